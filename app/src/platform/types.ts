@@ -50,7 +50,8 @@ export interface KeyValueStore {
   set(key: string, value: unknown, done?: (ok: boolean) => void): void;
   /** Synchronous read; a missing key reads as empty text. */
   get(key: string): unknown;
-  remove(key: string): void;
+  /** Removes one key; `done` runs once it is gone. */
+  remove(key: string, done?: (ok: boolean) => void): void;
   clear(): void;
   /** Bytes used by the store. */
   size(): number;
@@ -107,6 +108,8 @@ export type SocialResult = { ok: true; openid: string } | { ok: false; cancelled
 
 export interface Social {
   login(provider: SocialProvider): Promise<SocialResult>;
+  /** The provider's user information after a login (Apple hands the open id out this way). */
+  userInfo(provider: SocialProvider): Promise<{ openId: string } | null>;
   /** Shares an image or a mini-program card; resolves whether it was sent. */
   share(options: {
     provider: 'weixin';

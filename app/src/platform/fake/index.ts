@@ -38,6 +38,8 @@ export function createFakePlatform(replies: Record<string, FakeReply> = {}) {
     redDots: new Set<number>(),
     splashClosed: false,
     socialResults: [] as SocialResult[],
+    /** Answers for the provider's user-information requests; none means unavailable. */
+    socialUserInfo: [] as Array<{ openId: string } | null>,
     shares: [] as object[],
     payments: [] as unknown[],
     paymentResults: [] as Array<{ ok: boolean; cancelled?: boolean }>,
@@ -90,7 +92,10 @@ export function createFakePlatform(replies: Record<string, FakeReply> = {}) {
         if (done) setTimeout(() => done(true), 0);
       },
       get: (key) => (store.has(key) ? JSON.parse(store.get(key)!) : ''),
-      remove: (key) => void store.delete(key),
+      remove(key, done) {
+        store.delete(key);
+        if (done) setTimeout(() => done(true), 0);
+      },
       clear: () => store.clear(),
       size: () => [...store].reduce((sum, [key, value]) => sum + new TextEncoder().encode(key + value).length, 0),
     },
@@ -119,6 +124,7 @@ export function createFakePlatform(replies: Record<string, FakeReply> = {}) {
     },
     social: {
       login: () => Promise.resolve(fake.socialResults.shift() ?? { ok: false, cancelled: true, message: 'cancelled' }),
+      userInfo: () => Promise.resolve(fake.socialUserInfo.shift() ?? null),
       share(options) {
         fake.shares.push(options);
         return Promise.resolve(true);

@@ -30,7 +30,10 @@ function createStore(): Platform['store'] {
         return '';
       }
     },
-    remove: (key) => localStorage.removeItem(STORE_PREFIX + key),
+    remove(key, done) {
+      localStorage.removeItem(STORE_PREFIX + key);
+      if (done) setTimeout(() => done(true), 0);
+    },
     clear: () => keys().forEach((key) => localStorage.removeItem(key)),
     size() {
       const encoder = new TextEncoder();
@@ -176,6 +179,10 @@ export function createWebPlatform() {
           localStorage.setItem(key, openid);
         }
         return { ok: true, openid };
+      },
+      async userInfo(provider) {
+        const openId = localStorage.getItem(`${HOST_PREFIX}openid:${provider}`);
+        return openId ? { openId } : null;
       },
       async share(options) {
         const target = options.scene === 'timeline' ? '朋友圈' : '微信好友';
