@@ -14,5 +14,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
+    manifest: true,
   },
 });
