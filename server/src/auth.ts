@@ -1,0 +1,61 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from './db/index';
+import type { User } from './db/schema';
+import { deleteUserTokens, findUserByTokenHash, insertToken } from './db/users';
+import { fail } from './envelope';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user of the bearer token, or null for an anonymous (or unknown-token) request. */
+    user: User | null;
+  }
+}
+
+export const LOGIN_REQUIRED = '请先登录';
+
+// Only the hash is stored: a copy of the database does not let anyone act as a user.
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new login token for the user; the caller hands it to the app and never keeps it. */
+export async function issueToken(db: DB, userId: number, now = new Date()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await insertToken(db, hashToken(token), userId, now);
+  return token;
+}
+
+/** Logs the user out everywhere, except, when given, the session whose token hash is kept. */
+export function revokeUserTokens(db: DB, userId: number, exceptHash?: string): Promise<void> {
+  return deleteUserTokens(db, userId, exceptHash);
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match ? match[1] : null;
+}
+
+export async function userForToken(db: DB, token: string | null): Promise<User | null> {
+  return token ? ((await findUserByTokenHash(db, hashToken(token))) ?? null) : null;
+}
+
+/** Resolves the bearer token once per request, for every route. */
+export function installAuth(app: FastifyInstance, db: DB): void {
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', async (request) => {
+    request.user = await userForToken(db, bearerToken(request.headers.authorization));
+  });
+}
+
+async function requireUser(request: FastifyRequest, reply: FastifyReply) {
+  if (!request.user) return reply.send(fail(LOGIN_REQUIRED));
+}
+
+/** Wraps a route plugin so that all its routes answer only a logged-in user. */
+export function signedIn<O extends Record<string, unknown>>(plugin: FastifyPluginAsync<O>): FastifyPluginAsync<O> {
+  return async (scope, options) => {
+    scope.addHook('preHandler', requireUser);
+    await plugin(scope, options);
+  };
+}

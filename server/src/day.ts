@@ -1,0 +1,29 @@
+// Study days are calendar days at a fixed offset from UTC (China Standard Time by default), kept as
+// "YYYY-MM-DD" text so that both databases store and compare them the same way.
+
+export type Clock = () => Date;
+
+export const systemClock: Clock = () => new Date();
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+export function dayOf(moment: Date, offsetHours: number): string {
+  return new Date(moment.getTime() + offsetHours * HOUR_MS).toISOString().slice(0, 10);
+}
+
+export function addDays(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Days in a row ending today, or ending yesterday while today's exercise is still to be done. */
+export function streakLength(practisedDays: Iterable<string>, today: string): number {
+  const days = new Set(practisedDays);
+  let day = days.has(today) ? today : addDays(today, -1);
+  let length = 0;
+  while (days.has(day)) {
+    length += 1;
+    day = addDays(day, -1);
+  }
+  return length;
+}

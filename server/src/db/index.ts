@@ -1,0 +1,37 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import { isPostgresUrl, loadSettings } from '../settings';
+import type { Database } from './schema';
+
+/** What every query function takes first: the database or a transaction on it. */
+export type DB = Kysely<Database> | Transaction<Database>;
+
+/** A PostgreSQL url opens a pool; anything else is a SQLite file (or ":memory:"). */
+export function openDatabase(url: string = loadSettings().databaseUrl): Kysely<Database> {
+  if (isPostgresUrl(url)) {
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
+  }
+  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
+  const sqlite = new SqliteDatabase(url);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** PostgreSQL answers COUNT and SUM as text; SQLite as numbers. Every mapper goes through this. */
+export function toNumber(value: string | number | bigint | null | undefined): number {
+  return value == null ? 0 : Number(value);
+}
+
+/** Runs `work` in a transaction, or inside the caller's transaction when it already has one. */
+export function inTransaction<T>(db: DB, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}

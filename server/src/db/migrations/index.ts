@@ -1,0 +1,29 @@
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { isPostgres } from '../index';
+import type { Database } from '../schema';
+import * as m001 from './001_foundation';
+
+// Listed in code rather than read from the folder: the service runs as one bundled file.
+const MIGRATIONS: Record<string, Migration> = {
+  '001_foundation': m001,
+};
+
+// The migrator looks for its own tables in every schema it can see unless told which one is ours.
+async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
+  if (!isPostgres(db)) return undefined;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema;
+}
+
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => MIGRATIONS },
+    migrationTableSchema: await currentSchema(db),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

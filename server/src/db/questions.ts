@@ -1,0 +1,86 @@
+import { toNumber, type DB } from './index';
+import type { QuestionOption } from './schema';
+
+export const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
+
+type Letter = (typeof OPTION_LETTERS)[number];
+
+/** A question as the app receives it: the options list, plus the same options as lettered keys. */
+export type QuestionRecord = {
+  id: number;
+  cate_id: number;
+  chapter_id: number;
+  chapter_id_two: number;
+  type: number;
+  title: string;
+  title_image: string;
+  options: QuestionOption[];
+  true_option: string;
+  alt: string | null;
+  is_collection: number;
+  one: number;
+  two: number;
+  three: number;
+} & Record<Letter | `${Letter}_image`, string>;
+
+function recordQuery(db: DB, userId: number) {
+  return db
+    .selectFrom('questions as q')
+    .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
+    .innerJoin('categories as cat', 'cat.id', 'c.category_id')
+    .leftJoin('collections as col', (join) => join.onRef('col.question_id', '=', 'q.id').on('col.user_id', '=', userId))
+    .select([
+      'q.id', 'q.type', 'q.title', 'q.title_image', 'q.options', 'q.true_option', 'q.alt',
+      'q.chapter_id as chapter_two_id', 'c.parent_id as chapter_one_id', 'c.category_id', 'cat.parent_id as direction_id',
+      'col.question_id as collected',
+    ]);
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof recordQuery>['executeTakeFirstOrThrow']>>;
+
+function toQuestionRecord(row: RecordRow): QuestionRecord {
+  const options = JSON.parse(row.options) as QuestionOption[];
+  const lettered = Object.fromEntries(
+    OPTION_LETTERS.flatMap((letter, index) => [
+      [letter, options[index]?.name ?? ''],
+      [`${letter}_image`, options[index]?.image ?? ''],
+    ]),
+  ) as Record<Letter | `${Letter}_image`, string>;
+  return {
+    id: row.id,
+    cate_id: row.category_id,
+    chapter_id: toNumber(row.chapter_one_id),
+    chapter_id_two: row.chapter_two_id,
+    type: row.type,
+    title: row.title,
+    title_image: row.title_image,
+    options,
+    true_option: row.true_option,
+    alt: row.alt,
+    ...lettered,
+    is_collection: row.collected === null ? 0 : 1,
+    one: toNumber(row.direction_id),
+    two: row.category_id,
+    three: 0,
+  };
+}
+
+/** The records of the given questions for this user (0: anonymous), in the order of `ids`. */
+export async function questionRecords(db: DB, ids: number[], userId: number): Promise<QuestionRecord[]> {
+  if (ids.length === 0) return [];
+  const rows = await recordQuery(db, userId).where('q.id', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, toQuestionRecord(row)]));
+  return ids.flatMap((questionId) => byId.get(questionId) ?? []);
+}
+
+/** Every question of an examination, whatever its mode, by id. */
+export async function examinationQuestionIds(db: DB, categoryId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('questions as q')
+    .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
+    .select('q.id')
+    .where('c.category_id', '=', categoryId)
+    .orderBy('q.id')
+    .execute();
+  return rows.map((row) => row.id);
+}

@@ -1,0 +1,185 @@
+// Table types. Times are ISO 8601 UTC texts, study days "YYYY-MM-DD" texts, flags 0/1 integers and
+// structured values JSON texts, so that SQLite and PostgreSQL hold exactly the same values.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface CategoryTable {
+  id: Generated<number>;
+  /** null for a first-level category (a direction); else the direction of this examination */
+  parent_id: number | null;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  /** null while a social-login account has no phone bound */
+  mobile: string | null;
+  nickname: string;
+  avatar: Generated<string>;
+  score: Generated<number>;
+  invite_code: string;
+  password_hash: string | null;
+  password_salt: string | null;
+  created_at: string;
+}
+
+export interface UserTokenTable {
+  /** sha256 of the token; the token itself is only ever known to the client */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface ChapterTable {
+  id: Generated<number>;
+  /** practice mode: 1 chapters, 2 mock papers, 3 key points, 4 real papers, 5 secret volumes */
+  mode: number;
+  /** the examination (a second-level category) */
+  category_id: number;
+  /** null for a first-level chapter */
+  parent_id: number | null;
+  title: string;
+  sort: Generated<number>;
+}
+
+export interface QuestionOption {
+  name: string;
+  image: string;
+}
+
+export interface QuestionTable {
+  id: Generated<number>;
+  /** always a second-level chapter */
+  chapter_id: number;
+  /** 1 single choice, 2 multiple choice */
+  type: number;
+  title: string;
+  title_image: Generated<string>;
+  /** JSON text of QuestionOption[], in display order (A, B, …) */
+  options: string;
+  /** the right letters, comma-separated without spaces: "B" or "A,C" */
+  true_option: string;
+  /** the explanation; null when there is none */
+  alt: string | null;
+  sort: Generated<number>;
+}
+
+export interface CollectionTable {
+  user_id: number;
+  question_id: number;
+  created_at: string;
+}
+
+export interface ExamDataTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  views: Generated<number>;
+  /** higher comes first on the home page */
+  sort: Generated<number>;
+  created_at: string;
+}
+
+export type NoticeKind = 'class' | 'news' | 'system';
+
+export interface NoticeTable {
+  id: Generated<number>;
+  kind: NoticeKind;
+  /** class notices: 2 plain, others an application to agree to; system notices: 5, 6, 7 */
+  type: Generated<number>;
+  /** the addressee; null for everyone */
+  user_id: number | null;
+  sender_id: number | null;
+  class_id: number | null;
+  title: string;
+  content: string;
+  image: Generated<string>;
+  is_agree: Generated<number>;
+  created_at: string;
+}
+
+export interface NoticeReadTable {
+  user_id: number;
+  notice_id: number;
+  read_at: string;
+}
+
+export interface StudyClassTable {
+  id: Generated<number>;
+  title: string;
+  admin_id: number;
+  admin_name: string;
+  admin_tel: string;
+  created_at: string;
+}
+
+export interface ClassMemberTable {
+  class_id: number;
+  user_id: number;
+  joined_at: string;
+}
+
+export interface DailyPracticeTable {
+  id: Generated<number>;
+  user_id: number;
+  day: string;
+  right_count: number;
+  error_count: number;
+  created_at: string;
+}
+
+/** One row per user and day with any practice submitted, for "answered today" counts. */
+export interface PracticeDayTable {
+  user_id: number;
+  day: string;
+}
+
+export interface AppSettingTable {
+  key: string;
+  value: string;
+}
+
+export type AgreementKind = 'user' | 'privacy';
+
+export interface AgreementTable {
+  kind: AgreementKind;
+  title: string;
+  content: string;
+}
+
+export interface Database {
+  categories: CategoryTable;
+  users: UserTable;
+  user_token: UserTokenTable;
+  chapters: ChapterTable;
+  questions: QuestionTable;
+  collections: CollectionTable;
+  exam_data: ExamDataTable;
+  notices: NoticeTable;
+  notice_reads: NoticeReadTable;
+  study_class: StudyClassTable;
+  class_member: ClassMemberTable;
+  daily_practice: DailyPracticeTable;
+  practice_day: PracticeDayTable;
+  app_settings: AppSettingTable;
+  agreements: AgreementTable;
+}
+
+export type Category = Selectable<CategoryTable>;
+export type NewCategory = Insertable<CategoryTable>;
+export type User = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type Chapter = Selectable<ChapterTable>;
+export type NewChapter = Insertable<ChapterTable>;
+export type Question = Selectable<QuestionTable>;
+export type NewQuestion = Insertable<QuestionTable>;
+export type ExamData = Selectable<ExamDataTable>;
+export type NewExamData = Insertable<ExamDataTable>;
+export type Notice = Selectable<NoticeTable>;
+export type NewNotice = Insertable<NoticeTable>;
+export type StudyClass = Selectable<StudyClassTable>;
+export type NewStudyClass = Insertable<StudyClassTable>;
+export type DailyPractice = Selectable<DailyPracticeTable>;
+export type NewDailyPractice = Insertable<DailyPracticeTable>;
+export type Agreement = Selectable<AgreementTable>;

@@ -1,0 +1,85 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../schema';
+import { AGREEMENTS } from './agreements';
+import { ARTICLES } from './articles';
+import { CATEGORIES } from './categories';
+import { NOTICES } from './notices';
+import { QUESTION_BANKS, type BankSeed } from './questionBank';
+import { SETTINGS } from './settings';
+
+const DAY_MS = 86_400_000;
+
+function daysBefore(now: Date, days: number, hour = 9): string {
+  const moment = new Date(now.getTime() - days * DAY_MS);
+  moment.setUTCHours(hour, 0, 0, 0);
+  return moment.toISOString();
+}
+
+async function insertCategories(trx: Transaction<Database>): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  for (const [index, direction] of CATEGORIES.entries()) {
+    const parent = await trx.insertInto('categories').values({ parent_id: null, name: direction.name, sort: index })
+      .returning('id').executeTakeFirstOrThrow();
+    ids.set(direction.name, parent.id);
+    for (const [childIndex, name] of direction.children.entries()) {
+      const child = await trx.insertInto('categories').values({ parent_id: parent.id, name, sort: childIndex })
+        .returning('id').executeTakeFirstOrThrow();
+      ids.set(`${direction.name}/${name}`, child.id);
+    }
+  }
+  return ids;
+}
+
+async function insertBank(trx: Transaction<Database>, bank: BankSeed, categoryId: number): Promise<void> {
+  for (const [index, chapter] of bank.chapters.entries()) {
+    const parent = await trx.insertInto('chapters')
+      .values({ mode: bank.mode, category_id: categoryId, parent_id: null, title: chapter.title, sort: index })
+      .returning('id').executeTakeFirstOrThrow();
+    for (const [childIndex, child] of chapter.children.entries()) {
+      const section = await trx.insertInto('chapters')
+        .values({ mode: bank.mode, category_id: categoryId, parent_id: parent.id, title: child.title, sort: childIndex })
+        .returning('id').executeTakeFirstOrThrow();
+      await trx.insertInto('questions').values(child.questions.map((question, sort) => ({
+        chapter_id: section.id,
+        type: question.type,
+        title: question.title,
+        options: JSON.stringify(question.options.map((name) => ({ name, image: '' }))),
+        true_option: question.answer,
+        alt: question.alt,
+        sort,
+      }))).execute();
+    }
+  }
+}
+
+/** Fills an empty database with the demo content, all or nothing. Returns whether it did. */
+export async function seed(db: Kysely<Database>, now = new Date()): Promise<boolean> {
+  const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  if (existing) return false;
+  await db.transaction().execute(async (trx) => {
+    const categoryIds = await insertCategories(trx);
+    for (const bank of QUESTION_BANKS) {
+      const categoryId = categoryIds.get(`${bank.direction}/${bank.examination}`);
+      if (categoryId === undefined) throw new Error(`question bank for unknown examination ${bank.examination}`);
+      await insertBank(trx, bank, categoryId);
+    }
+    await trx.insertInto('exam_data').values(ARTICLES.map((article) => ({
+      title: article.title,
+      content: article.content,
+      views: article.views,
+      sort: article.sort ?? 0,
+      created_at: daysBefore(now, article.daysAgo),
+    }))).execute();
+    await trx.insertInto('notices').values(NOTICES.map((notice) => ({
+      kind: notice.kind,
+      type: notice.type,
+      user_id: null,
+      title: notice.title,
+      content: notice.content,
+      created_at: daysBefore(now, notice.daysAgo, 10),
+    }))).execute();
+    await trx.insertInto('app_settings').values(Object.entries(SETTINGS).map(([key, value]) => ({ key, value }))).execute();
+    await trx.insertInto('agreements').values(AGREEMENTS).execute();
+  });
+  return true;
+}

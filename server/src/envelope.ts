@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+/** The shape of every answer: code 1 is success, anything else a failure the app shows as `msg`. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: 1, msg, data };
+}
+
+export function fail(msg: string, code = 0): Envelope<null> {
+  return { code, msg, data: null };
+}
+
+/** Integers arrive as JSON numbers or as numeric texts, depending on the page that sends them. */
+export function integer(min = 1, max = Number.MAX_SAFE_INTEGER) {
+  return z
+    .union([z.number(), z.string().trim().regex(/^-?\d+$/).transform(Number)])
+    .pipe(z.number().int().min(min).max(max));
+}
+
+/** A row id of any table: ids are 32-bit in both databases, so a larger number is no id at all. */
+export const id = () => integer(1, 2_147_483_647);
+
+export type Parsed<T> = { ok: true; data: T } | { ok: false; reply: Envelope<null> };
+
+// A missing body is an empty object; extra keys are dropped by the schema, never refused.
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): Parsed<z.output<S>> {
+  const result = schema.safeParse(body === undefined ? {} : body);
+  if (result.success) return { ok: true, data: result.data };
+  const path = result.error.issues[0]?.path ?? [];
+  return { ok: false, reply: fail(path.length ? `参数错误：${path.join('.')}` : '参数错误：请求体应为 JSON 对象') };
+}
+
+/** For endpoints that take no keys: any object passes, extra keys are dropped. */
+export const NO_FIELDS = z.object({});
+
+export type Handler<T> = (body: T, request: FastifyRequest) => Promise<Envelope> | Envelope;
+
+/** A POST endpoint: its body is validated first, so the handler only ever sees good input. */
+export function post<S extends z.ZodType>(app: FastifyInstance, path: string, schema: S, handler: Handler<z.output<S>>) {
+  app.post(path, async (request) => {
+    const parsed = parseBody(schema, request.body);
+    return parsed.ok ? handler(parsed.data, request) : parsed.reply;
+  });
+}

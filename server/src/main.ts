@@ -1,0 +1,28 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import { openDatabase } from './db/index';
+import { migrate } from './db/migrations/index';
+import { seed } from './db/seed/index';
+import { loadSettings } from './settings';
+
+const settings = loadSettings();
+const db = openDatabase(settings.databaseUrl);
+await migrate(db);
+if (await seed(db)) console.log('Created the database with the demo content.');
+
+const app = buildApp({ db, settings });
+await app.listen({ port: settings.port, host: settings.host });
+const { port } = app.server.address() as AddressInfo;
+console.log(`Quorvel医考 is serving on http://${settings.host}:${port}`);
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  console.log(`${signal}: closing…`);
+  await app.close();
+  await db.destroy();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));

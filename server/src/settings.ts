@@ -1,0 +1,73 @@
+/**
+ * Settings of the service, read once from the environment. Every one has a safe default, so a fresh
+ * clone serves without any set-up.
+ *
+ * PORT              port to listen on (8080)
+ * HOST              address to listen on (127.0.0.1: only this machine; set 0.0.0.0 to open it up)
+ * DATABASE_URL      unset: the embedded SQLite file data/quorvel.db under the repository root;
+ *                   a path: that SQLite file; postgres://user@host:port/name: that PostgreSQL database
+ * NODE_ENV          "production" turns off everything meant for development only (development
+ *                   endpoints, printed verification codes)
+ * DAY_OFFSET_HOURS  hours east of UTC at which a study day starts and ends (8: China Standard Time);
+ *                   streaks, "answered today" and the daily set all count days this way
+ * APP_DIR           the built app that is served at / (dist/ under the repository root)
+ * LOG_LEVEL         server log level: fatal, error, warn, info, debug (warn). Request bodies and
+ *                   headers are never logged, so tokens and codes stay out of the log.
+ */
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  isProduction: boolean;
+  dayOffsetHours: number;
+  appDir: string;
+  logLevel: string;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+// The same code runs from server/src (tsx) and from dist-server (bundle): look for the package file.
+function findRepoRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json'))) {
+    const parent = dirname(dir);
+    if (parent === dir) return process.cwd();
+    dir = parent;
+  }
+  return dir;
+}
+
+export const repoRoot = findRepoRoot();
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const databaseUrl = env.DATABASE_URL?.trim() || join(repoRoot, 'data', 'quorvel.db');
+  const logLevel = env.LOG_LEVEL?.trim() || 'warn';
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    databaseUrl: isPostgresUrl(databaseUrl) || databaseUrl === ':memory:' ? databaseUrl : resolve(repoRoot, databaseUrl),
+    isProduction: env.NODE_ENV === 'production',
+    dayOffsetHours: integer(env, 'DAY_OFFSET_HOURS', 8, -12, 14),
+    appDir: resolve(repoRoot, env.APP_DIR?.trim() || 'dist'),
+    logLevel,
+  };
+}

@@ -1,0 +1,88 @@
+// The databases every server suite runs on: SQLite always, PostgreSQL when DATABASE_URL names a
+// reachable one. Each open() gives a fresh, migrated database of its own.
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { openDatabase } from '../src/db/index';
+import { migrate } from '../src/db/migrations/index';
+import type { Database } from '../src/db/schema';
+import { isPostgresUrl } from '../src/settings';
+
+export interface TestDatabase {
+  db: Kysely<Database>;
+  close: () => Promise<void>;
+}
+
+export interface DatabaseKind {
+  name: string;
+  open: () => Promise<TestDatabase>;
+}
+
+const sqlite: DatabaseKind = {
+  name: 'sqlite',
+  async open() {
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    return { db, close: () => db.destroy() };
+  },
+};
+
+async function reachable(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
+  try {
+    await client.connect();
+    await client.query('select 1');
+    return true;
+  } catch (error) {
+    console.warn(`DATABASE_URL is set but not reachable, PostgreSQL is skipped: ${(error as Error).message}`);
+    return false;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+// Migrating reads the catalogue of every schema, which fails while another test file drops its
+// schema; suites in parallel therefore take turns at creating and dropping.
+const SCHEMA_LOCK = 'select pg_advisory_lock(7301)';
+const SCHEMA_UNLOCK = 'select pg_advisory_unlock(7301)';
+
+// A schema per open(), found through the connection's search_path and dropped afterwards.
+function postgres(url: string): DatabaseKind {
+  return {
+    name: 'postgres',
+    async open() {
+      const schema = `test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(SCHEMA_LOCK);
+      await admin.query(`create schema ${schema}`);
+      const separator = url.includes('?') ? '&' : '?';
+      const db = openDatabase(`${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`);
+      try {
+        await migrate(db);
+      } catch (error) {
+        await db.destroy();
+        await admin.query(`drop schema ${schema} cascade`);
+        await admin.end();
+        throw error;
+      }
+      await admin.query(SCHEMA_UNLOCK);
+      return {
+        db,
+        async close() {
+          await db.destroy();
+          await admin.query(SCHEMA_LOCK);
+          await admin.query(`drop schema ${schema} cascade`);
+          await admin.end();
+        },
+      };
+    },
+  };
+}
+
+const url = process.env.DATABASE_URL;
+
+export const DATABASES: DatabaseKind[] = [
+  sqlite,
+  ...(url && isPostgresUrl(url) && (await reachable(url)) ? [postgres(url)] : []),
+];
