@@ -1,5 +1,6 @@
 // Cold start to the home page painted, against a bare Vite + Vue page built and measured in the
-// same run: 20 cold loads each, CPU throttled 4x, 390x844. Prints the ratio of medians and the
+// same run: 20 cold loads each, CPU throttled 4x, 390x844; both mark the element whose paint counts
+// with elementtiming="home-painted". Prints the ratio of medians and the
 // initial JS + CSS of the home tab (gzip).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,7 +36,7 @@ function initialBytes() {
   return { js, css, files: [...files] };
 }
 
-async function measure(browser, url, prepare, painted) {
+async function measure(browser, url, prepare) {
   const times = [];
   for (let i = 0; i < LOADS; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -44,8 +45,17 @@ async function measure(browser, url, prepare, painted) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(painted, undefined, { polling: 'raf', timeout: 30000 });
-    times.push(await page.evaluate(() => performance.now()));
+    // The paint time of the marked element as the browser reports it, not when we happened to look.
+    const paintedAt = await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          new PerformanceObserver((list) => {
+            const entry = list.getEntries().find((e) => e.identifier === 'home-painted');
+            if (entry) resolve(entry.renderTime || entry.loadTime);
+          }).observe({ type: 'element', buffered: true }),
+        ),
+    );
+    times.push(paintedAt);
     await context.close();
   }
   return times;
@@ -63,8 +73,8 @@ const service = await startService();
 const bare = await serveFolder(join(root, 'bench/out/bare'));
 const browser = await launchBrowser();
 try {
-  const bareTimes = await measure(browser, bare.url, null, () => document.getElementById('painted') !== null);
-  const appTimes = await measure(browser, service.url, returning, () => document.body.innerText.includes('每日统计'));
+  const bareTimes = await measure(browser, bare.url, null);
+  const appTimes = await measure(browser, service.url, returning);
   const size = initialBytes();
   const ratio = median(appTimes) / median(bareTimes);
   console.log(`cold start, ${LOADS} loads each, CPU x4, 390x844`);

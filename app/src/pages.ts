@@ -148,8 +148,17 @@ function tab(text: string, pagePath: string, icon: string): TabItem {
 }
 
 // Built pages register themselves by existing: pages/<route>.vue. A route of the table without
-// a file is simply not registered yet, and opening it shows an error toast.
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+// a file is simply not registered yet, and opening it shows an error toast. The entry page is in
+// the first bundle, so the home tab paints without a second round trip; every other page loads
+// on demand.
+const files = {
+  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/QVHome/QVHome.vue']),
+  ...lazyEager(import.meta.glob<{ default: Component }>('./pages/QVHome/QVHome.vue', { eager: true })),
+};
+
+function lazyEager(modules: Record<string, { default: Component }>) {
+  return Object.fromEntries(Object.entries(modules).map(([file, module]) => [file, () => Promise.resolve(module)]));
+}
 const loaders = new Map(
   Object.entries(files).map(([file, load]) => [file.slice(2, -'.vue'.length), load] as const),
 );
