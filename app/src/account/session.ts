@@ -1,0 +1,38 @@
+import { host } from '@/platform';
+import type { Query } from '@/platform';
+import { STORE_KEYS, type UserRecord } from '@/common/QVUtils';
+
+// What the account pages share besides the code countdown: text toasts, the sign-in hand-off
+// to the home tab, and the scalar query values passed between the recovery and binding steps.
+
+export const HOME_TAB = '/pages/QVHome/QVHome';
+
+export function say(text: unknown): void {
+  host().ui.toast({ title: typeof text === 'string' ? text : String(text ?? ''), icon: 'none' });
+}
+
+export function isUserRecord(value: unknown): value is UserRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Stores the service's user record whole and shows the home tab only once the write is done,
+ * so the home tab already reads the user as logged in.
+ */
+export function signIn(userinfo: UserRecord): void {
+  host().store.set(STORE_KEYS.userInfo, userinfo, () => host().nav.switchTab(HOME_TAB));
+}
+
+/** A scalar for a route's query: the number or code as typed, safe against "&" and "=". */
+export const queryValue = (value: unknown) => encodeURIComponent(String(value ?? ''));
+
+/** Reads a scalar from a page's query; a missing key or broken escape reads as it came, or ''. */
+export function fromQuery(query: Query | undefined, key: string): string {
+  const raw = query?.[key];
+  if (typeof raw !== 'string') return '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
