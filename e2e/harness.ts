@@ -14,8 +14,8 @@ export interface RunningServer {
   url: string;
   /** Everything the server printed so far. */
   output: string[];
-  /** Resolves with the first match of `pattern` in the output, now or later. */
-  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  /** Resolves with the first match of `pattern` in the output from line `from` on, now or later. */
+  waitForOutput(pattern: RegExp, options?: { from?: number; timeoutMs?: number }): Promise<RegExpMatchArray>;
   stop(): Promise<void>;
 }
 
@@ -47,10 +47,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stdout!.on('data', collect);
   child.stderr!.on('data', collect);
 
-  const waitForOutput = (pattern: RegExp, timeoutMs = 20000) =>
+  const waitForOutput = (pattern: RegExp, { from = 0, timeoutMs = 20000 } = {}) =>
     new Promise<RegExpMatchArray>((resolve, reject) => {
       const check = () => {
-        for (const line of output) {
+        for (const line of output.slice(from)) {
           const match = line.match(pattern);
           if (match) {
             waiters.delete(check);
@@ -70,7 +70,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await Promise.race([
-    waitForOutput(new RegExp(`http://127\\.0\\.0\\.1:${port}`), 30000),
+    waitForOutput(new RegExp(`http://127\\.0\\.0\\.1:${port}`), { timeoutMs: 30000 }),
     exited.then(() => Promise.reject(new Error(`server exited:\n${output.join('\n')}`))),
   ]);
   return {

@@ -11,9 +11,11 @@ const web = createWebPlatform();
 setHost(web.platform);
 
 // The address bar never carries app state: a tester may pass ?system=ios once to choose the
-// system the host reports, then the URL is cleaned.
+// system the host reports, and ?open=/pages/... to open a page over the home tab at launch (a
+// deep link); then the URL is cleaned.
 const params = new URLSearchParams(location.search);
 chooseSystem(params.get('system'));
+const deepLink = params.get('open');
 if (location.search) history.replaceState(null, '', location.pathname);
 history.replaceState({ qv: 'base' }, '');
 
@@ -22,4 +24,5 @@ createApp(Shell, { host: web }).mount('#app');
 void web.platform.launch.showPrivacyPrompt(privacyPrompt(QVHttp.getBaseUrl())).then(() => {
   launch();
   web.stack.start();
+  if (deepLink?.startsWith('/pages/')) web.platform.nav.open(deepLink);
 });
