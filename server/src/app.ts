@@ -7,8 +7,10 @@ import { createContext } from './context';
 import { systemClock, type Clock } from './day';
 import type { Database } from './db/schema';
 import { fail } from './envelope';
+import { accountRoutes } from './routes/account';
 import { catalogueRoutes } from './routes/catalogue';
 import { examDataRoutes } from './routes/examData';
+import { helpRoutes } from './routes/help';
 import { messageRoutes } from './routes/messages';
 import { pageRoutes } from './routes/pages';
 import { practiceRoutes } from './routes/practice';
@@ -67,6 +69,8 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
   app.register(practiceRoutes(context));
   app.register(messageRoutes(context));
   app.register(pageRoutes(context));
+  app.register(accountRoutes(context));
+  app.register(helpRoutes(context));
 
   // The built app and its pictures (under /static/); absent before the first build.
   if (existsSync(settings.appDir)) {

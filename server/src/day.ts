@@ -27,3 +27,8 @@ export function streakLength(practisedDays: Iterable<string>, today: string): nu
   }
   return length;
 }
+
+/** The moment as "YYYY-MM-DD HH:mm" on the study clock. */
+export function clockTimeOf(moment: Date, offsetHours: number): string {
+  return new Date(moment.getTime() + offsetHours * HOUR_MS).toISOString().slice(0, 16).replace('T', ' ');
+}

@@ -39,12 +39,25 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): Parsed
 /** For endpoints that take no keys: any object passes, extra keys are dropped. */
 export const NO_FIELDS = z.object({});
 
-export type Handler<T> = (body: T, request: FastifyRequest) => Promise<Envelope> | Envelope;
+/** An answer encoded already: a large cached answer is sent as it is rather than serialised again. */
+export class EncodedEnvelope {
+  constructor(readonly body: Buffer) {}
+}
+
+/** The success envelope around JSON text, encoded; `dataOffset` is where the data's bytes begin. */
+export function encodeOk(dataJson: string, msg = '操作成功'): { body: Buffer; dataOffset: number } {
+  const head = `{"code":1,"msg":${JSON.stringify(msg)},"data":`;
+  return { body: Buffer.from(`${head}${dataJson}}`), dataOffset: Buffer.byteLength(head) };
+}
+
+export type Handler<T> = (body: T, request: FastifyRequest) => Promise<Envelope | EncodedEnvelope> | Envelope | EncodedEnvelope;
 
 /** A POST endpoint: its body is validated first, so the handler only ever sees good input. */
 export function post<S extends z.ZodType>(app: FastifyInstance, path: string, schema: S, handler: Handler<z.output<S>>) {
-  app.post(path, async (request) => {
+  app.post(path, async (request, reply) => {
     const parsed = parseBody(schema, request.body);
-    return parsed.ok ? handler(parsed.data, request) : parsed.reply;
+    if (!parsed.ok) return parsed.reply;
+    const answer = await handler(parsed.data, request);
+    return answer instanceof EncodedEnvelope ? reply.type('application/json; charset=utf-8').send(answer.body) : answer;
   });
 }

@@ -13,6 +13,9 @@
  * APP_DIR           the built app that is served at / (dist/ under the repository root)
  * LOG_LEVEL         server log level: fatal, error, warn, info, debug (warn). Request bodies and
  *                   headers are never logged, so tokens and codes stay out of the log.
+ * SMS_GATEWAY_URL   where verification codes are sent as text messages (an http(s) address); unset:
+ *                   development prints them instead, and production refuses to start
+ * SMS_GATEWAY_KEY   the gateway's key, sent with every message and never logged
  */
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -26,6 +29,8 @@ export interface Settings {
   dayOffsetHours: number;
   appDir: string;
   logLevel: string;
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -53,6 +58,12 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+function httpUrl(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = env[name]?.trim() ?? '';
+  if (raw && !/^https?:\/\/[^\s/]+/i.test(raw)) throw new Error(`${name} must be an http(s) address`);
+  return raw;
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
@@ -69,5 +80,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dayOffsetHours: integer(env, 'DAY_OFFSET_HOURS', 8, -12, 14),
     appDir: resolve(repoRoot, env.APP_DIR?.trim() || 'dist'),
     logLevel,
+    smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
+    smsGatewayKey: env.SMS_GATEWAY_KEY?.trim() ?? '',
   };
 }

@@ -9,6 +9,22 @@ import type { Database } from './schema';
 /** What every query function takes first: the database or a transaction on it. */
 export type DB = Kysely<Database> | Transaction<Database>;
 
+// Kysely prepares each statement afresh, and preparing costs about as much as running one of the
+// service's small queries; the service runs the same few dozen texts over and over.
+function cacheStatements(sqlite: SqliteDatabase.Database, limit = 1000): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (statements.size >= limit) statements.delete(statements.keys().next().value!);
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as typeof sqlite.prepare;
+}
+
 /** A PostgreSQL url opens a pool; anything else is a SQLite file (or ":memory:"). */
 export function openDatabase(url: string = loadSettings().databaseUrl): Kysely<Database> {
   if (isPostgresUrl(url)) {
@@ -19,6 +35,7 @@ export function openDatabase(url: string = loadSettings().databaseUrl): Kysely<D
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  cacheStatements(sqlite);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 

@@ -1,10 +1,18 @@
+import { pickDailySet } from '../dailySet';
 import { streakLength } from '../day';
-import { toNumber, type DB } from './index';
+import { addToErrorBook } from './books';
+import { inTransaction, toNumber, type DB } from './index';
+import { examinationQuestionIds } from './questions';
 
 export interface DailyStatistics {
   daily_practice_days: number;
   daily_practice_subject_num: number;
   daily_practice_acc: number;
+}
+
+async function practisedDays(db: DB, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('daily_practice_day').select('day').where('user_id', '=', userId).execute();
+  return rows.map((row) => row.day);
 }
 
 export async function dailyStatistics(db: DB, userId: number, today: string): Promise<DailyStatistics> {
@@ -13,22 +21,28 @@ export async function dailyStatistics(db: DB, userId: number, today: string): Pr
     .select((eb) => [eb.fn.sum<string | number>('right_count').as('right'), eb.fn.sum<string | number>('error_count').as('error')])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  const days = await db.selectFrom('daily_practice').select('day').distinct().where('user_id', '=', userId).execute();
   const right = toNumber(totals?.right);
   const done = right + toNumber(totals?.error);
   return {
-    daily_practice_days: streakLength(days.map((row) => row.day), today),
+    daily_practice_days: streakLength(await practisedDays(db, userId), today),
     daily_practice_subject_num: done,
     daily_practice_acc: done === 0 ? 0 : Math.round((100 * right) / done),
   };
 }
 
-export async function recordDailyPractice(db: DB, userId: number, day: string, right: number, error: number, now: Date) {
-  await db
-    .insertInto('daily_practice')
-    .values({ user_id: userId, day, right_count: right, error_count: error, created_at: now.toISOString() })
-    .execute();
-  await markPracticeDay(db, userId, day);
+export function recordDailyPractice(db: DB, userId: number, day: string, right: number, error: number, now: Date): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('daily_practice')
+      .values({ user_id: userId, day, right_count: right, error_count: error, created_at: now.toISOString() })
+      .execute();
+    await trx
+      .insertInto('daily_practice_day')
+      .values({ user_id: userId, day })
+      .onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing())
+      .execute();
+    await markPracticeDay(trx, userId, day);
+  });
 }
 
 /** Remembers that the user practised on this day; the "answered today" counts of classes read it. */
@@ -38,4 +52,69 @@ export async function markPracticeDay(db: DB, userId: number, day: string): Prom
     .values({ user_id: userId, day })
     .onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing())
     .execute();
+}
+
+/**
+ * The day's set of an examination for a user (0: anonymous). A signed-in user's set is kept when
+ * first handed out: it stays the same all day even if the bank grows, and a submission is checked
+ * against it.
+ */
+export async function dailySetFor(db: DB, userId: number, categoryId: number, day: string, now: Date): Promise<number[]> {
+  if (userId !== 0) {
+    const kept = await db
+      .selectFrom('daily_set')
+      .select('question_ids')
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .where('category_id', '=', categoryId)
+      .executeTakeFirst();
+    if (kept) return JSON.parse(kept.question_ids) as number[];
+  }
+  const picked = pickDailySet(await examinationQuestionIds(db, categoryId), { userId, day, categoryId });
+  if (userId !== 0 && picked.length > 0) {
+    await db
+      .insertInto('daily_set')
+      .values({ user_id: userId, day, category_id: categoryId, question_ids: JSON.stringify(picked), issued_at: now.toISOString() })
+      .onConflict((conflict) => conflict.columns(['user_id', 'day', 'category_id']).doNothing())
+      .execute();
+  }
+  return picked;
+}
+
+/** Every set the user was handed out on the day, one per examination asked for. */
+export async function dailySetsOf(db: DB, userId: number, day: string): Promise<number[][]> {
+  const rows = await db.selectFrom('daily_set').select('question_ids').where('user_id', '=', userId).where('day', '=', day).execute();
+  return rows.map((row) => JSON.parse(row.question_ids) as number[]);
+}
+
+export interface DailySubmission {
+  userId: number;
+  day: string;
+  right: number;
+  wrongIds: number[];
+  now: Date;
+}
+
+export interface DailyReport {
+  daily_practice_acc: number;
+  time: string;
+  daily_practice_days: number;
+  daily_practice_con_days: number;
+}
+
+/** Records a daily set (a second one on the same day adds its answers, not a day) and reports on it. */
+export async function recordDailySubmission(db: DB, submission: DailySubmission, time: string): Promise<DailyReport> {
+  const { userId, day, right, wrongIds, now } = submission;
+  return inTransaction(db, async (trx) => {
+    await recordDailyPractice(trx, userId, day, right, wrongIds.length, now);
+    await addToErrorBook(trx, userId, wrongIds, now);
+    const days = await practisedDays(trx, userId);
+    const done = right + wrongIds.length;
+    return {
+      daily_practice_acc: done === 0 ? 0 : Math.round((100 * right) / done),
+      time,
+      daily_practice_days: days.length,
+      daily_practice_con_days: streakLength(days, day),
+    };
+  });
 }

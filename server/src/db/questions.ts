@@ -73,6 +73,12 @@ export async function questionRecords(db: DB, ids: number[], userId: number): Pr
   return ids.flatMap((questionId) => byId.get(questionId) ?? []);
 }
 
+/** The records of a second-level chapter for this user (0: anonymous), in practice order. */
+export async function sectionRecords(db: DB, sectionId: number, userId: number): Promise<QuestionRecord[]> {
+  const rows = await recordQuery(db, userId).where('q.chapter_id', '=', sectionId).orderBy('q.sort').orderBy('q.id').execute();
+  return rows.map(toQuestionRecord);
+}
+
 /** Every question of an examination, whatever its mode, by id. */
 export async function examinationQuestionIds(db: DB, categoryId: number): Promise<number[]> {
   const rows = await db

@@ -147,6 +147,106 @@ export interface AgreementTable {
   content: string;
 }
 
+/** A user's place in one second-level chapter. */
+export interface ChapterProgressTable {
+  user_id: number;
+  chapter_id: number;
+  /** per cent of the chapter gone through */
+  advance: number;
+  /** the question to resume at; null when the chapter starts afresh */
+  subject_id: number | null;
+  updated_at: string;
+}
+
+/** Questions a user answered wrongly; one row per question however often. */
+export interface ErrorBookTable {
+  user_id: number;
+  question_id: number;
+  wrong_count: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NoteTable {
+  id: Generated<number>;
+  user_id: number;
+  question_id: number;
+  content: string;
+  created_at: string;
+}
+
+export interface MockAttemptTable {
+  id: Generated<number>;
+  user_id: number;
+  /** the paper: a second-level chapter of the mock-exam mode */
+  chapter_id: number;
+  right_count: number;
+  error_count: number;
+  created_at: string;
+}
+
+/** One row per user and day with a daily set done. */
+export interface DailyPracticeDayTable {
+  user_id: number;
+  day: string;
+}
+
+/** The daily set a user was given for an examination, so that a submission can be checked against it. */
+export interface DailySetTable {
+  user_id: number;
+  day: string;
+  category_id: number;
+  /** JSON text of the question ids, in set order */
+  question_ids: string;
+  issued_at: string;
+}
+
+/** The live verification code of one number for one purpose; only its hash is kept. */
+export interface SmsCodeTable {
+  mobile: string;
+  event: string;
+  code_hash: string;
+  sent_at: string;
+  /** tries so far, counted before each is judged and given back when it was right */
+  attempts: Generated<number>;
+  used_at: string | null;
+}
+
+/** Failed password logins of one number within the current window. */
+export interface LoginFailureTable {
+  mobile: string;
+  failures: number;
+  first_failed_at: string;
+}
+
+/** A WeChat (type 1) or Apple (type 3) account, and the user it logs in as once a phone is bound. */
+export interface SocialAccountTable {
+  id: Generated<number>;
+  type: number;
+  open_id: string;
+  user_id: number | null;
+  /** a number without an account proved by code, waiting for its first password */
+  verified_mobile: string | null;
+  verified_at: string | null;
+  created_at: string;
+}
+
+export interface FaqTable {
+  id: Generated<number>;
+  title: string;
+  /** HTML */
+  content: string;
+  sort: Generated<number>;
+}
+
+export interface ContactDetailsTable {
+  id: Generated<number>;
+  title: string;
+  image: string;
+  mobile: string;
+  qcimage: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   users: UserTable;
@@ -163,6 +263,17 @@ export interface Database {
   practice_day: PracticeDayTable;
   app_settings: AppSettingTable;
   agreements: AgreementTable;
+  sms_codes: SmsCodeTable;
+  login_failures: LoginFailureTable;
+  social_accounts: SocialAccountTable;
+  faqs: FaqTable;
+  contact_details: ContactDetailsTable;
+  chapter_progress: ChapterProgressTable;
+  error_book: ErrorBookTable;
+  notes: NoteTable;
+  mock_attempt: MockAttemptTable;
+  daily_practice_day: DailyPracticeDayTable;
+  daily_set: DailySetTable;
 }
 
 export type Category = Selectable<CategoryTable>;
@@ -183,3 +294,7 @@ export type NewStudyClass = Insertable<StudyClassTable>;
 export type DailyPractice = Selectable<DailyPracticeTable>;
 export type NewDailyPractice = Insertable<DailyPracticeTable>;
 export type Agreement = Selectable<AgreementTable>;
+export type SmsCode = Selectable<SmsCodeTable>;
+export type SocialAccount = Selectable<SocialAccountTable>;
+export type Faq = Selectable<FaqTable>;
+export type ContactDetails = Selectable<ContactDetailsTable>;

@@ -1,15 +1,112 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
+import { signedIn } from '../auth';
 import type { AppContext } from '../context';
-import { pickDailySet } from '../dailySet';
+import { clockTimeOf } from '../day';
+import { createBankCache, sectionAnswer, type CachedSection } from '../db/bankCache';
+import { addNote, collectedInSection, questionExists, toggleCollection } from '../db/books';
 import { findExamination, readSettings } from '../db/catalogue';
-import { dailyStatistics } from '../db/practice';
-import { examinationQuestionIds, questionRecords } from '../db/questions';
-import { fail, id, NO_FIELDS, ok, post } from '../envelope';
+import { chapterTree, MOCK_EXAM } from '../db/chapters';
+import { dailySetFor, dailySetsOf, dailyStatistics, recordDailySubmission } from '../db/practice';
+import { advancePercent, progressOf, recordChapterSubmission, saveProgress } from '../db/progress';
+import { questionRecords } from '../db/questions';
+import { EncodedEnvelope, fail, id, integer, NO_FIELDS, ok, post, type Envelope } from '../envelope';
+import { checkSubmission, type Verdict } from '../submissions';
 
 const NOTHING_DONE = { daily_practice_days: 0, daily_practice_subject_num: 0, daily_practice_acc: 0 };
+const NO_EXAMINATION = '科目不存在';
+const NO_CHAPTER = '章节不存在';
+const NO_QUESTION = '题目不存在';
+const NOTE_MAX = 1000;
 
-export function practiceRoutes({ db, today }: AppContext): FastifyPluginAsync {
+const count = () => integer(0, 100_000);
+const examination = z.object({ one: id(), two: id() });
+const modeList = examination.extend({ id: integer(1, 5) });
+const chapterList = modeList.extend({ chapter_id: id() });
+const section = chapterList.extend({ chapter_id_two: id() });
+const chapterSubmission = section.extend({
+  error_id: z.string(),
+  daily_practice_right: count().optional(),
+  daily_practice_error: count().optional(),
+});
+const progressReport = section.extend({ yizuo: count(), weizuo: count(), subject_id: integer(0, 2_147_483_647) });
+const dailySubmission = z.object({ daily_practice_right: count(), daily_practice_error: count(), error_id: z.string() });
+const note = z.object({ sub_id: id(), content: z.string() });
+
+// Notes are counted in characters as the candidate sees them, not in UTF-16 units.
+function noteRefusal(content: string): string | null {
+  const length = [...content].length;
+  if (length === 0) return '笔记内容不能为空';
+  return length > NOTE_MAX ? `笔记内容不能超过${NOTE_MAX}字` : null;
+}
+
+export function practiceRoutes({ db, settings, clock, today }: AppContext): FastifyPluginAsync {
+  const bank = createBankCache(db);
+  type Located = { section: CachedSection } | { reply: Envelope<null> };
+
+  async function locate(body: z.output<typeof section>): Promise<Located> {
+    const found = await bank.section({
+      direction: body.one, examination: body.two, mode: body.id, chapterId: body.chapter_id, sectionId: body.chapter_id_two,
+    });
+    if (found) return { section: found };
+    return { reply: fail((await findExamination(db, body.one, body.two)) ? NO_CHAPTER : NO_EXAMINATION) };
+  }
+
+  const signedInRoutes: FastifyPluginAsync = async (app) => {
+    post(app, '/api/index/advance', progressReport, async (body, { user }) => {
+      const located = await locate(body);
+      if ('reply' in located) return located.reply;
+      // 0 (or "0") means the chapter starts afresh next time
+      const resumeAt = body.subject_id === 0 ? null : body.subject_id;
+      if (resumeAt !== null && !located.section.questionIds.includes(resumeAt)) return fail('题目不在该章节中');
+      await saveProgress(db, user!.id, located.section.id, advancePercent(body.yizuo, body.weizuo), resumeAt, clock());
+      return ok(null);
+    });
+
+    post(app, '/api/index/otherPracticeSubmit', chapterSubmission, async (body, { user }) => {
+      const located = await locate(body);
+      if ('reply' in located) return located.reply;
+      const { daily_practice_right: right, daily_practice_error: error } = body;
+      const mock = body.id === MOCK_EXAM;
+      if (mock && right === undefined) return fail('参数错误：daily_practice_right');
+      if (mock && error === undefined) return fail('参数错误：daily_practice_error');
+      const attempt = mock ? { right: right!, error: error! } : undefined;
+      const verdict = checkSubmission(body.error_id, located.section.questionIds, attempt);
+      if ('refusal' in verdict) return fail(verdict.refusal);
+      const submission = { userId: user!.id, sectionId: located.section.id, wrongIds: verdict.wrongIds, attempt, day: today(), now: clock() };
+      await recordChapterSubmission(db, submission);
+      return ok(null, '提交成功');
+    });
+
+    // The set answered is one the user was handed out today; after midnight it is a new day's set.
+    post(app, '/api/index/dailyPracticeSubmit', dailySubmission, async (body, { user }) => {
+      const counts = { right: body.daily_practice_right, error: body.daily_practice_error };
+      let verdict: Verdict = { refusal: '今日练习已更新，请重新开始每日一练' };
+      for (const set of await dailySetsOf(db, user!.id, today())) {
+        verdict = checkSubmission(body.error_id, set, counts);
+        if ('wrongIds' in verdict) break;
+      }
+      if ('refusal' in verdict) return fail(verdict.refusal);
+      const now = clock();
+      const submission = { userId: user!.id, day: today(), right: counts.right, wrongIds: verdict.wrongIds, now };
+      return ok(await recordDailySubmission(db, submission, clockTimeOf(now, settings.dayOffsetHours)));
+    });
+
+    post(app, '/api/user/setcollection', z.object({ id: id() }), async (body, { user }) => {
+      if (!(await questionExists(db, body.id))) return fail(NO_QUESTION);
+      return ok(await toggleCollection(db, user!.id, body.id, clock()));
+    });
+
+    post(app, '/api/user/setnotes', note, async (body, { user }) => {
+      const content = body.content.trim();
+      const refusal = noteRefusal(content);
+      if (refusal) return fail(refusal);
+      if (!(await questionExists(db, body.sub_id))) return fail(NO_QUESTION);
+      await addNote(db, user!.id, body.sub_id, content, clock());
+      return ok(null, '笔记添加成功');
+    });
+  };
+
   return async (app) => {
     // kqmj is a feature switch, not a statistic: anonymous visitors see it too.
     post(app, '/api/index/dailyPractice', NO_FIELDS, async (_, { user }) => {
@@ -19,13 +116,40 @@ export function practiceRoutes({ db, today }: AppContext): FastifyPluginAsync {
     });
 
     // An empty set would open an exercise with nothing to answer, so it is refused instead.
-    post(app, '/api/index/dailyPracticeSubject', z.object({ one: id(), two: id() }), async ({ one, two }, { user }) => {
-      if (!(await findExamination(db, one, two))) return fail('科目不存在');
-      const questionIds = await examinationQuestionIds(db, two);
-      if (questionIds.length === 0) return fail('该科目暂无每日一练题目');
+    post(app, '/api/index/dailyPracticeSubject', examination, async ({ one, two }, { user }) => {
+      if (!(await findExamination(db, one, two))) return fail(NO_EXAMINATION);
       const userId = user?.id ?? 0;
-      const picked = pickDailySet(questionIds, { userId, day: today(), categoryId: two });
+      const picked = await dailySetFor(db, userId, two, today(), clock());
+      if (picked.length === 0) return fail('该科目暂无每日一练题目');
       return ok(await questionRecords(db, picked, userId));
     });
+
+    post(app, '/api/index/getallcatenum', modeList, async ({ id: mode, one, two }) => {
+      const category = await findExamination(db, one, two);
+      if (!category) return fail(NO_EXAMINATION);
+      const tree = await chapterTree(db, two, mode);
+      return ok({ title: { name: category.name, num: tree.total }, cate: tree.chapters });
+    });
+
+    // Anonymous visitors see the lists without progress.
+    post(app, '/api/index/chapterCate', chapterList, async ({ id: mode, chapter_id, one, two }, { user }) => {
+      const category = await findExamination(db, one, two);
+      if (!category) return fail(NO_EXAMINATION);
+      const tree = await chapterTree(db, two, mode);
+      const sections = tree.sectionsOf(chapter_id);
+      if (!sections) return fail(NO_CHAPTER);
+      const progress = user ? await progressOf(db, user.id, sections.map((row) => row.id)) : new Map();
+      const cate = sections.map((row) => ({ ...row, advance: 0, subject_id: 0, ...progress.get(row.id) }));
+      return ok({ title: { name: category.name, num: tree.total }, cate });
+    });
+
+    post(app, '/api/index/getcatesub', section, async (body, { user }) => {
+      const located = await locate(body);
+      if ('reply' in located) return located.reply;
+      const collected = user ? await collectedInSection(db, user.id, located.section.id) : new Set<number>();
+      return new EncodedEnvelope(sectionAnswer(located.section, collected));
+    });
+
+    app.register(signedIn(signedInRoutes));
   };
 }

@@ -2,7 +2,7 @@ import type { CreateTableBuilder, Kysely } from 'kysely';
 import { isPostgres } from '../index';
 
 // The one place where the two databases differ in schema: how an id counts itself up.
-function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>) {
+export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>) {
   return isPostgres(db)
     ? table.addColumn('id', 'serial', (col) => col.primaryKey())
     : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());

@@ -3,6 +3,7 @@ import type { Database } from '../schema';
 import { AGREEMENTS } from './agreements';
 import { ARTICLES } from './articles';
 import { CATEGORIES } from './categories';
+import { CONTACT, FAQS } from './help';
 import { NOTICES } from './notices';
 import { QUESTION_BANKS, type BankSeed } from './questionBank';
 import { SETTINGS } from './settings';
@@ -80,6 +81,8 @@ export async function seed(db: Kysely<Database>, now = new Date()): Promise<bool
     }))).execute();
     await trx.insertInto('app_settings').values(Object.entries(SETTINGS).map(([key, value]) => ({ key, value }))).execute();
     await trx.insertInto('agreements').values(AGREEMENTS).execute();
+    await trx.insertInto('faqs').values(FAQS.map((faq, sort) => ({ ...faq, sort }))).execute();
+    await trx.insertInto('contact_details').values(CONTACT).execute();
   });
   return true;
 }

@@ -1,0 +1,58 @@
+// What a user keeps about questions: the error book, the collection and the notes.
+import type { DB } from './index';
+
+export async function questionExists(db: DB, questionId: number): Promise<boolean> {
+  return (await db.selectFrom('questions').select('id').where('id', '=', questionId).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Puts wrongly answered questions into the user's error book, once each. Nothing here takes one
+ * out: a later right answer in practice leaves it in the book; only the book itself removes it.
+ */
+export async function addToErrorBook(db: DB, userId: number, questionIds: number[], now: Date): Promise<void> {
+  if (questionIds.length === 0) return;
+  const at = now.toISOString();
+  await db
+    .insertInto('error_book')
+    .values(questionIds.map((questionId) => ({ user_id: userId, question_id: questionId, wrong_count: 1, created_at: at, updated_at: at })))
+    .onConflict((conflict) =>
+      conflict.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
+        wrong_count: eb('error_book.wrong_count', '+', 1),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+}
+
+/** Collects the question, or takes it out when it is collected; answers the new state, 1 or 0. */
+export async function toggleCollection(db: DB, userId: number, questionId: number, now: Date): Promise<0 | 1> {
+  const removed = await db
+    .deleteFrom('collections')
+    .where('user_id', '=', userId)
+    .where('question_id', '=', questionId)
+    .executeTakeFirst();
+  if (removed.numDeletedRows > 0n) return 0;
+  await db
+    .insertInto('collections')
+    .values({ user_id: userId, question_id: questionId, created_at: now.toISOString() })
+    .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doNothing())
+    .execute();
+  return 1;
+}
+
+/** Each call adds a note: a question may carry several. */
+export async function addNote(db: DB, userId: number, questionId: number, content: string, now: Date): Promise<void> {
+  await db.insertInto('notes').values({ user_id: userId, question_id: questionId, content, created_at: now.toISOString() }).execute();
+}
+
+/** Which questions of a second-level chapter the user has collected. */
+export async function collectedInSection(db: DB, userId: number, sectionId: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('collections as col')
+    .innerJoin('questions as q', 'q.id', 'col.question_id')
+    .select('col.question_id')
+    .where('col.user_id', '=', userId)
+    .where('q.chapter_id', '=', sectionId)
+    .execute();
+  return new Set(rows.map((row) => row.question_id));
+}

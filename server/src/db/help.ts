@@ -1,0 +1,17 @@
+import type { DB } from './index';
+import type { ContactDetails } from './schema';
+
+export function listFaqs(db: DB, limit: number, offset: number) {
+  return db
+    .selectFrom('faqs')
+    .select(['id', 'title', 'content'])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export function findContactDetails(db: DB): Promise<ContactDetails | undefined> {
+  return db.selectFrom('contact_details').selectAll().orderBy('id').limit(1).executeTakeFirst();
+}

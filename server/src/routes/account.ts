@@ -1,0 +1,248 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { bearerToken, hashToken, issueToken, revokeUserTokens, signedIn } from '../auth';
+import type { AppContext } from '../context';
+import { mobileRefusal, passwordRefusal } from '../credentials';
+import {
+  bindSocialAccount, clearLoginFailures, findOrCreateSocialAccount, findSocialAccount, markMobileVerified, toUserInfo,
+  updateUser, userHasSocialAccount,
+} from '../db/account';
+import type { DB } from '../db/index';
+import type { SocialAccount, User } from '../db/schema';
+import { createUser, findUserById, findUserByMobile } from '../db/users';
+import { fail, id, integer, ok, parseBody, post, type Envelope } from '../envelope';
+import { passwordLogin } from '../login';
+import { hashPassword } from '../passwords';
+import { createSmsSender, SMS_EVENTS } from '../services/sms';
+import { ALREADY_REGISTERED, eventRefusal, NOT_REGISTERED, sendCode, useCode } from '../verification';
+
+// The WeChat/Apple endpoints give code 0 a meaning of its own ("bind a phone first"), so their
+// refusals, bad bodies included, answer code 2.
+const REFUSED = 2;
+const SOCIAL_TYPE = integer(1, 3).pipe(z.union([z.literal(1), z.literal(3)]));
+const SOCIAL_NAMES: Record<number, string> = { 1: '微信', 3: 'Apple' };
+const SOCIAL_GONE = '登录信息已失效，请重新登录';
+// How long a number proved on the binding page waits for its first password.
+const VERIFIED_MOBILE_MS = 30 * 60_000;
+
+function postRefusing<S extends z.ZodType>(
+  app: FastifyInstance, path: string, schema: S, handler: (body: z.output<S>, request: FastifyRequest) => Promise<Envelope>,
+) {
+  app.post(path, async (request) => {
+    const parsed = parseBody(schema, request.body);
+    return parsed.ok ? handler(parsed.data, request) : { ...parsed.reply, code: REFUSED };
+  });
+}
+
+async function hashedPassword(password: string) {
+  const { hash, salt } = await hashPassword(password);
+  return { password_hash: hash, password_salt: salt };
+}
+
+async function signIn(db: DB, user: User, now: Date) {
+  return { userinfo: toUserInfo(user, await issueToken(db, user.id, now)) };
+}
+
+async function boundElsewhere(db: DB, mobile: string, type: number): Promise<string | null> {
+  const user = await findUserByMobile(db, mobile);
+  return user && (await userHasSocialAccount(db, user.id, type)) ? `该手机号已绑定其他${SOCIAL_NAMES[type]}账号` : null;
+}
+
+function verifiedFor(account: SocialAccount | undefined, mobile: string, now: Date): string | null {
+  const fresh = account?.verified_at && account.verified_at > new Date(now.getTime() - VERIFIED_MOBILE_MS).toISOString();
+  return account && account.user_id === null && account.verified_mobile === mobile && fresh ? null : '请先验证手机号';
+}
+
+// The app puts an avatar path straight after its own origin: anything but a plain path ("@host",
+// "//host", "..") could make that address point elsewhere.
+function avatarRefusal(image: string): string | null {
+  return /^\/(?!\/)[\w\-./]{1,255}$/.test(image) && !image.includes('..') ? null : '头像地址无效';
+}
+
+const NICKNAME_MAX = 20;
+
+function nicknameRefusal(nickname: string): string | null {
+  if (nickname === '') return '请输入昵称';
+  return [...nickname].length > NICKNAME_MAX ? `昵称最多${NICKNAME_MAX}个字` : null;
+}
+
+interface Change<S extends z.ZodType = z.ZodType> {
+  schema: S;
+  apply: (body: z.output<S>, user: User, request: FastifyRequest) => Promise<Envelope>;
+}
+
+const change = <S extends z.ZodType>(schema: S, apply: Change<S>['apply']) => ({ schema, apply }) as Change;
+
+export function accountRoutes({ db, settings, clock }: AppContext): FastifyPluginAsync {
+  // Made while the app is built, so that production without an SMS gateway refuses to start.
+  const sms = createSmsSender(settings);
+
+  // What a signed-in user may change, by `type`: avatar, nickname, password, mobile number.
+  const CHANGES: Record<number, Change> = {
+    1: change(z.object({ image: z.string() }), async ({ image }, user) => {
+      const refusal = avatarRefusal(image);
+      if (refusal) return fail(refusal);
+      await updateUser(db, user.id, { avatar: image });
+      return ok(null, '头像已更新');
+    }),
+    2: change(z.object({ nickname: z.string().trim() }), async ({ nickname }, user) => {
+      const refusal = nicknameRefusal(nickname);
+      if (refusal) return fail(refusal);
+      await updateUser(db, user.id, { nickname });
+      return ok(null, '昵称已更新');
+    }),
+    // The session that changes the password stays signed in; every other one is signed out.
+    3: change(
+      z.object({ mobile: z.string(), code: z.string(), password: z.string(), event: z.literal('changepwd') }),
+      async ({ mobile, code, password }, user, request) => {
+        const refusal = mobileRefusal(mobile) ?? (await eventRefusal(db, 'changepwd', mobile, user)) ?? passwordRefusal(password);
+        if (refusal) return fail(refusal);
+        const credentials = await hashedPassword(password);
+        const now = clock();
+        return db.transaction().execute(async (trx) => {
+          const codeRefusal = await useCode(trx, { mobile, event: 'changepwd', code }, now);
+          if (codeRefusal) return fail(codeRefusal);
+          await updateUser(trx, user.id, credentials);
+          await revokeUserTokens(trx, user.id, hashToken(bearerToken(request.headers.authorization)!));
+          return ok(null, '密码修改成功');
+        });
+      },
+    ),
+    4: change(
+      z.object({ code: z.string(), newmobile: z.string(), event: z.literal('changemobile') }),
+      async ({ code, newmobile }, user) => {
+        const refusal = mobileRefusal(newmobile) ?? (await eventRefusal(db, 'changemobile', newmobile, user));
+        if (refusal) return fail(refusal);
+        const now = clock();
+        return db.transaction().execute(async (trx) => {
+          const codeRefusal = await useCode(trx, { mobile: newmobile, event: 'changemobile', code }, now);
+          if (codeRefusal) return fail(codeRefusal);
+          await updateUser(trx, user.id, { mobile: newmobile });
+          return ok(null, '手机号修改成功');
+        });
+      },
+    ),
+  };
+
+  return async (app) => {
+    post(app, '/api/sms/send', z.object({ mobile: z.string(), event: z.enum(SMS_EVENTS) }), async ({ mobile, event }, { user }) => {
+      const refusal = mobileRefusal(mobile) ?? (await eventRefusal(db, event, mobile, user)) ?? (await sendCode(db, sms, mobile, event, clock()));
+      return refusal ? fail(refusal) : ok(null, '验证码已发送');
+    });
+
+    // Registering does not log in: the app returns to the login page with the number filled in.
+    const registration = z.object({ mobile: z.string(), password: z.string(), code: z.string(), event: z.literal('register') });
+    post(app, '/api/user/register', registration, async ({ mobile, password, code }) => {
+      const refusal = mobileRefusal(mobile) ?? passwordRefusal(password) ?? (await eventRefusal(db, 'register', mobile, null));
+      if (refusal) return fail(refusal);
+      const credentials = await hashedPassword(password);
+      const now = clock();
+      return db.transaction().execute(async (trx) => {
+        const codeRefusal = await useCode(trx, { mobile, event: 'register', code }, now);
+        if (codeRefusal) return fail(codeRefusal);
+        const user = await createUser(trx, { mobile }, now);
+        await updateUser(trx, user.id, credentials);
+        return ok(null, '注册成功');
+      });
+    });
+
+    post(app, '/api/user/login', z.object({ account: z.string(), password: z.string() }), async ({ account, password }) => {
+      const refusal = mobileRefusal(account);
+      if (refusal) return fail(refusal);
+      const now = clock();
+      const outcome = await passwordLogin(db, account, password, now);
+      return typeof outcome === 'string' ? fail(outcome) : ok(await signIn(db, outcome, now), '登录成功');
+    });
+
+    // The first recovery step: the code is judged but kept for the reset that follows.
+    const check = z.object({ mobile: z.string(), code: z.string(), event: z.enum(SMS_EVENTS) });
+    post(app, '/api/sign/check', check, async ({ mobile, code, event }, { user }) => {
+      const refusal = mobileRefusal(mobile) ?? (await eventRefusal(db, event, mobile, user))
+        ?? (await useCode(db, { mobile, event, code, keep: true }, clock()));
+      return refusal ? fail(refusal) : ok(null, '验证成功');
+    });
+
+    // A reset signs the account out everywhere: whoever knew the old password is locked out.
+    const reset = z.object({ mobile: z.string(), newpassword: z.string(), captcha: z.string() });
+    post(app, '/api/user/resetpwd', reset, async ({ mobile, newpassword, captcha }) => {
+      const refusal = mobileRefusal(mobile) ?? passwordRefusal(newpassword);
+      if (refusal) return fail(refusal);
+      const user = await findUserByMobile(db, mobile);
+      if (!user) return fail(NOT_REGISTERED);
+      const credentials = await hashedPassword(newpassword);
+      const now = clock();
+      return db.transaction().execute(async (trx) => {
+        const codeRefusal = await useCode(trx, { mobile, event: 'resetpwd', code: captcha }, now);
+        if (codeRefusal) return fail(codeRefusal);
+        await updateUser(trx, user.id, credentials);
+        await revokeUserTokens(trx, user.id);
+        await clearLoginFailures(trx, mobile);
+        return ok(null, '密码已重置，请重新登录');
+      });
+    });
+
+    // SAFETY: the open id is taken on trust. Nothing proves that the caller owns it, so whoever
+    // learns a bound account's open id can log in as its user. With a real provider the app would
+    // send the provider's one-time authorisation code instead, the service would trade it with the
+    // provider (app id and secret as settings) for the open id, and only that open id would be
+    // looked up here. Until that exchange exists, production mode refuses these logins.
+    postRefusing(app, '/api/User/isBind', z.object({ openid: z.string().trim().min(1).max(128), type: SOCIAL_TYPE }), async ({ openid, type }) => {
+      if (settings.isProduction) return fail('暂不支持第三方登录', REFUSED);
+      const now = clock();
+      const account = await findOrCreateSocialAccount(db, type, openid, now.toISOString());
+      const user = account.user_id === null ? undefined : await findUserById(db, account.user_id);
+      if (!user) return { code: 0, msg: '请先绑定手机号', data: { id: account.id } };
+      return ok(await signIn(db, user, now), '登录成功');
+    });
+
+    // A proved number with a user: the account is tied to that user and logs in. Without one,
+    // code 0 hands the account id on to the first password, which makes the user.
+    const binding = z.object({ mobile: z.string(), id: id(), code: z.string(), event: z.literal('bindmobile') });
+    postRefusing(app, '/api/User/isBindMobile', binding, async ({ mobile, id: accountId, code }) => {
+      const account = await findSocialAccount(db, accountId);
+      if (!account || account.user_id !== null) return fail(SOCIAL_GONE, REFUSED);
+      const refusal = mobileRefusal(mobile) ?? (await boundElsewhere(db, mobile, account.type));
+      if (refusal) return fail(refusal, REFUSED);
+      const now = clock();
+      return db.transaction().execute(async (trx): Promise<Envelope> => {
+        const codeRefusal = await useCode(trx, { mobile, event: 'bindmobile', code }, now);
+        if (codeRefusal) return fail(codeRefusal, REFUSED);
+        const user = await findUserByMobile(trx, mobile);
+        if (!user) {
+          await markMobileVerified(trx, account.id, mobile, now.toISOString());
+          return { code: 0, msg: '请设置登录密码', data: account.id };
+        }
+        if (!(await bindSocialAccount(trx, account.id, user.id))) return fail(SOCIAL_GONE, REFUSED);
+        return ok(await signIn(trx, user, now), '绑定成功');
+      });
+    });
+
+    // Only the number that was proved for this account on the binding page gets a user here.
+    const firstPassword = z.object({ mobile: z.string(), password: z.string(), checkpassword: z.string(), id: id() });
+    post(app, '/api/User/setPwd', firstPassword, async ({ mobile, password, checkpassword, id: accountId }) => {
+      if (password !== checkpassword) return fail('两次输入的密码不一致');
+      const now = clock();
+      const refusal = passwordRefusal(password) ?? verifiedFor(await findSocialAccount(db, accountId), mobile, now);
+      if (refusal) return fail(refusal);
+      const credentials = await hashedPassword(password);
+      return db.transaction().execute(async (trx) => {
+        if (await findUserByMobile(trx, mobile)) return fail(ALREADY_REGISTERED);
+        const user = await createUser(trx, { mobile }, now);
+        await updateUser(trx, user.id, credentials);
+        // Bound meanwhile by a parallel request: undo the new user.
+        if (!(await bindSocialAccount(trx, accountId, user.id))) throw new Error(`social account ${accountId} was bound meanwhile`);
+        return ok(await signIn(trx, user, now), '设置成功');
+      });
+    });
+
+    app.register(
+      signedIn(async (scope) => {
+        post(scope, '/api/sign/updateinfo', z.looseObject({ type: integer(1, 4) }), (body, request) => {
+          const { schema, apply } = CHANGES[body.type];
+          const parsed = parseBody(schema, body);
+          return parsed.ok ? apply(parsed.data, request.user!, request) : parsed.reply;
+        });
+      }),
+    );
+  };
+}

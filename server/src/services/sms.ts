@@ -1,0 +1,58 @@
+// Verification codes leave the service through one sender: printed in development, handed to an
+// SMS gateway otherwise. Production without a gateway refuses to start rather than lose codes.
+import type { Settings } from '../settings';
+
+export const SMS_EVENTS = ['register', 'resetpwd', 'changepwd', 'bindmobile', 'changemobile'] as const;
+export type SmsEvent = (typeof SMS_EVENTS)[number];
+
+export interface SmsMessage {
+  mobile: string;
+  event: SmsEvent;
+  code: string;
+}
+
+/** Hands a code on for delivery; rejects when it could not. */
+export interface SmsSender {
+  send(message: SmsMessage): Promise<void>;
+}
+
+// The end-to-end journeys read the code from the server's output, so this line keeps its form.
+export function consoleSender(print: (line: string) => void = console.log): SmsSender {
+  return {
+    async send({ mobile, event, code }) {
+      print(`SMS ${event} code for ${mobile}: ${code}`);
+    },
+  };
+}
+
+export const messageText = (code: string) => `【Quorvel医考】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
+
+const GATEWAY_TIMEOUT_MS = 10_000;
+
+/** Posts {mobile, text} as JSON with the key as a bearer token; any answer but 2xx is a failure. */
+export function gatewaySender(url: string, key: string, fetcher: typeof fetch = fetch): SmsSender {
+  return {
+    async send({ mobile, code }) {
+      const response = await fetcher(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+        body: JSON.stringify({ mobile, text: messageText(code) }),
+        signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+      });
+      if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
+    },
+  };
+}
+
+export type SmsSettings = Pick<Settings, 'isProduction' | 'smsGatewayUrl' | 'smsGatewayKey'>;
+
+export function createSmsSender(settings: SmsSettings): SmsSender {
+  if (settings.smsGatewayUrl) {
+    if (!settings.smsGatewayKey) throw new Error('SMS_GATEWAY_KEY must be set along with SMS_GATEWAY_URL');
+    return gatewaySender(settings.smsGatewayUrl, settings.smsGatewayKey);
+  }
+  if (settings.isProduction) {
+    throw new Error('production mode needs SMS_GATEWAY_URL and SMS_GATEWAY_KEY: verification codes are never printed there');
+  }
+  return consoleSender();
+}
