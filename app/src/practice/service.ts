@@ -1,0 +1,108 @@
+import { host } from '@/platform';
+import QVUtils from '@/common/QVUtils';
+import QVHttp, { successData, type Reply } from '@/common/QVHttp';
+import { encodeArg } from '@/common/args';
+import type { ChapterItem, Judgement, Position, Question } from './answers';
+import type { AnalysisRow, ModeRow } from './modes';
+
+// The practice pages' calls to the service and the query strings they hand on. Every question
+// bank call carries the mode code and the chosen category as `one` and `two`.
+
+export const LOADING = '加载中';
+/** The back of the list and exercise pages. */
+export const SLIDE_BACK = { animation: 'slide-out-right', duration: 300 } as const;
+
+const category = () => ({ one: QVUtils.getFirstSortId(), two: QVUtils.getSortId() });
+
+/** Runs a request under the loading indicator. */
+export async function loading<T>(request: () => Promise<T>): Promise<T> {
+  host().ui.showLoading(LOADING);
+  try {
+    return await request();
+  } finally {
+    host().ui.hideLoading();
+  }
+}
+
+export const chapterList = (code: number, chapterId?: number) =>
+  chapterId === undefined
+    ? QVHttp.getMockExamList({ id: code, ...category() })
+    : QVHttp.getMockExamToList({ id: code, chapter_id: chapterId, ...category() });
+
+export const chapterSet = (code: number, chapterId: unknown, chapterIdTwo: unknown) =>
+  QVHttp.getMockExamDetails({ id: code, chapter_id: chapterId, chapter_id_two: chapterIdTwo, ...category() });
+
+/** The set "重做一遍" asks for, by the row's redo column; undefined when there is nothing to ask for. */
+export function redoSet(row: AnalysisRow, first: Question | undefined): Promise<Reply> | undefined {
+  if (row.redoRequest === 'dailySet') return QVHttp.getPracticeDaily(category());
+  if (!first || row.code === null) return undefined;
+  return chapterSet(row.code, first.chapter_id, first.chapter_id_two);
+}
+
+export const submitQuestions = (row: ModeRow, questions: Question[], judgement: Judgement) =>
+  QVHttp.submitQuestions({
+    error_id: JSON.stringify(judgement.errorIds),
+    id: row.code,
+    chapter_id: questions[0]?.chapter_id,
+    chapter_id_two: questions[0]?.chapter_id_two,
+    ...category(),
+  });
+
+/** A leaving candidate is not held longer than this on a slow network; the report still goes out. */
+export const REPORT_WAIT_MS = 2500;
+
+export const reportWithin = (report: Promise<unknown>) =>
+  Promise.race([report, new Promise<void>((resolve) => host().timers.setTimeout(resolve, REPORT_WAIT_MS))]);
+
+export const submitAdvance = (row: ModeRow, question: Question, position: Position) =>
+  QVHttp.submitAdvance({
+    id: row.code,
+    chapter_id: question.chapter_id,
+    chapter_id_two: question.chapter_id_two,
+    ...category(),
+    ...position,
+  });
+
+/** Toggles the collection; the reply's data is the record's new state. */
+export async function toggleCollection(question: Question): Promise<void> {
+  const reply = await loading(() => QVHttp.setCollection({ id: question.id }));
+  if (reply.failed) return;
+  if (reply.data.code === 1) question.is_collection = Number(reply.data.data);
+  else host().ui.toast({ title: '操作失败', icon: 'none' });
+}
+
+/** Sends a note; resolves whether the service took it. */
+export async function sendNote(questionId: unknown, content: string): Promise<boolean> {
+  return successData(await loading(() => QVHttp.setNote({ sub_id: questionId, content }))) !== undefined;
+}
+
+// ---- query strings ----
+
+/** Plain-text arguments are URL-encoded too, so a title with "&" or "=" survives the trip. */
+export const encodeText = (text: unknown) => encodeURIComponent(String(text ?? ''));
+export function decodeText(raw: string | undefined): string {
+  if (raw === undefined) return '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+export type QueryPart = [key: string, value: string];
+export const route = (path: string, parts: QueryPart[]) =>
+  `/${path}${parts.length ? '?' : ''}${parts.map(([key, value]) => `${key}=${value}`).join('&')}`;
+
+/** How the chapter travels with a set, by the row's handsOver column. */
+export function chapterParts(row: AnalysisRow, itemKey: 'itemId' | 'itemIds', item: ChapterItem | undefined, title: string): QueryPart[] {
+  if (row.handsOver === 'item') return [[itemKey, encodeArg(item ?? null)]];
+  if (row.handsOver === 'title') return [['itemTitle', encodeText(title)]];
+  return [];
+}
+
+/** The opener's values of the row's passOn keys, decoded. */
+export const takePassOn = (row: ModeRow, query: Record<string, string>): Record<string, string> =>
+  Object.fromEntries(row.passOn.map((key) => [key, decodeText(query[key])]));
+
+export const passOnParts = (row: ModeRow, values: Record<string, string>): QueryPart[] =>
+  row.passOn.map((key) => [key, encodeText(values[key])]);
