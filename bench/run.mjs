@@ -3,4 +3,4 @@ import { join } from 'node:path';
 import { run } from '../scripts/setup.mjs';
 import { root } from './lib.mjs';
 
-for (const script of ['cold-start.mjs']) run(process.execPath, [join(root, 'bench', script)]);
+for (const script of ['cold-start.mjs', 'server.mjs']) run(process.execPath, [join(root, 'bench', script)]);

@@ -2,7 +2,7 @@
 // Fastify route, each in its own process and measured in the same run: 50 connections, ~10 s each.
 // Prints req/s, p99 latency and the ratio to the bare route.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -50,16 +50,19 @@ async function post(url, body, token) {
   return response.json();
 }
 
+// One client thread cannot read 30 KB answers as fast as the service writes them.
+const WORKERS = 5;
+
 function measure(url, body, token, seconds = SECONDS) {
   return autocannon({
     url,
     method: 'POST',
     connections: CONNECTIONS,
+    workers: WORKERS,
     duration: seconds,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
-    // failures answer HTTP 200 with code 0: only a success counts as one
-    verifyBody: (text) => text.startsWith('{"code":1'),
+    verifyBody: join(root, 'bench/successBody.cjs'),
   });
 }
 
@@ -107,4 +110,5 @@ try {
 } finally {
   bare.stop();
   service.stop();
+  rmSync(dir, { recursive: true, force: true });
 }

@@ -37,6 +37,12 @@ export async function addTree(db: Kysely<Database>, categoryId: number, mode: nu
   return { chapterId: chapter.id, sections };
 }
 
+/** An examination of its own, so that a suite knows every chapter in it. */
+export async function addExamination(db: Kysely<Database>, directionId: number, name: string): Promise<number> {
+  const row = await db.insertInto('categories').values({ parent_id: directionId, name, sort: 50 }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
 export interface Catalogue {
   one: number;
   /** the examination that holds the demo bank */

@@ -50,14 +50,15 @@ const RECORD_KEYS = [
 
 describe.each(DATABASES)('daily exercise on $name', (kind) => {
   const t = useApp(kind);
-  // the first examination holds the bank; its sibling holds no question
+  // the first examination holds the demo bank; `empty` is an examination without any question
   let one: number;
   let two: number;
-  let sibling: number;
+  let empty: number;
   let otherDirection: number;
   beforeAll(async () => {
     const { data } = (await call(t.app, '/api/index/cate')).body;
-    [one, two, sibling, otherDirection] = [data[0].id, data[0].children[0].id, data[0].children[1].id, data[1].id];
+    [one, two, otherDirection] = [data[0].id, data[0].children[0].id, data[1].id];
+    empty = (await t.db.insertInto('categories').values({ parent_id: one, name: '空题库', sort: 8 }).returning('id').executeTakeFirstOrThrow()).id;
   });
 
   const dailySet = async (token?: string, body: object = { one, two }) =>
@@ -162,7 +163,7 @@ describe.each(DATABASES)('daily exercise on $name', (kind) => {
     });
 
     it.each([
-      ['an examination without questions', () => ({ one, two: sibling }), '该科目暂无每日一练题目'],
+      ['an examination without questions', () => ({ one, two: empty }), '该科目暂无每日一练题目'],
       ['an unknown examination', () => ({ one, two: 99999 }), '科目不存在'],
       ['a direction that is not the examination’s', () => ({ one: otherDirection, two }), '科目不存在'],
       ['a missing examination', () => ({ one }), '参数错误：two'],

@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OPTION_LETTERS } from '../src/db/questions';
-import { QUESTION_BANKS } from '../src/db/seed/questionBank';
-import { addTree, catalogue, type Catalogue, type Tree } from './bankFixtures';
+import { BANKS } from '../src/db/seed/banks/index';
+import { CATEGORIES } from '../src/db/seed/categories';
+import { QUESTION_BANKS, type ChapterSeed } from '../src/db/seed/questionBank';
+import { addExamination, addTree, catalogue, type Catalogue, type Tree } from './bankFixtures';
 import { DATABASES } from './databases';
 import { call, signUp, useApp } from './fixtures';
 
@@ -10,19 +12,29 @@ const RECORD_KEYS = [
   ...OPTION_LETTERS.flatMap((letter) => [letter, `${letter}_image`]), 'is_collection', 'one', 'two', 'three',
 ].sort();
 
-// The demo bank of the first examination, chapter mode, as the seed holds it.
-const DEMO = QUESTION_BANKS.find((bank) => bank.mode === 1)!;
-const demoCounts = DEMO.chapters.map((chapter) => chapter.children.map((section) => section.questions.length));
+const EXAM = '测试专用考试';
+
+// Every bank the seed writes, grouped by examination and mode: [examination, mode, chapters].
+const SEEDED = [...QUESTION_BANKS, ...BANKS].reduce((groups, bank) => {
+  const group = groups.find(([examination, mode]) => examination === bank.examination && mode === bank.mode);
+  if (group) group[2].push(...bank.chapters);
+  else groups.push([bank.examination, bank.mode, [...bank.chapters]]);
+  return groups;
+}, [] as [string, number, ChapterSeed[]][]);
+const sizes = (chapter: ChapterSeed) => chapter.children.map((section) => section.questions.length);
+const sum = (numbers: number[]) => numbers.reduce((a, b) => a + b, 0);
 
 describe.each(DATABASES)('question bank on $name', (kind) => {
   const t = useApp(kind);
   let c: Catalogue;
+  let exam: number;
   let mock: Tree;
   let siblingTree: Tree;
   beforeAll(async () => {
     c = await catalogue(t);
-    mock = await addTree(t.db, c.two, 2, [3, 0]);
-    siblingTree = await addTree(t.db, c.sibling, 1, [2]);
+    exam = await addExamination(t.db, c.one, EXAM);
+    mock = await addTree(t.db, exam, 2, [3, 0]);
+    siblingTree = await addTree(t.db, await addExamination(t.db, c.one, `${EXAM}二`), 1, [2]);
   });
 
   const list = (body: object, token?: string) => call(t.app, '/api/index/getallcatenum', body, token).then((r) => r.body);
@@ -30,38 +42,48 @@ describe.each(DATABASES)('question bank on $name', (kind) => {
   const details = (body: object, token?: string) => call(t.app, '/api/index/getcatesub', body, token).then((r) => r.body);
 
   describe('chapter lists', () => {
-    it('counts the questions of every first-level chapter and of the whole mode', async () => {
-      const { code, data } = await list({ id: 1, one: c.one, two: c.two });
+    it('gives every examination a tree in each of the five modes', async () => {
+      const { data } = (await call(t.app, '/api/index/cate')).body;
+      for (const direction of CATEGORIES) {
+        const one = data.find((row: { name: string }) => row.name === direction.name);
+        for (const name of direction.children) {
+          const two = one.children.find((row: { name: string }) => row.name === name).id;
+          for (const mode of [1, 2, 3, 4, 5]) {
+            expect((await list({ id: mode, one: one.id, two })).data.title.num, `${name}, mode ${mode}`).toBeGreaterThan(0);
+          }
+        }
+      }
+    });
+
+    it.each(SEEDED)('counts the questions of %s in mode %i, chapter by chapter', async (examination, mode, chapters) => {
+      const { data: tree } = (await call(t.app, '/api/index/cate')).body;
+      const one = tree.find((row: { children: { name: string }[] }) => row.children.some((child) => child.name === examination));
+      const two = one.children.find((child: { name: string }) => child.name === examination).id;
+      const { code, data } = await list({ id: mode, one: one.id, two });
       expect(code).toBe(1);
-      expect(data.title).toEqual({ name: DEMO.examination, num: demoCounts.flat().reduce((a, b) => a + b) });
-      expect(data.cate).toEqual(DEMO.chapters.map((chapter, index) => ({
-        id: expect.any(Number), title: chapter.title, num: demoCounts[index].reduce((a, b) => a + b),
-      })));
+      expect(data.title).toEqual({ name: examination, num: sum(chapters.flatMap(sizes)) });
+      expect(data.cate).toEqual(chapters.map((chapter) => ({ id: expect.any(Number), title: chapter.title, num: sum(sizes(chapter)) })));
+      const second = await sections({ id: mode, chapter_id: data.cate[0].id, one: one.id, two });
+      expect(second.data.title).toEqual(data.title);
+      expect(second.data.cate.map((row: { title: string; num: number }) => [row.title, row.num]))
+        .toEqual(chapters[0].children.map((section) => [section.title, section.questions.length]));
     });
 
     it('keeps each mode to its own tree, empty chapters and empty modes included', async () => {
-      expect((await list({ id: 2, one: c.one, two: c.two })).data).toEqual({
-        title: { name: DEMO.examination, num: 3 }, cate: [{ id: mock.chapterId, title: expect.any(String), num: 3 }],
+      expect((await list({ id: 2, one: c.one, two: exam })).data).toEqual({
+        title: { name: EXAM, num: 3 }, cate: [{ id: mock.chapterId, title: expect.any(String), num: 3 }],
       });
-      expect((await list({ id: 5, one: c.one, two: c.two })).data).toEqual({ title: { name: DEMO.examination, num: 0 }, cate: [] });
+      expect((await list({ id: 5, one: c.one, two: exam })).data).toEqual({ title: { name: EXAM, num: 0 }, cate: [] });
     });
 
     it('answers second-level chapters with counts, and no progress before any', async () => {
-      const { data } = await sections({ id: 2, chapter_id: mock.chapterId, one: c.one, two: c.two });
-      expect(data.title).toEqual({ name: DEMO.examination, num: 3 });
+      const { data } = await sections({ id: 2, chapter_id: mock.chapterId, one: c.one, two: exam });
+      expect(data.title).toEqual({ name: EXAM, num: 3 });
       expect(data.cate).toEqual(mock.sections.map((section, index) => ({
         id: section.id, title: expect.any(String), num: [3, 0][index], advance: 0, subject_id: 0,
       })));
       const { token } = await signUp(t.db);
-      expect((await sections({ id: 2, chapter_id: mock.chapterId, one: c.one, two: c.two }, token)).data).toEqual(data);
-    });
-
-    it('lists the demo bank’s second level in its order', async () => {
-      const first = (await list({ id: 1, one: c.one, two: c.two })).data.cate[0];
-      const { data } = await sections({ id: 1, chapter_id: first.id, one: c.one, two: c.two });
-      expect(data.cate.map((row: { title: string; num: number }) => [row.title, row.num])).toEqual(
-        DEMO.chapters[0].children.map((section) => [section.title, section.questions.length]),
-      );
+      expect((await sections({ id: 2, chapter_id: mock.chapterId, one: c.one, two: exam }, token)).data).toEqual(data);
     });
 
     it.each([
@@ -80,12 +102,12 @@ describe.each(DATABASES)('question bank on $name', (kind) => {
       ['an unknown chapter', () => ({ id: 2, chapter_id: 99999 }), '章节不存在'],
       ['a malformed chapter id', () => ({ id: 2, chapter_id: 'first' }), '参数错误：chapter_id'],
     ])('refuses the second level for %s', async (_, body, msg) => {
-      expect(await sections({ one: c.one, two: c.two, ...body() })).toEqual({ code: 0, msg, data: null });
+      expect(await sections({ one: c.one, two: exam, ...body() })).toEqual({ code: 0, msg, data: null });
     });
   });
 
   describe('question set', () => {
-    const mockPaper = () => ({ id: 2, chapter_id: mock.chapterId, chapter_id_two: mock.sections[0].id, one: c.one, two: c.two });
+    const mockPaper = () => ({ id: 2, chapter_id: mock.chapterId, chapter_id_two: mock.sections[0].id, one: c.one, two: exam });
 
     it('answers the records in practice order, in the shape every practice page reads', async () => {
       const { code, data } = await details(mockPaper());
@@ -93,7 +115,7 @@ describe.each(DATABASES)('question bank on $name', (kind) => {
       expect(data.map((q: { id: number }) => q.id)).toEqual(mock.sections[0].questions);
       for (const record of data) {
         expect(Object.keys(record).sort()).toEqual(RECORD_KEYS);
-        expect(record).toMatchObject({ chapter_id: mock.chapterId, chapter_id_two: mock.sections[0].id, cate_id: c.two, one: c.one, two: c.two });
+        expect(record).toMatchObject({ chapter_id: mock.chapterId, chapter_id_two: mock.sections[0].id, cate_id: exam, one: c.one, two: exam });
       }
       expect(data[2]).toMatchObject({ type: 2, true_option: 'A,C', options: [{ name: '选项A', image: '' }, { name: '选项B', image: '' }, { name: '选项C', image: '' }, { name: '选项D', image: '' }], A: '选项A', E: '' });
     });

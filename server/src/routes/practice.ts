@@ -10,7 +10,7 @@ import { chapterTree, MOCK_EXAM } from '../db/chapters';
 import { dailySetFor, dailySetsOf, dailyStatistics, recordDailySubmission } from '../db/practice';
 import { advancePercent, progressOf, recordChapterSubmission, saveProgress } from '../db/progress';
 import { questionRecords } from '../db/questions';
-import { EncodedEnvelope, fail, id, integer, NO_FIELDS, ok, post, type Envelope } from '../envelope';
+import { EncodedEnvelope, fail, id, integer, NO_FIELDS, ok, parseBody, post, type Envelope } from '../envelope';
 import { checkSubmission, type Verdict } from '../submissions';
 
 const NOTHING_DONE = { daily_practice_days: 0, daily_practice_subject_num: 0, daily_practice_acc: 0 };
@@ -24,13 +24,11 @@ const examination = z.object({ one: id(), two: id() });
 const modeList = examination.extend({ id: integer(1, 5) });
 const chapterList = modeList.extend({ chapter_id: id() });
 const section = chapterList.extend({ chapter_id_two: id() });
-const chapterSubmission = section.extend({
-  error_id: z.string(),
-  daily_practice_right: count().optional(),
-  daily_practice_error: count().optional(),
-});
+const answerCounts = z.object({ daily_practice_right: count(), daily_practice_error: count() });
+// the counts are read only where the mode reports them
+const chapterSubmission = section.extend({ error_id: z.string() }).extend(answerCounts.partial().shape);
 const progressReport = section.extend({ yizuo: count(), weizuo: count(), subject_id: integer(0, 2_147_483_647) });
-const dailySubmission = z.object({ daily_practice_right: count(), daily_practice_error: count(), error_id: z.string() });
+const dailySubmission = answerCounts.extend({ error_id: z.string() });
 const note = z.object({ sub_id: id(), content: z.string() });
 
 // Notes are counted in characters as the candidate sees them, not in UTF-16 units.
@@ -66,11 +64,9 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
     post(app, '/api/index/otherPracticeSubmit', chapterSubmission, async (body, { user }) => {
       const located = await locate(body);
       if ('reply' in located) return located.reply;
-      const { daily_practice_right: right, daily_practice_error: error } = body;
-      const mock = body.id === MOCK_EXAM;
-      if (mock && right === undefined) return fail('参数错误：daily_practice_right');
-      if (mock && error === undefined) return fail('参数错误：daily_practice_error');
-      const attempt = mock ? { right: right!, error: error! } : undefined;
+      const counts = body.id === MOCK_EXAM ? parseBody(answerCounts, body) : undefined;
+      if (counts && !counts.ok) return counts.reply;
+      const attempt = counts && { right: counts.data.daily_practice_right, error: counts.data.daily_practice_error };
       const verdict = checkSubmission(body.error_id, located.section.questionIds, attempt);
       if ('refusal' in verdict) return fail(verdict.refusal);
       const submission = { userId: user!.id, sectionId: located.section.id, wrongIds: verdict.wrongIds, attempt, day: today(), now: clock() };

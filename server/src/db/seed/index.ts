@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../schema';
 import { AGREEMENTS } from './agreements';
 import { ARTICLES } from './articles';
+import { BANKS, type PictureQuestionSeed } from './banks/index';
 import { CATEGORIES } from './categories';
 import { CONTACT, FAQS } from './help';
 import { NOTICES } from './notices';
@@ -31,6 +32,11 @@ async function insertCategories(trx: Transaction<Database>): Promise<Map<string,
   return ids;
 }
 
+// Option pictures ride along as `images`, parallel to the option texts.
+function optionsJson(question: PictureQuestionSeed): string {
+  return JSON.stringify(question.options.map((name, index) => ({ name, image: question.images?.[index] ?? '' })));
+}
+
 async function insertBank(trx: Transaction<Database>, bank: BankSeed, categoryId: number): Promise<void> {
   for (const [index, chapter] of bank.chapters.entries()) {
     const parent = await trx.insertInto('chapters')
@@ -44,7 +50,7 @@ async function insertBank(trx: Transaction<Database>, bank: BankSeed, categoryId
         chapter_id: section.id,
         type: question.type,
         title: question.title,
-        options: JSON.stringify(question.options.map((name) => ({ name, image: '' }))),
+        options: optionsJson(question),
         true_option: question.answer,
         alt: question.alt,
         sort,
@@ -59,7 +65,7 @@ export async function seed(db: Kysely<Database>, now = new Date()): Promise<bool
   if (existing) return false;
   await db.transaction().execute(async (trx) => {
     const categoryIds = await insertCategories(trx);
-    for (const bank of QUESTION_BANKS) {
+    for (const bank of [...QUESTION_BANKS, ...BANKS]) {
       const categoryId = categoryIds.get(`${bank.direction}/${bank.examination}`);
       if (categoryId === undefined) throw new Error(`question bank for unknown examination ${bank.examination}`);
       await insertBank(trx, bank, categoryId);
