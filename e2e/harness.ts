@@ -119,3 +119,47 @@ export async function launchApp(page: Page): Promise<void> {
 export function topPage(page: Page) {
   return page.locator('.qv-page:not(.qv-page--leaving):visible').last();
 }
+
+async function api(server: RunningServer, path: string, body: object, token?: string) {
+  const response = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as { code: number; msg: string; data: any };
+}
+
+/** Registers and logs in a new user through the service, reading the SMS code from its output. */
+export async function registerUser(server: RunningServer, mobile: string, password = 'abc12345') {
+  const from = server.output.length;
+  const sent = await api(server, '/api/sms/send', { mobile, event: 'register' });
+  if (sent.code !== 1) throw new Error(`sms: ${sent.msg}`);
+  const [, code] = await server.waitForOutput(new RegExp(`SMS register code for ${mobile}: (\\d{6})`), { from });
+  const registered = await api(server, '/api/user/register', { mobile, password, code, event: 'register' });
+  if (registered.code !== 1) throw new Error(`register: ${registered.msg}`);
+  const login = await api(server, '/api/user/login', { account: mobile, password });
+  if (login.code !== 1) throw new Error(`login: ${login.msg}`);
+  return login.data.userinfo as { mobile: string; token: string; [key: string]: unknown };
+}
+
+/** A phone on which `user` is logged in, the privacy prompt accepted and the first examination chosen. */
+export async function phoneWithUser(browser: Browser, server: RunningServer, user: object) {
+  const { context, page } = await newPhone(browser, server.url);
+  await context.addInitScript((record) => {
+    if (localStorage.getItem('qv-host:privacy')) return;
+    localStorage.setItem('qv-host:privacy', '1');
+    localStorage.setItem('qv:QVUserInfo', JSON.stringify(record));
+    localStorage.setItem('qv:QVFirstSortId', '1');
+    localStorage.setItem('qv:QVSortId', '2');
+    localStorage.setItem('qv:QVSortName', JSON.stringify('护士执业资格'));
+  }, user);
+  await page.goto('/');
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.getByText('关闭本窗口').click();
+  return { context, page };
+}
+
+/** The page of a route that is open and not leaving. */
+export function pageAt(page: Page, route: string) {
+  return page.locator(`.qv-page[data-route="${route}"]:not(.qv-page--leaving)`);
+}

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, pageAt, phoneWithUser, registerUser, startServer, type RunningServer } from './harness';
+
+// The road of one chapter exercise, leave-and-resume included, and the secret-volume mode.
+
+let server: RunningServer;
+let browser: Browser;
+let user: object;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  user = await registerUser(server, '13812340101');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Answers the question on screen (the first option, or the first two of a multiple choice). */
+async function answer(exercise: Locator) {
+  const title = (await exercise.locator('[data-test=question-title]').textContent()) ?? '';
+  const options = exercise.locator('[data-test=option]');
+  await options.nth(0).click();
+  if (title.startsWith('[多选]')) {
+    await options.nth(1).click();
+    await exercise.locator('[data-test=chosen]').click();
+  }
+}
+
+async function answerToTheEnd(exercise: Locator) {
+  for (;;) {
+    await answer(exercise);
+    const next = exercise.locator('[data-test=next]');
+    const last = (await next.textContent())?.trim() === '提交';
+    await next.click();
+    if (last) return;
+  }
+}
+
+const progressText = (exercise: Locator) => exercise.locator('[data-test=progress-text]').textContent();
+
+function apiCalls(page: Page) {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/')) paths.push(new URL(request.url()).pathname);
+  });
+  return paths;
+}
+
+describe('practice', () => {
+  it('walks a chapter: leave early, resume there, submit, analyse, and see the progress', async () => {
+    const { context, page } = await phoneWithUser(browser, server, user);
+    await page.locator('[data-test=tile-chapterExerciseAction]').click();
+    const index = pageAt(page, 'pages/QVHome/chapter/QVChapterIndex');
+    await index.locator('[data-test=chapter-row]').first().click();
+    const list = pageAt(page, 'pages/QVHome/chapter/QVChapterIndexTo');
+    const row = list.locator('[data-test=chapter-row]').first();
+    await row.getByText('(0%)').waitFor();
+    await row.click();
+
+    const exercise = pageAt(page, 'pages/QVHome/chapter/QVChapterExercise');
+    await exercise.locator('[data-test=question]').waitFor();
+    const total = Number((await progressText(exercise))!.split('/')[1]);
+    for (let i = 0; i < 3; i++) {
+      await answer(exercise);
+      await exercise.locator('[data-test=next]').click();
+    }
+    expect(await progressText(exercise)).toBe(`4/${total}`);
+    await exercise.locator('[data-test=nav-back]').click();
+    await row.getByText(`(${Math.round(300 / total)}%)`).waitFor();
+
+    await row.click();
+    await list.locator('[data-test=resume-panel]').waitFor();
+    await list.locator('[data-test=resume-continue]').click();
+    await exercise.locator('[data-test=question]').waitFor();
+    expect(await progressText(exercise)).toBe(`4/${total}`);
+    await answerToTheEnd(exercise);
+
+    const analysis = pageAt(page, 'pages/QVHome/chapter/QVChapterAnalysis');
+    await analysis.locator('[data-test=question]').first().waitFor();
+    expect(await analysis.locator('[data-test=question]').count()).toBe(total);
+    await analysis.locator('[data-test=wrong-only]').click();
+    expect(await analysis.locator('[data-test=question]').count()).toBeLessThan(total);
+    await analysis.locator('[data-test=nav-back]').click();
+    await row.getByText('(100%)').waitFor();
+    await context.close();
+  });
+
+  it('sits a secret volume without progress, resume or position report', async () => {
+    const { context, page } = await phoneWithUser(browser, server, user);
+    const calls = apiCalls(page);
+    await page.locator('[data-test=tile-SecretVolumeClick]').click();
+    const index = pageAt(page, 'pages/QVHome/secretVolume/QVSecretVolumeIndex');
+    await index.locator('[data-test=chapter-row]').first().click();
+    const list = pageAt(page, 'pages/QVHome/secretVolume/QVSecretVolumeIndexTo');
+    const row = list.locator('[data-test=chapter-row]').first();
+    await row.waitFor();
+    expect(await row.textContent()).not.toMatch(/\(\d+%\)/);
+    await row.click();
+
+    const exercise = pageAt(page, 'pages/QVHome/secretVolume/QVSecretVolumeExercise');
+    await exercise.locator('[data-test=question]').waitFor();
+    await answer(exercise);
+    await exercise.locator('[data-test=nav-back]').click();
+    await exercise.waitFor({ state: 'detached' });
+    expect(calls).not.toContain('/api/index/advance');
+
+    await row.click();
+    await exercise.locator('[data-test=question]').waitFor();
+    expect(await list.locator('[data-test=resume-panel]').count()).toBe(0);
+    await answerToTheEnd(exercise);
+    const analysis = pageAt(page, 'pages/QVHome/secretVolume/QVSecretVolumeAnalysis');
+    await analysis.locator('[data-test=question]').first().waitFor();
+    expect(calls).toContain('/api/index/otherPracticeSubmit');
+    await context.close();
+  });
+});
