@@ -33,6 +33,9 @@ export function openDatabase(url: string = loadSettings().databaseUrl): Kysely<D
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
   const sqlite = new SqliteDatabase(url);
   sqlite.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL still survives a killed process (only a power cut can lose the newest
+  // commits) and spares every write transaction a disk flush.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   cacheStatements(sqlite);
