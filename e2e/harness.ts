@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findBrowser } from '../scripts/setup.mjs';
 
@@ -162,4 +163,19 @@ export async function phoneWithUser(browser: Browser, server: RunningServer, use
 /** The page of a route that is open and not leaving. */
 export function pageAt(page: Page, route: string) {
   return page.locator(`.qv-page[data-route="${route}"]:not(.qv-page--leaving)`);
+}
+
+/** For one test file: the service, a browser and one registered user, all stopped after the file. */
+export function serviceWithUser(mobile: string) {
+  const running = {} as { server: RunningServer; browser: Browser; user: object };
+  beforeAll(async () => {
+    running.server = await startServer();
+    running.browser = await launchBrowser();
+    running.user = await registerUser(running.server, mobile);
+  });
+  afterAll(async () => {
+    await running.browser?.close();
+    await running.server?.stop();
+  });
+  return running;
 }

@@ -3,7 +3,7 @@ import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils
 import { host } from '@/platform';
 import { envelope, type FakeReply } from '@/platform/fake';
 import { encodeArg } from '@/common/args';
-import { MODES } from '@/practice/modes';
+import { MODES, type ModeName, type ModeRow } from '@/practice/modes';
 import { REPORT_WAIT_MS } from '@/practice/service';
 import { installFake, mountPage } from './helpers';
 import { CATEGORY, chapterItem, chooseCategory, question, routePage, target } from './practiceFixtures';
@@ -42,38 +42,48 @@ async function choose(wrapper: VueWrapper, ...options: number[]) {
   for (const option of options) await wrapper.findAll('[data-test=option]')[option].trigger('click');
 }
 
-describe.each(Object.entries(MODES))('the %s mode', (_name, mode) => {
+/** Through both lists to the set; returns where the exercise opens, and with what. */
+async function throughTheLists(fake: ReturnType<typeof serve>, mode: ModeRow) {
+  // First level: the row with no questions stays shut.
+  const index = await mountPage(await routePage(mode.routes.index), mode.passOn.length ? { titleType: '章节练习' } : {});
+  expect(fake.sent('/api/index/getallcatenum').map((r) => r.body)).toEqual([{ id: mode.code, ...CATEGORY }]);
+  expect(find(index.wrapper, 'nav-title').text()).toBe(mode.indexTitle ?? '章节练习');
+  expect(find(index.wrapper, 'subject').text()).toBe('科目：内科护理学共 15 题');
+  const [open, shut] = index.wrapper.findAll('[data-test=chapter-row]');
+  await shut.trigger('click');
+  await open.trigger('click');
+  expect(fake.navigations).toHaveLength(1);
+  const toList = target(fake.navigations[0].url);
+  expect([toList.route, Object.keys(toList.query)]).toEqual([mode.routes.indexTo, ['items', ...mode.passOn]]);
+
+  // Second level: progress, the resume panel, then the set.
+  const list = await mountPage(await routePage(toList.route), toList.query);
+  expect(fake.sent('/api/index/chapterCate').map((r) => r.body)).toEqual([{ id: mode.code, chapter_id: 11, ...CATEGORY }]);
+  expect(find(list.wrapper, 'nav-title').text()).toBe('呼吸系统疾病');
+  const row = find(list.wrapper, 'chapter-row');
+  expect(row.text()).toContain('共 3 题');
+  expect(row.text().includes('(40%)')).toBe(mode.showsAdvance);
+  await press(list.wrapper, 'chapter-row');
+  expect(find(list.wrapper, 'resume-panel').exists()).toBe(mode.resumePanel);
+  if (mode.resumePanel) await press(list.wrapper, 'resume-continue');
+  expect(fake.sent('/api/index/getcatesub').map((r) => r.body)).toEqual([{ id: mode.code, chapter_id: 11, chapter_id_two: 21, ...CATEGORY }]);
+  const toExercise = target(fake.navigations[1].url);
+  const chapterKey = mode.handsOver === 'item' ? 'itemId' : 'itemTitle';
+  expect([toExercise.route, Object.keys(toExercise.query)]).toEqual([mode.routes.exercise, ['items', chapterKey, ...mode.passOn]]);
+  return toExercise;
+}
+
+// The modes whose runs answer question by question; the drills have their own suite.
+type Answering = Extract<(typeof MODES)[ModeName], { run: 'answer' }>;
+const ANSWERING = Object.entries(MODES).filter((entry): entry is [string, Answering] => entry[1].run === 'answer');
+
+describe.each(ANSWERING)('the %s mode', (_name, mode) => {
   const handsItem = mode.handsOver === 'item';
   const chapterKey = (key: 'itemId' | 'itemIds') => (handsItem ? key : 'itemTitle');
 
   it('walks list → exercise → submit → analysis → redo', async () => {
     const fake = serve();
-
-    // First level: the row with no questions stays shut.
-    const index = await mountPage(await routePage(mode.routes.index), mode.passOn.length ? { titleType: '章节练习' } : {});
-    expect(fake.sent('/api/index/getallcatenum').map((r) => r.body)).toEqual([{ id: mode.code, ...CATEGORY }]);
-    expect(find(index.wrapper, 'nav-title').text()).toBe(mode.indexTitle ?? '章节练习');
-    expect(find(index.wrapper, 'subject').text()).toBe('科目：内科护理学共 15 题');
-    const [open, shut] = index.wrapper.findAll('[data-test=chapter-row]');
-    await shut.trigger('click');
-    await open.trigger('click');
-    expect(fake.navigations).toHaveLength(1);
-    const toList = target(fake.navigations[0].url);
-    expect([toList.route, Object.keys(toList.query)]).toEqual([mode.routes.indexTo, ['items', ...mode.passOn]]);
-
-    // Second level: progress, the resume panel, then the set.
-    const list = await mountPage(await routePage(toList.route), toList.query);
-    expect(fake.sent('/api/index/chapterCate').map((r) => r.body)).toEqual([{ id: mode.code, chapter_id: 11, ...CATEGORY }]);
-    expect(find(list.wrapper, 'nav-title').text()).toBe('呼吸系统疾病');
-    const row = find(list.wrapper, 'chapter-row');
-    expect(row.text()).toContain('共 3 题');
-    expect(row.text().includes('(40%)')).toBe(mode.showsAdvance);
-    await press(list.wrapper, 'chapter-row');
-    expect(find(list.wrapper, 'resume-panel').exists()).toBe(mode.resumePanel);
-    if (mode.resumePanel) await press(list.wrapper, 'resume-continue');
-    expect(fake.sent('/api/index/getcatesub').map((r) => r.body)).toEqual([{ id: mode.code, chapter_id: 11, chapter_id_two: 21, ...CATEGORY }]);
-    const toExercise = target(fake.navigations[1].url);
-    expect([toExercise.route, Object.keys(toExercise.query)]).toEqual([mode.routes.exercise, ['items', chapterKey('itemId'), ...mode.passOn]]);
+    const toExercise = await throughTheLists(fake, mode);
 
     // Exercise: modes that hand the chapter item over resume at its resume point.
     const exercise = await mountPage(await routePage(toExercise.route), toExercise.query);
@@ -96,7 +106,7 @@ describe.each(Object.entries(MODES))('the %s mode', (_name, mode) => {
     expect(fake.sent('/api/index/advance')).toEqual([]);
     expect(fake.navigations[2].kind).toBe('replace');
     const toAnalysis = target(fake.navigations[2].url);
-    expect([toAnalysis.route, Object.keys(toAnalysis.query)]).toEqual([mode.routes.analysis, ['questionsData', 'errorList', chapterKey('itemIds')]]);
+    expect([toAnalysis.route, Object.keys(toAnalysis.query)]).toEqual([mode.routes.result, ['questionsData', 'errorList', chapterKey('itemIds')]]);
 
     // Analysis: a question skipped by resuming shows its right answer as given.
     const analysis = await mountPage(await routePage(toAnalysis.route), toAnalysis.query);
@@ -161,4 +171,13 @@ describe.each(Object.entries(MODES))('the %s mode', (_name, mode) => {
       expect(fake.navigations).toEqual([slideBack]);
     });
   }
+});
+
+// The drills' runs differ (their own suite); their lists are the family's.
+const DRILLS = Object.entries(MODES).filter(([, mode]) => mode.run !== 'answer');
+
+describe.each(DRILLS)('the %s lists', (_name, mode) => {
+  it('lead from the first level through the second to the set, as the row says', async () => {
+    await throughTheLists(serve(), mode);
+  });
 });

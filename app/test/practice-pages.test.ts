@@ -25,7 +25,7 @@ const marks = (wrapper: VueWrapper) => wrapper.findAll('[data-test=option]').map
 
 const openExercise = async (set: object[], item: object = chapterItem()) =>
   mountPage(await routePage(chapter.routes.exercise), { items: encodeArg(set), itemId: encodeArg(item) });
-const openAnalysis = async (set: object[], errorList: number[], route = chapter.routes.analysis) =>
+const openAnalysis = async (set: object[], errorList: number[], route = chapter.routes.result) =>
   mountPage(await routePage(route), { questionsData: encodeArg(set), errorList: encodeArg(errorList), itemIds: encodeArg(chapterItem()) });
 
 describe('submitting the last question', () => {
@@ -53,7 +53,7 @@ describe('submitting the last question', () => {
     await press(wrapper, 'next');
     const sent = fake.sent('/api/index/otherPracticeSubmit').map((r) => r.body.error_id);
     expect(sent).toEqual([JSON.stringify([set[0].id, set[2].id]), JSON.stringify([set[0].id])]);
-    expect(target(fake.navigations[0].url).route).toBe(chapter.routes.analysis);
+    expect(target(fake.navigations[0].url).route).toBe(chapter.routes.result);
   });
 
   it('sends "[]" when nothing is wrong, and ignores the back while the submission is out', async () => {
@@ -214,7 +214,7 @@ describe('the analysis', () => {
 
   it('leaves a broken query empty and asks nothing', async () => {
     const fake = serve();
-    const { wrapper } = await mountPage(await routePage(chapter.routes.analysis), { questionsData: '%E4%B8' });
+    const { wrapper } = await mountPage(await routePage(chapter.routes.result), { questionsData: '%E4%B8' });
     expect(wrapper.find('[data-test=question]').exists()).toBe(false);
     expect(wrapper.find('[data-test=redo]').exists()).toBe(false);
     expect(fake.requests).toEqual([]);

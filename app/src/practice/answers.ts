@@ -103,6 +103,9 @@ export function selectStyle(question: Question, option: number, final: boolean):
   return !isSingle(question) && isSelect(question, option) ? CHOSEN : PLAIN;
 }
 
+/** The mark while answers stay hidden: a chosen option shows only that it is chosen. */
+export const hiddenStyle = (question: Question, option: number): Mark => (isSelect(question, option) ? CHOSEN : PLAIN);
+
 /** The right options' texts take the right-answer style once the answer is final. */
 export const selectText = (question: Question, option: number, final: boolean) => final && isCorrect(question, option);
 
@@ -188,7 +191,8 @@ function answeredRight(question: Question): boolean {
   return chosen.length === letters.length && chosen.every((option) => letters.includes(entry(option) ?? ''));
 }
 
-function fillRightAnswer(question: Question): void {
+/** Gives the record the right answer, in the order the letters stand in `true_option`. */
+export function showRightAnswer(question: Question): void {
   const positions = rightLetters(question)
     .map(entryTo)
     .filter((position): position is number => position !== undefined);
@@ -205,7 +209,7 @@ export function submit(questions: Question[], unanswered: Unanswered): Judgement
     else {
       // Unanswered questions lie before the resume point: gone through on an earlier visit.
       right = unanswered === 'right';
-      if (right) fillRightAnswer(question);
+      if (right) showRightAnswer(question);
     }
     if (right) result.right += 1;
     else {

@@ -5,33 +5,33 @@ import type { PositionCounting, Unanswered } from './answers';
 // family pages (chapter lists, exercise, analysis) read the row instead of asking which mode
 // they are. A route file picks a row with `modePage`.
 //
-// Room for the modes still to come:
-// - mock exam (code 2): a row in folder 'mock' whose last two routes are named QVMockDetail and
-//   QVMockAnswer (spread over routesOf('mock')); showsAdvance, resumePanel and reportsPosition
-//   off, handsOver 'title', unanswered 'wrong'. Its attempt adds a few columns to ModeRow: marks
-//   hidden while answering, a 300 ms pause after a single answer, the right/wrong counts sent
-//   with the submission, and notes split into the attempt's (none) and the review's.
-// - fast memorisation (code 1, folder 'fast'): the chapter row's lists as they are; its page
-//   shows the right answers from the start and counts its position with
-//   `submitAdvance.memorise` (positionCounting), with no submission and no analysis route.
-// - daily exercise: no lists; its analysis is DAILY below, and its exercise would take a row
-//   with the daily submission and the report card as the page replaced on success.
+// A run on the exercise page goes one of three ways (the `run` column):
+// - 'answer': each answer is made final and shown with its marks before "下一题"; the last submits.
+// - 'moveOn': answers are given blind and the run moves on by itself, MOVE_ON_PAUSE_MS after a
+//   single choice and at once after "我选好了"; the last answer submits. No way back, no clock.
+// - 'read': the right answers and explanations show from the start; nothing is answered or
+//   submitted, and leaving reports how far the candidate read.
+// The daily exercise has no lists: DAILY is its row for the exercise and the analysis.
 
-export interface ModeRoutes {
-  index: string;
-  indexTo: string;
+export interface RunRoutes {
   exercise: string;
-  analysis: string;
+  /** The page a submitted run is replaced with; null where nothing is submitted. */
+  result: string | null;
 }
 
-/** What the analysis page needs: the daily exercise's analysis has only these. */
+export interface ModeRoutes extends RunRoutes {
+  index: string;
+  indexTo: string;
+}
+
+/** What the analysis page needs. */
 export interface AnalysisRow {
   /** `id` of the question-set requests; null where the set is asked for by category alone. */
   code: number | null;
-  routes: Pick<ModeRoutes, 'exercise'>;
+  routes: Pick<RunRoutes, 'exercise'>;
   /** How the chapter travels to the exercise and analysis: whole ('item', as `itemId`/`itemIds`), as its title only, or not at all. */
   handsOver: 'item' | 'title' | 'none';
-  /** "笔记" and "收藏" under each question, with the note panel. */
+  /** "笔记" and "收藏" under each question whose answer is shown, with the note panel. */
   notes: boolean;
   /** The analysis shows "[解析]" with each explanation. */
   analysisShowsAlt: boolean;
@@ -41,7 +41,33 @@ export interface AnalysisRow {
   redoStartsAt: 'resumePoint' | 'first';
 }
 
-export interface ModeRow extends AnalysisRow {
+export type Run = 'answer' | 'moveOn' | 'read';
+
+/** What the exercise page needs. */
+export interface ExerciseRow {
+  /** `id` of the submission and position requests; null where they carry none. */
+  code: number | null;
+  routes: RunRoutes;
+  handsOver: AnalysisRow['handsOver'];
+  notes: boolean;
+  /** A title of the mode's own, which (unlike a chapter's title) does not go back when tapped; null shows the chapter's. */
+  fixedTitle: string | null;
+  /** The N of the header's "完成N题后，可查看答案及解析": the set's size, a fixed number, or no hint. */
+  hint: 'setSize' | number | null;
+  run: Run;
+  /** When the progress counts the next question: with it, or already at the tap that moves on. */
+  progressMoves: 'withQuestion' | 'atTap';
+  /** Leaving an exercise early reports the position (and the system back waits for it). */
+  reportsPosition: boolean;
+  positionCounting: PositionCounting;
+  unanswered: Unanswered;
+  /** What a finished run sends: the wrong list, the same with the right/wrong counts, or the daily submission. */
+  submits: 'wrongList' | 'wrongListAndCounts' | 'daily' | null;
+}
+
+type AnalysisColumns = Pick<AnalysisRow, 'analysisShowsAlt' | 'redoRequest' | 'redoStartsAt'>;
+
+export interface ModeRow extends ExerciseRow, Partial<AnalysisColumns> {
   code: number;
   routes: ModeRoutes;
   /** First-level list title; null shows the opener's `titleType`. */
@@ -52,17 +78,16 @@ export interface ModeRow extends AnalysisRow {
   showsAdvance: boolean;
   /** A chapter with a resume point first offers "继续练习" / "重新做题" / "取消". */
   resumePanel: boolean;
-  /** Leaving an exercise early reports the position (and the system back waits for it). */
-  reportsPosition: boolean;
-  positionCounting: PositionCounting;
-  unanswered: Unanswered;
 }
 
 /** The four pages of a mode live in one folder and are named after it: chapter/QVChapterIndex. */
-function routesOf(folder: string): ModeRoutes {
+function routesOf(folder: string): ModeRoutes & { result: string } {
   const prefix = `pages/QVHome/${folder}/QV${folder[0].toUpperCase()}${folder.slice(1)}`;
-  return { index: `${prefix}Index`, indexTo: `${prefix}IndexTo`, exercise: `${prefix}Exercise`, analysis: `${prefix}Analysis` };
+  return { index: `${prefix}Index`, indexTo: `${prefix}IndexTo`, exercise: `${prefix}Exercise`, result: `${prefix}Analysis` };
 }
+
+/** The run of the chapter family: answers shown one by one, a chapter title, no hint. */
+const ANSWERED = { fixedTitle: null, hint: null, run: 'answer', progressMoves: 'withQuestion' } as const;
 
 export const MODES = {
   chapter: {
@@ -71,7 +96,7 @@ export const MODES = {
     // the lists
     indexTitle: null, passOn: ['titleType'], showsAdvance: true, resumePanel: true, handsOver: 'item',
     // the exercise
-    reportsPosition: true, positionCounting: 'exercise', notes: true, unanswered: 'right',
+    ...ANSWERED, reportsPosition: true, positionCounting: 'exercise', notes: true, unanswered: 'right', submits: 'wrongList',
     // the analysis
     analysisShowsAlt: false, redoRequest: 'chapterSet', redoStartsAt: 'resumePoint',
   },
@@ -79,14 +104,14 @@ export const MODES = {
     code: 3,
     routes: routesOf('doctorPoint'),
     indexTitle: 'vod', passOn: [], showsAdvance: true, resumePanel: true, handsOver: 'item',
-    reportsPosition: true, positionCounting: 'exercise', notes: true, unanswered: 'right',
+    ...ANSWERED, reportsPosition: true, positionCounting: 'exercise', notes: true, unanswered: 'right', submits: 'wrongList',
     analysisShowsAlt: false, redoRequest: 'chapterSet', redoStartsAt: 'first',
   },
   realQuestion: {
     code: 4,
     routes: routesOf('realQuestion'),
     indexTitle: '历年真题', passOn: [], showsAdvance: true, resumePanel: true, handsOver: 'item',
-    reportsPosition: true, positionCounting: 'exercise', notes: true, unanswered: 'right',
+    ...ANSWERED, reportsPosition: true, positionCounting: 'exercise', notes: true, unanswered: 'right', submits: 'wrongList',
     analysisShowsAlt: false, redoRequest: 'chapterSet', redoStartsAt: 'resumePoint',
   },
   secretVolume: {
@@ -94,25 +119,49 @@ export const MODES = {
     routes: routesOf('secretVolume'),
     // No resume point travels: every run starts at the first question and answers them all.
     indexTitle: '考前密卷', passOn: [], showsAdvance: false, resumePanel: false, handsOver: 'title',
-    reportsPosition: false, positionCounting: 'exercise', notes: false, unanswered: 'wrong',
+    ...ANSWERED, reportsPosition: false, positionCounting: 'exercise', notes: false, unanswered: 'wrong', submits: 'wrongList',
     analysisShowsAlt: false, redoRequest: 'chapterSet', redoStartsAt: 'first',
+  },
+  mock: {
+    code: 2,
+    routes: { ...routesOf('mock'), exercise: 'pages/QVHome/mock/QVMockDetail', result: 'pages/QVHome/mock/QVMockAnswer' },
+    // A fixed paper: no progress, no resume point, nothing kept of an unfinished attempt.
+    indexTitle: '模拟考试', passOn: [], showsAdvance: false, resumePanel: false, handsOver: 'title',
+    // Notes belong to the review: the attempt never shows an answer to note on.
+    fixedTitle: null, hint: 'setSize', run: 'moveOn', progressMoves: 'withQuestion',
+    reportsPosition: false, positionCounting: 'exercise', notes: true, unanswered: 'wrong', submits: 'wrongListAndCounts',
+    analysisShowsAlt: false, redoRequest: 'chapterSet', redoStartsAt: 'first',
+  },
+  fast: {
+    code: 1,
+    // The chapter bank read with its answers: progress and resume point are the chapter mode's.
+    routes: { ...routesOf('fast'), result: null },
+    indexTitle: '快速背题', passOn: [], showsAdvance: true, resumePanel: true, handsOver: 'item',
+    fixedTitle: null, hint: null, run: 'read', progressMoves: 'withQuestion',
+    reportsPosition: true, positionCounting: 'memorise', notes: true, unanswered: 'right', submits: null,
   },
 } as const satisfies Record<string, ModeRow>;
 
 export type ModeName = keyof typeof MODES;
 
-/** The daily exercise's answer analysis, opened from its report card. */
-export const DAILY: AnalysisRow = {
+export const MOVE_ON_PAUSE_MS = 300;
+
+/** The daily exercise, opened with a set fetched by its opener, and its answer analysis. */
+export const DAILY = {
   code: null,
-  routes: { exercise: 'pages/QVHome/QVEverydayExercise' },
+  // The report card replaces the run and leads on to the analysis.
+  routes: { exercise: 'pages/QVHome/QVEverydayExercise', result: 'pages/QVHome/QVReportCardFrom', analysis: 'pages/QVHome/QVAnswerAnalysis' },
   handsOver: 'none', notes: true,
+  // The hint names ten whatever the set's size.
+  fixedTitle: '每日一练', hint: 10, run: 'moveOn', progressMoves: 'atTap',
+  reportsPosition: false, positionCounting: 'exercise', unanswered: 'wrong', submits: 'daily',
   analysisShowsAlt: true, redoRequest: 'dailySet', redoStartsAt: 'first',
-};
+} as const satisfies ExerciseRow & AnalysisRow & { routes: RunRoutes & { analysis: string } };
 
 export const ANALYSIS_TITLE = '答案解析';
 
 /** A family page bound to one row: what a route file exports. */
-export function modePage(family: ComponentOptionsMixin, mode: ModeRow | AnalysisRow) {
+export function modePage(family: ComponentOptionsMixin, mode: ModeRow | ExerciseRow | AnalysisRow) {
   const page = defineComponent({ extends: family, props: { mode: { type: Object, default: () => mode } } });
   // Scoped styles follow the rendering component's own scope id, which `extends` does not inherit.
   return Object.assign(page, { __scopeId: (family as { __scopeId?: string }).__scopeId });

@@ -3,7 +3,7 @@ import QVUtils from '@/common/QVUtils';
 import QVHttp, { successData, type Reply } from '@/common/QVHttp';
 import { encodeArg } from '@/common/args';
 import type { ChapterItem, Judgement, Position, Question } from './answers';
-import type { AnalysisRow, ModeRow } from './modes';
+import type { AnalysisRow, ExerciseRow, ModeRow } from './modes';
 
 // The practice pages' calls to the service and the query strings they hand on. Every question
 // bank call carries the mode code and the chosen category as `one` and `two`.
@@ -39,14 +39,20 @@ export function redoSet(row: AnalysisRow, first: Question | undefined): Promise<
   return chapterSet(row.code, first.chapter_id, first.chapter_id_two);
 }
 
-export const submitQuestions = (row: ModeRow, questions: Question[], judgement: Judgement) =>
-  QVHttp.submitQuestions({
-    error_id: JSON.stringify(judgement.errorIds),
+/** Hands a finished run in by the row's submits column; only the mock and daily runs send the counts. */
+export function submitRun(row: ExerciseRow, questions: Question[], judgement: Judgement): Promise<Reply> {
+  const error_id = JSON.stringify(judgement.errorIds);
+  const counts = { daily_practice_right: judgement.right, daily_practice_error: judgement.wrong };
+  if (row.submits === 'daily') return QVHttp.submitDailyPractice({ ...counts, error_id });
+  return QVHttp.submitQuestions({
+    ...(row.submits === 'wrongListAndCounts' ? counts : {}),
+    error_id,
     id: row.code,
     chapter_id: questions[0]?.chapter_id,
     chapter_id_two: questions[0]?.chapter_id_two,
     ...category(),
   });
+}
 
 /** A leaving candidate is not held longer than this on a slow network; the report still goes out. */
 export const REPORT_WAIT_MS = 2500;
@@ -54,7 +60,7 @@ export const REPORT_WAIT_MS = 2500;
 export const reportWithin = (report: Promise<unknown>) =>
   Promise.race([report, new Promise<void>((resolve) => host().timers.setTimeout(resolve, REPORT_WAIT_MS))]);
 
-export const submitAdvance = (row: ModeRow, question: Question, position: Position) =>
+export const submitAdvance = (row: ExerciseRow, question: Question, position: Position) =>
   QVHttp.submitAdvance({
     id: row.code,
     chapter_id: question.chapter_id,
@@ -94,7 +100,7 @@ export const route = (path: string, parts: QueryPart[]) =>
   `/${path}${parts.length ? '?' : ''}${parts.map(([key, value]) => `${key}=${value}`).join('&')}`;
 
 /** How the chapter travels with a set, by the row's handsOver column. */
-export function chapterParts(row: AnalysisRow, itemKey: 'itemId' | 'itemIds', item: ChapterItem | undefined, title: string): QueryPart[] {
+export function chapterParts(row: Pick<AnalysisRow, 'handsOver'>, itemKey: 'itemId' | 'itemIds', item: ChapterItem | undefined, title: string): QueryPart[] {
   if (row.handsOver === 'item') return [[itemKey, encodeArg(item ?? null)]];
   if (row.handsOver === 'title') return [['itemTitle', encodeText(title)]];
   return [];
