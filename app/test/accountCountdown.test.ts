@@ -7,7 +7,8 @@ import QVForgetPassword from '@/pages/QVLogin/QVForgetPassword.vue';
 import QVBindPhone from '@/pages/QVLogin/QVBindPhone.vue';
 import QVChangePassword from '@/pages/QVUser/QVChangePassword.vue';
 import QVReplacePhone from '@/pages/QVUser/QVReplacePhone.vue';
-import { afterPause, closePage, countdownFields, startCountdown } from '@/account/countdown';
+import { countdownFields, startCountdown } from '@/account/countdown';
+import { afterPause, closePage } from '@/common/pageTimers';
 import { GOOD_MOBILE, fill, openPage, tap, toastTexts } from './accountHelpers';
 import { installFake } from './helpers';
 

@@ -1,8 +1,7 @@
-import { host } from '@/platform';
+import { clearPageTimer, isOpen, pageInterval, pageTimeout } from '@/common/pageTimers';
 
-// The verification-code countdown of every page that asks for an SMS code, and the one-shot
-// pauses those pages take before going back. Timers belong to the page that started them:
-// `closePage` on unload stops them all, and nothing started for a closed page ever runs.
+// The verification-code countdown of every page that asks for an SMS code. Its timers belong to
+// the page (common/pageTimers): `closePage` on unload stops them.
 
 export const COUNTDOWN_SECONDS = 60;
 const TICK_MS = 1000;
@@ -20,25 +19,7 @@ export function countdownFields() {
 
 export type CountdownFields = ReturnType<typeof countdownFields>;
 
-interface PageTimers {
-  closed: boolean;
-  tick?: number;
-  end?: number;
-  pauses: Set<number>;
-}
-
-const registry = new WeakMap<object, PageTimers>();
-
-function timersOf(page: object): PageTimers {
-  let timers = registry.get(page);
-  if (!timers) registry.set(page, (timers = { closed: false, pauses: new Set() }));
-  return timers;
-}
-
-function stopTicking(timers: PageTimers): void {
-  if (timers.tick !== undefined) host().timers.clearInterval(timers.tick);
-  timers.tick = undefined;
-}
+const running = new WeakMap<object, { tick?: number; end?: number }>();
 
 /**
  * Starts the 60 s countdown: every second `second` drops by one and the text replaces the link;
@@ -46,23 +27,23 @@ function stopTicking(timers: PageTimers): void {
  * closed page) is left alone. Returns whether it started.
  */
 export function startCountdown(page: CountdownFields): boolean {
-  const timers = timersOf(page);
-  if (timers.closed || timers.end !== undefined) return false;
-  const clock = host().timers;
-  timers.tick = clock.setInterval(() => {
+  if (isCountingDown(page) || !isOpen(page)) return false;
+  const state: { tick?: number; end?: number } = {};
+  running.set(page, state);
+  state.tick = pageInterval(page, TICK_MS, () => {
     page.second -= 1;
     page.showTimerText = `${page.second}后重新获取`;
     page.isShowTimerText = true;
     page.isShowText = false;
-  }, TICK_MS);
-  timers.end = clock.setTimeout(() => {
-    stopTicking(timers);
-    timers.end = undefined;
+  });
+  state.end = pageTimeout(page, COUNTDOWN_SECONDS * TICK_MS, () => {
+    clearPageTimer(page, state.tick);
+    running.delete(page);
     page.isShowTimerText = false;
     page.isShowText = true;
     page.showText = '重新获取验证码';
     page.second = COUNTDOWN_SECONDS;
-  }, COUNTDOWN_SECONDS * TICK_MS);
+  });
   return true;
 }
 
@@ -71,38 +52,13 @@ export function startCountdown(page: CountdownFields): boolean {
  * but the link still comes back at the 60 s mark, so a new code can be asked for then.
  */
 export function freezeCountdown(page: CountdownFields): void {
-  stopTicking(timersOf(page));
-}
-
-/** Runs `action` after `ms`, unless the page has closed by then. */
-export function afterPause(page: object, ms: number, action: () => void): void {
-  const timers = timersOf(page);
-  if (timers.closed) return;
-  const id = host().timers.setTimeout(() => {
-    timers.pauses.delete(id);
-    action();
-  }, ms);
-  timers.pauses.add(id);
-}
-
-/** The page is gone (unload): its countdown and pending pauses stop and none start again. */
-export function closePage(page: object): void {
-  const timers = timersOf(page);
-  const clock = host().timers;
-  timers.closed = true;
-  stopTicking(timers);
-  if (timers.end !== undefined) clock.clearTimeout(timers.end);
-  timers.end = undefined;
-  timers.pauses.forEach((id) => clock.clearTimeout(id));
-  timers.pauses.clear();
+  const state = running.get(page);
+  if (!state) return;
+  clearPageTimer(page, state.tick);
+  state.tick = undefined;
 }
 
 /** While it runs no new code may be asked for, not even before its first tick hides the link. */
 export function isCountingDown(page: CountdownFields): boolean {
-  return registry.get(page)?.end !== undefined;
-}
-
-/** False once the page has unloaded: a late reply must not navigate from a page that is gone. */
-export function isOpen(page: object): boolean {
-  return !registry.get(page)?.closed;
+  return isOpen(page) && running.get(page)?.end !== undefined;
 }
