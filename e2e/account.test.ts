@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, serviceForFile } from './harness';
 
 // Account journeys through the real service; SMS codes are read from the service's output, where
 // the development sender prints them.
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const running = serviceForFile();
 
 const top = (page: Page) => page.locator('.qv-page:not(.qv-page--leaving)').last();
 const field = (page: Page, name: string) => top(page).locator(`[data-test=${name}]`);
@@ -26,7 +15,7 @@ const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.g
 
 /** A returning phone: privacy accepted and an examination chosen, nobody logged in. */
 async function phone(open = '') {
-  const { context, page } = await newPhone(browser, server.url);
+  const { context, page } = await newPhone(running.browser, running.server.url);
   await context.addInitScript(() => {
     if (localStorage.getItem('qv-host:privacy')) return;
     localStorage.setItem('qv-host:privacy', '1');
@@ -40,10 +29,10 @@ async function phone(open = '') {
 
 /** Requests a code on the page in front and returns it from the service's output. */
 async function requestCode(page: Page, event: string, mobile: string) {
-  const from = server.output.length;
+  const from = running.server.output.length;
   await field(page, 'code-link').click();
   await field(page, 'code-timer').waitFor();
-  const [, code] = await server.waitForOutput(new RegExp(`SMS ${event} code for ${mobile}: (\\d{6})`), { from });
+  const [, code] = await running.server.waitForOutput(new RegExp(`SMS ${event} code for ${mobile}: (\\d{6})`), { from });
   return code;
 }
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { pageAt, phoneWithUser, serviceWithUser } from './harness';
+import { pageAt, phoneWithUser, serviceForFile } from './harness';
 
 // The drills through the real service: a mock paper end to end, fast memorisation left and
 // resumed, and the daily exercise through its report card and analysis to a new set.
 
-const running = serviceWithUser('13812340201');
+const running = serviceForFile('13812340201');
 const phone = () => phoneWithUser(running.browser, running.server, running.user);
 
 const progressText = (exercise: Locator) => exercise.locator('[data-test=progress-text]').textContent();

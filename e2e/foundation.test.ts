@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchApp, launchBrowser, newPhone, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { launchApp, newPhone, serviceForFile } from './harness';
 
 // A first launch on a fresh phone: privacy prompt, category choice from the bottom, home, an article.
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const running = serviceForFile();
 
 describe('first launch', () => {
   it('chooses an examination, shows it on the home page and opens an article', async () => {
-    const { context, page } = await newPhone(browser, server.url);
+    const { context, page } = await newPhone(running.browser, running.server.url);
     await page.goto('/');
     await expect(page.getByText('用户协议和隐私政策')).toBeTruthy();
     await page.getByRole('link', { name: '《隐私政策》' }).waitFor();
@@ -54,7 +42,7 @@ describe('first launch', () => {
   });
 
   it('asks for the examination again once the stored choice is gone', async () => {
-    const { context, page } = await newPhone(browser, server.url);
+    const { context, page } = await newPhone(running.browser, running.server.url);
     await launchApp(page);
     const choice = page.locator('.qv-page[data-route="pages/QVHome/QVSelectCourseType"]');
     await choice.getByText('护士执业资格', { exact: true }).waitFor();

@@ -165,13 +165,16 @@ export function pageAt(page: Page, route: string) {
   return page.locator(`.qv-page[data-route="${route}"]:not(.qv-page--leaving)`);
 }
 
-/** For one test file: the service, a browser and one registered user, all stopped after the file. */
-export function serviceWithUser(mobile: string) {
+/**
+ * For one test file: the service and a browser, and a registered user when `mobile` is given,
+ * all stopped after the file.
+ */
+export function serviceForFile(mobile?: string) {
   const running = {} as { server: RunningServer; browser: Browser; user: object };
   beforeAll(async () => {
     running.server = await startServer();
     running.browser = await launchBrowser();
-    running.user = await registerUser(running.server, mobile);
+    if (mobile) running.user = await registerUser(running.server, mobile);
   });
   afterAll(async () => {
     await running.browser?.close();

@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, pageAt, phoneWithUser, registerUser, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { pageAt, phoneWithUser, serviceForFile } from './harness';
 
 // The road of one chapter exercise, leave-and-resume included, and the secret-volume mode.
 
-let server: RunningServer;
-let browser: Browser;
-let user: object;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  user = await registerUser(server, '13812340101');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const running = serviceForFile('13812340101');
 
 /** Answers the question on screen (the first option, or the first two of a multiple choice). */
 async function answer(exercise: Locator) {
@@ -52,7 +39,7 @@ function apiCalls(page: Page) {
 
 describe('practice', () => {
   it('walks a chapter: leave early, resume there, submit, analyse, and see the progress', async () => {
-    const { context, page } = await phoneWithUser(browser, server, user);
+    const { context, page } = await phoneWithUser(running.browser, running.server, running.user);
     await page.locator('[data-test=tile-chapterExerciseAction]').click();
     const index = pageAt(page, 'pages/QVHome/chapter/QVChapterIndex');
     await index.locator('[data-test=chapter-row]').first().click();
@@ -90,7 +77,7 @@ describe('practice', () => {
   });
 
   it('sits a secret volume without progress, resume or position report', async () => {
-    const { context, page } = await phoneWithUser(browser, server, user);
+    const { context, page } = await phoneWithUser(running.browser, running.server, running.user);
     const calls = apiCalls(page);
     await page.locator('[data-test=tile-SecretVolumeClick]').click();
     const index = pageAt(page, 'pages/QVHome/secretVolume/QVSecretVolumeIndex');
