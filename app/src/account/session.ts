@@ -1,6 +1,8 @@
 import { host } from '@/platform';
 import type { Query } from '@/platform';
 import { STORE_KEYS, type UserRecord } from '@/common/QVUtils';
+import type { Reply } from '@/common/QVHttp';
+import { afterPause } from '@/common/pageTimers';
 
 // What the account pages share besides the code countdown: text toasts, the sign-in hand-off
 // to the home tab, and the scalar query values passed between the recovery and binding steps.
@@ -35,4 +37,16 @@ export function fromQuery(query: Query | undefined, key: string): string {
   } catch {
     return raw;
   }
+}
+
+const BACK_AFTER_MS = 1000;
+
+/**
+ * The end of a password or number change: the service's message, and on success, a second
+ * later, back `delta` pages (unless the page has closed meanwhile). No answer shows nothing.
+ */
+export function sayThenBack(page: object, reply: Reply, delta = 1): void {
+  if (reply.failed) return;
+  say(reply.data.msg);
+  if (reply.data.code === 1) afterPause(page, BACK_AFTER_MS, () => host().nav.back(delta === 1 ? {} : { delta }));
 }
