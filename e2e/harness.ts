@@ -34,9 +34,13 @@ function freePort(): Promise<number> {
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'dist-server/main.js')], {
+  // E2E_BUILD names a build of its own (scripts/build-into.mjs), so that several builds can be tried side by side.
+  const build = process.env.E2E_BUILD ? join(root, process.env.E2E_BUILD) : undefined;
+  const entry = build ? join(build, 'server/main.js') : join(root, 'dist-server/main.js');
+  const appDir = build ? { APP_DIR: join(build, 'app') } : {};
+  const child: ChildProcess = spawn(process.execPath, [entry], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 'e2e.db'), NODE_ENV: 'development', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 'e2e.db'), NODE_ENV: 'development', ...appDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

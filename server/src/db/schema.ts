@@ -247,6 +247,83 @@ export interface ContactDetailsTable {
   qcimage: string;
 }
 
+/** Every change of a user's points; the balance is their sum. */
+export interface PointsLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  amount: number;
+  title: string;
+  /** the study day of a once-a-day kind; unique per user and kind */
+  day: string | null;
+  created_at: string;
+}
+
+export interface CouponOfferTable {
+  id: Generated<number>;
+  title: string;
+  face_cents: number;
+  /** the points price */
+  score: number;
+  valid_days: number;
+  sort: Generated<number>;
+  enabled: Generated<number>;
+}
+
+export interface UserCouponTable {
+  id: Generated<number>;
+  user_id: number;
+  offer_id: number | null;
+  title: string;
+  face_cents: number;
+  valid_until: string;
+  created_at: string;
+  /** the pending order that holds it */
+  reserved_order_id: number | null;
+  used_at: string | null;
+}
+
+export type ProductKind = 'vip' | 'package';
+
+export interface ProductTable {
+  id: Generated<number>;
+  kind: ProductKind;
+  category_id: number | null;
+  title: string;
+  price_cents: number;
+  original_cents: number | null;
+  /** a VIP card's days of access */
+  days: number | null;
+  /** a package's end of access */
+  ends_at: string | null;
+  image: Generated<string>;
+  content: Generated<string>;
+  sort: Generated<number>;
+  enabled: Generated<number>;
+}
+
+export interface UserCourseTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  order_id: number | null;
+  starts_at: string;
+  ends_at: string | null;
+  created_at: string;
+}
+
+export interface ReferralLedgerTable {
+  id: Generated<number>;
+  /** the inviter, who earns */
+  user_id: number;
+  from_user_id: number | null;
+  /** unique: one reward per paid order */
+  order_id: number | null;
+  amount_cents: number;
+  title: string;
+  created_at: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   users: UserTable;
@@ -274,6 +351,12 @@ export interface Database {
   mock_attempt: MockAttemptTable;
   daily_practice_day: DailyPracticeDayTable;
   daily_set: DailySetTable;
+  points_ledger: PointsLedgerTable;
+  coupon_offer: CouponOfferTable;
+  user_coupon: UserCouponTable;
+  product: ProductTable;
+  user_course: UserCourseTable;
+  referral_ledger: ReferralLedgerTable;
 }
 
 export type Category = Selectable<CategoryTable>;

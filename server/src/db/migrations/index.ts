@@ -4,12 +4,14 @@ import type { Database } from '../schema';
 import * as m001 from './001_foundation';
 import * as m002 from './002_account';
 import * as m003 from './003_practice';
+import * as m004 from './004_commerce';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
 const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': m001,
   '002_account': m002,
   '003_practice': m003,
+  '004_commerce': m004,
 };
 
 // The migrator looks for its own tables in every schema it can see unless told which one is ours.
