@@ -3,11 +3,12 @@ import { setHost } from '@/platform';
 import { chooseSystem, createWebPlatform } from '@/platform/web';
 import Shell from '@/platform/web/Shell.vue';
 import QVHttp from '@/common/QVHttp';
+import { PAGE_TABLE } from './pages';
 import { launch, privacyPrompt } from './App';
 import './styles/base.css';
 import './styles/host.css';
 
-const web = createWebPlatform();
+const web = createWebPlatform({ pages: PAGE_TABLE });
 setHost(web.platform);
 
 // The address bar never carries app state: a tester may pass ?system=ios once to choose the

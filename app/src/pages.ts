@@ -1,26 +1,9 @@
 import type { Component } from 'vue';
-import type { TabItem } from '@/platform';
+import type { PageRecord, PageTable, TabBarStyle, TabItem, WindowSettings } from '@/platform';
 
 // The app's 77 pages in registration order, with the window settings that differ from the
 // defaults: the page draws its own navigation bar, dark status-bar text, background "#FAFAFA",
 // pull-down refresh off, swipe-back on.
-
-export interface WindowSettings {
-  /** Configured window title; undefined when none is set, '' when explicitly empty. */
-  title?: string;
-  titleBar: 'custom' | 'transparent';
-  statusBarText: 'dark' | 'white';
-  background: string;
-  pullDownRefresh: boolean;
-  swipeBack: boolean;
-}
-
-export interface PageRecord extends WindowSettings {
-  path: string;
-  /** Root pages of the tab bar: a system back on them leaves the app. */
-  isTabBar: boolean;
-  isQuit: boolean;
-}
 
 type Overrides = Partial<WindowSettings> & { tab?: boolean };
 
@@ -123,7 +106,7 @@ export const ENTRY_PAGE = PAGES[0].path;
 const byPath = new Map(PAGES.map((record) => [record.path, record]));
 export const pageRecord = (path: string): PageRecord | undefined => byPath.get(path);
 
-export const TAB_BAR = {
+export const TAB_BAR: TabBarStyle = {
   color: '#7A7E83',
   selectedColor: '#0062cc',
   borderColor: 'rgba(0,0,0,0.4)',
@@ -135,7 +118,7 @@ export const TAB_BAR = {
     tab('消息', 'pages/QVMessage/QVMessage', 'message'),
     tab('积分', 'pages/QVIntegral/QVIntegral', 'integral'),
     tab('我的', 'pages/QVUser/QVUser', 'user'),
-  ] as TabItem[],
+  ],
 };
 
 function tab(text: string, pagePath: string, icon: string): TabItem {
@@ -166,3 +149,6 @@ const loaders = new Map(
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   return byPath.has(path) ? loaders.get(path) : undefined;
 }
+
+/** What the host is created with. */
+export const PAGE_TABLE: PageTable = { loader: pageLoader, record: pageRecord, entry: ENTRY_PAGE, tabBar: TAB_BAR };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
-import { pageRecord } from '@/pages';
+import { PAGE_TABLE } from '@/pages';
 import { createStack } from '@/platform/web/stack';
 import { createOverlays } from '@/platform/web/overlays';
 import Shell from '@/platform/web/Shell.vue';
@@ -41,10 +41,10 @@ function routes() {
 
 async function startShell() {
   const toast = vi.fn();
-  const stack = createStack(toast, (path) => ({
-    loader: ROUTES[path] ? async () => ({ default: ROUTES[path] }) : undefined,
-    record: pageRecord(path),
-  }));
+  const stack = createStack(toast, {
+    ...PAGE_TABLE,
+    loader: (path) => (ROUTES[path] ? async () => ({ default: ROUTES[path] }) : undefined),
+  });
   const overlays = createOverlays();
   const wrapper = mount(Shell, { props: { host: { stack, overlays } as never }, attachTo: document.body });
   stack.start();

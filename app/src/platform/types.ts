@@ -2,6 +2,8 @@
 // this interface; `web/` implements it in a browser, `fake/` records it for unit tests, and a
 // native shell would replace a few adapters without touching a page.
 
+import type { Component } from 'vue';
+
 export type Query = Record<string, string>;
 
 export type OpenAnimation = 'slide-in-bottom' | 'slide-in-right' | 'pop-in' | 'none';
@@ -22,6 +24,44 @@ export interface TabItem {
   pagePath: string;
   iconPath: string;
   selectedIconPath: string;
+}
+
+/** How the host draws the tab bar around its items. */
+export interface TabBarStyle {
+  color: string;
+  selectedColor: string;
+  borderColor: string;
+  backgroundColor: string;
+  height: string;
+  items: TabItem[];
+}
+
+/** A page's window settings that the host applies. */
+export interface WindowSettings {
+  /** Configured window title; undefined when none is set, '' when explicitly empty. */
+  title?: string;
+  titleBar: 'custom' | 'transparent';
+  statusBarText: 'dark' | 'white';
+  background: string;
+  pullDownRefresh: boolean;
+  swipeBack: boolean;
+}
+
+export interface PageRecord extends WindowSettings {
+  path: string;
+  /** Root pages of the tab bar: a system back on them leaves the app. */
+  isTabBar: boolean;
+  isQuit: boolean;
+}
+
+/** The app's pages as the host receives them when it is created. */
+export interface PageTable {
+  /** Loads a route's component; undefined for a route without a page. */
+  loader(path: string): (() => Promise<{ default: Component }>) | undefined;
+  record(path: string): PageRecord | undefined;
+  /** The tab page shown at launch. */
+  entry: string;
+  tabBar: TabBarStyle;
 }
 
 export interface TabBar {

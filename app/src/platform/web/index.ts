@@ -1,4 +1,4 @@
-import type { Platform, SocialProvider, SystemInfo, UploadFile } from '../types';
+import type { PageTable, Platform, SocialProvider, SystemInfo, UploadFile } from '../types';
 import { createOverlays } from './overlays';
 import { createStack } from './stack';
 
@@ -123,10 +123,10 @@ export function chooseSystem(system: string | null): void {
 
 const PROVIDER_NAMES: Record<SocialProvider, string> = { weixin: '微信', apple: 'Apple' };
 
-export function createWebPlatform() {
+export function createWebPlatform({ pages }: { pages: PageTable }) {
   const overlays = createOverlays();
   const { ui, sheet } = overlays;
-  const stack = createStack((title) => ui.toast({ title, icon: 'none' }));
+  const stack = createStack((title) => ui.toast({ title, icon: 'none' }), pages);
   const played = (what: string) => `模拟${what}（浏览器中没有此服务，由本面板扮演）`;
 
   const platform: Platform = {

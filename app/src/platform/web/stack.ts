@@ -1,6 +1,5 @@
 import { markRaw, reactive, type Component, type ComponentPublicInstance } from 'vue';
-import { pageLoader, pageRecord, ENTRY_PAGE, TAB_BAR, type PageRecord } from '@/pages';
-import type { CloseAnimation, Navigation, OpenAnimation, Query, TabBar, TabItem } from '../types';
+import type { CloseAnimation, Navigation, OpenAnimation, PageRecord, PageTable, Query, TabBar, TabItem } from '../types';
 import { resolvePath, splitUrl } from '../route';
 
 // The page stack of the browser host: tab pages live for the app's life, pages opened above
@@ -31,16 +30,14 @@ interface StackState {
   tabItems: Array<TabItem & { redDot: boolean }>;
 }
 
-type Resolve = (path: string) => { loader?: () => Promise<{ default: Component }>; record?: PageRecord };
-const fromTable: Resolve = (path) => ({ loader: pageLoader(path), record: pageRecord(path) });
-
-export function createStack(toast: (text: string) => void, resolvePage: Resolve = fromTable) {
+export function createStack(toast: (text: string) => void, pages: PageTable) {
+  const entryPage = pages.entry;
   const state = reactive<StackState>({
     tabs: [],
     currentTab: '',
     pages: [],
     leaving: [],
-    tabItems: TAB_BAR.items.map((item) => ({ ...item, redDot: false })),
+    tabItems: pages.tabBar.items.map((item) => ({ ...item, redDot: false })),
   }) as StackState;
   let nextKey = 1;
   // One guard entry in the browser history while pages stand above the tabs, so the browser's
@@ -60,8 +57,9 @@ export function createStack(toast: (text: string) => void, resolvePage: Resolve 
 
   async function load(url: string): Promise<Omit<PageEntry, 'enter' | 'key'> | undefined> {
     const { path: raw, query } = splitUrl(url);
-    const path = resolvePath(raw, top()?.path ?? ENTRY_PAGE);
-    const { loader, record } = resolvePage(path);
+    const path = resolvePath(raw, top()?.path ?? entryPage);
+    const loader = pages.loader(path);
+    const record = pages.record(path);
     if (!loader || !record) {
       toast(`页面不存在：${path}`);
       return undefined;
@@ -144,7 +142,7 @@ export function createStack(toast: (text: string) => void, resolvePage: Resolve 
       });
     },
     switchTab(url) {
-      const path = resolvePath(splitUrl(url).path, top()?.path ?? ENTRY_PAGE);
+      const path = resolvePath(splitUrl(url).path, top()?.path ?? entryPage);
       if (!isTabPath(path)) {
         toast(`不是标签页：${path}`);
         return;
@@ -198,7 +196,7 @@ export function createStack(toast: (text: string) => void, resolvePage: Resolve 
 
   function start() {
     if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState);
-    void showTab(ENTRY_PAGE, undefined);
+    void showTab(entryPage, undefined);
   }
 
   /** Called by a page frame once its component has mounted. */
@@ -208,7 +206,7 @@ export function createStack(toast: (text: string) => void, resolvePage: Resolve 
     if (top() === entry) call(entry, 'onShow');
   }
 
-  return { state, nav, tabBar, start, attach, call, top, systemBack, finishLeave, isTabPath };
+  return { state, nav, tabBar, tabStyle: pages.tabBar, start, attach, call, top, systemBack, finishLeave, isTabPath };
 }
 
 export type Stack = ReturnType<typeof createStack>;
