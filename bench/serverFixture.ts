@@ -1,10 +1,10 @@
 // The database of the server benchmark: the demo content, a 50-question chapter and a 50-question
 // mock paper built from the demo questions, and a signed-in candidate.
-import { issueToken } from '../server/src/auth';
+import { issueToken } from '../server/src/http/auth';
 import { openDatabase, type DB } from '../server/src/db/index';
 import { migrate } from '../server/src/db/migrations/index';
 import { seed } from '../server/src/db/seed/index';
-import { createUser } from '../server/src/db/users';
+import { createUser } from '../server/src/account/users';
 
 export const SET_SIZE = 50;
 

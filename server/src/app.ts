@@ -2,19 +2,17 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { installAuth } from './auth';
-import { createContext } from './context';
-import { systemClock, type Clock } from './day';
+import { accountRoutes } from './account/routes';
+import { catalogueRoutes } from './catalogue/routes';
 import type { Database } from './db/schema';
-import { fail } from './envelope';
-import { accountRoutes } from './routes/account';
-import { catalogueRoutes } from './routes/catalogue';
-import { examDataRoutes } from './routes/examData';
-import { helpRoutes } from './routes/help';
-import { messageRoutes } from './routes/messages';
-import { pageRoutes } from './routes/pages';
-import { practiceRoutes } from './routes/practice';
-import type { Settings } from './settings';
+import { helpRoutes } from './help/routes';
+import { installAuth } from './http/auth';
+import { createContext } from './http/context';
+import { systemClock, type Clock } from './http/day';
+import { fail } from './http/envelope';
+import type { Settings } from './http/settings';
+import { messageRoutes } from './messages/routes';
+import { practiceRoutes } from './practice/routes';
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -65,10 +63,8 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
 
   installAuth(app, db);
   app.register(catalogueRoutes(context));
-  app.register(examDataRoutes(context));
   app.register(practiceRoutes(context));
   app.register(messageRoutes(context));
-  app.register(pageRoutes(context));
   app.register(accountRoutes(context));
   app.register(helpRoutes(context));
 

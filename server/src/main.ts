@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import { openDatabase } from './db/index';
 import { migrate } from './db/migrations/index';
 import { seed } from './db/seed/index';
-import { loadSettings } from './settings';
+import { loadSettings } from './http/settings';
 
 const settings = loadSettings();
 const db = openDatabase(settings.databaseUrl);

@@ -1,13 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PASSWORD_RULE, passwordRefusal } from '../src/credentials';
+import { PASSWORD_RULE, passwordRefusal } from '../src/account/credentials';
 import { AGREEMENTS } from '../src/db/seed/agreements';
 import { FAQS } from '../src/db/seed/help';
-import { createUser, findUserById } from '../src/db/users';
-import { TOO_MANY_FAILURES, WRONG_CREDENTIALS } from '../src/login';
-import type { Settings } from '../src/settings';
-import { CODE_LIFETIME_MS, CODE_REFUSALS, RESEND_INTERVAL_MS } from '../src/verification';
+import { createUser, findUserById } from '../src/account/users';
+import { TOO_MANY_FAILURES, WRONG_CREDENTIALS } from '../src/account/login';
+import type { Settings } from '../src/http/settings';
+import { CODE_LIFETIME_MS, CODE_REFUSALS, RESEND_INTERVAL_MS } from '../src/account/verification';
 import { DATABASES } from './databases';
 import { call, signUp, useApp, type Harness } from './fixtures';
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { hashToken, issueToken, LOGIN_REQUIRED, revokeUserTokens, signedIn } from '../src/auth';
-import { ok, NO_FIELDS, post } from '../src/envelope';
-import { verifyPassword } from '../src/passwords';
-import { loadSettings } from '../src/settings';
+import { hashToken, issueToken, LOGIN_REQUIRED, revokeUserTokens, signedIn } from '../src/http/auth';
+import { ok, NO_FIELDS } from '../src/http/envelope';
+import { post } from '../src/http/post';
+import { verifyPassword } from '../src/account/passwords';
+import { loadSettings } from '../src/http/settings';
 import { DATABASES, type TestDatabase } from './databases';
 import { call, signUp } from './fixtures';
 

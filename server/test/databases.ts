@@ -3,10 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { openDatabase } from '../src/db/index';
+import { isPostgresUrl, openDatabase } from '../src/db/index';
 import { migrate } from '../src/db/migrations/index';
 import type { Database } from '../src/db/schema';
-import { isPostgresUrl } from '../src/settings';
 
 export interface TestDatabase {
   db: Kysely<Database>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addClassMember, createStudyClass } from '../src/db/classes';
-import { markPracticeDay } from '../src/db/practice';
+import { addClassMember, createStudyClass } from '../src/classes/studyClasses';
+import { markPracticeDay } from '../src/practice/daily';
 import { ARTICLES } from '../src/db/seed/articles';
 import { DATABASES } from './databases';
 import { call, signUp, useApp } from './fixtures';

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app';
-import { issueToken } from '../src/auth';
+import { issueToken } from '../src/http/auth';
 import { seed } from '../src/db/seed/index';
 import type { Database } from '../src/db/schema';
-import { createUser } from '../src/db/users';
-import { loadSettings, type Settings } from '../src/settings';
+import { createUser } from '../src/account/users';
+import { loadSettings, type Settings } from '../src/http/settings';
 import type { DatabaseKind } from './databases';
 
 export interface Harness {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { insertNotice, markNoticeRead } from '../src/db/notices';
+import { insertNotice, markNoticeRead } from '../src/messages/notices';
 import { NOTICES } from '../src/db/seed/notices';
 import { DATABASES } from './databases';
 import { call, signUp, useApp } from './fixtures';

@@ -1,10 +1,10 @@
 // Password login, slowed down per number: after five failures within fifteen minutes of the first,
 // the number is refused until those fifteen minutes are over.
-import { countLoginTry, clearLoginFailures, forgetFailuresBefore } from './db/account';
-import type { DB } from './db/index';
-import type { User } from './db/schema';
-import { findUserByMobile } from './db/users';
+import type { DB } from '../db/index';
+import type { User } from '../db/schema';
+import { clearLoginFailures, countLoginTry, forgetFailuresBefore } from './loginFailures';
 import { hashPassword, verifyPassword } from './passwords';
+import { findUserByMobile } from './users';
 
 export const LOGIN_WINDOW_MS = 15 * 60_000;
 export const MAX_LOGIN_FAILURES = 5;

@@ -1,20 +1,19 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { bearerToken, hashToken, issueToken, revokeUserTokens, signedIn } from '../auth';
-import type { AppContext } from '../context';
-import { mobileRefusal, passwordRefusal } from '../credentials';
-import {
-  bindSocialAccount, clearLoginFailures, findOrCreateSocialAccount, findSocialAccount, markMobileVerified, toUserInfo,
-  updateUser, userHasSocialAccount,
-} from '../db/account';
 import type { DB } from '../db/index';
 import type { SocialAccount, User } from '../db/schema';
-import { createUser, findUserById, findUserByMobile } from '../db/users';
-import { fail, id, integer, ok, parseBody, post, type Envelope } from '../envelope';
-import { passwordLogin } from '../login';
-import { hashPassword } from '../passwords';
+import { bearerToken, hashToken, issueToken, revokeUserTokens } from '../http/auth';
+import type { AppContext } from '../http/context';
+import { fail, id, integer, ok, parseBody, type Envelope } from '../http/envelope';
+import { post, userPost } from '../http/post';
 import { createSmsSender, SMS_EVENTS } from '../services/sms';
-import { ALREADY_REGISTERED, eventRefusal, NOT_REGISTERED, sendCode, useCode } from '../verification';
+import { mobileRefusal, passwordRefusal } from './credentials';
+import { passwordLogin } from './login';
+import { clearLoginFailures } from './loginFailures';
+import { hashPassword } from './passwords';
+import { bindSocialAccount, findOrCreateSocialAccount, findSocialAccount, markMobileVerified, userHasSocialAccount } from './social';
+import { createUser, findUserById, findUserByMobile, toUserInfo, updateUser } from './users';
+import { ALREADY_REGISTERED, eventRefusal, NOT_REGISTERED, sendCode, useCode } from './verification';
 
 // The WeChat/Apple endpoints give code 0 a meaning of its own ("bind a phone first"), so their
 // refusals, bad bodies included, answer code 2.
@@ -235,14 +234,10 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       });
     });
 
-    app.register(
-      signedIn(async (scope) => {
-        post(scope, '/api/sign/updateinfo', z.looseObject({ type: integer(1, 4) }), (body, request) => {
-          const { schema, apply } = CHANGES[body.type];
-          const parsed = parseBody(schema, body);
-          return parsed.ok ? apply(parsed.data, request.user!, request) : parsed.reply;
-        });
-      }),
-    );
+    userPost(app, '/api/sign/updateinfo', z.looseObject({ type: integer(1, 4) }), (body, user, request) => {
+      const { schema, apply } = CHANGES[body.type];
+      const parsed = parseBody(schema, body);
+      return parsed.ok ? apply(parsed.data, user, request) : parsed.reply;
+    });
   };
 }

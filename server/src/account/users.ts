@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { hashPassword } from '../passwords';
-import type { DB } from './index';
-import type { User } from './schema';
+import type { DB } from '../db/index';
+import type { User, UserUpdate } from '../db/schema';
+import { hashPassword } from './passwords';
 
 // No 0/O or 1/I: invitation codes are read aloud and typed by hand.
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -52,23 +52,32 @@ export function findUserByMobile(db: DB, mobile: string): Promise<User | undefin
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
-export async function insertToken(db: DB, tokenHash: string, userId: number, now: Date): Promise<void> {
-  await db.insertInto('user_token').values({ token_hash: tokenHash, user_id: userId, created_at: now.toISOString() }).execute();
+// The user record the app stores after every login.
+
+export const DEFAULT_AVATAR = '/static/logo.png';
+
+export interface UserInfo {
+  id: number;
+  mobile: string | null;
+  token: string;
+  nickname: string;
+  avatar: string;
+  score: number;
+  invite_code: string;
 }
 
-export async function deleteUserTokens(db: DB, userId: number, exceptHash?: string): Promise<void> {
-  await db
-    .deleteFrom('user_token')
-    .where('user_id', '=', userId)
-    .$if(exceptHash !== undefined, (query) => query.where('token_hash', '<>', exceptHash!))
-    .execute();
+export function toUserInfo(user: User, token: string): UserInfo {
+  return {
+    id: user.id,
+    mobile: user.mobile,
+    token,
+    nickname: user.nickname,
+    avatar: user.avatar || DEFAULT_AVATAR,
+    score: user.score,
+    invite_code: user.invite_code,
+  };
 }
 
-export function findUserByTokenHash(db: DB, tokenHash: string): Promise<User | undefined> {
-  return db
-    .selectFrom('user_token')
-    .innerJoin('users', 'users.id', 'user_token.user_id')
-    .selectAll('users')
-    .where('user_token.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+export async function updateUser(db: DB, userId: number, fields: UserUpdate): Promise<void> {
+  await db.updateTable('users').set(fields).where('id', '=', userId).execute();
 }

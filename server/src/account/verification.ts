@@ -1,12 +1,12 @@
 // SMS verification codes: six digits for one number and one purpose, valid five minutes, spent by
 // the request they confirm, voided after five wrong tries, and sent at most once a minute.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { LOGIN_REQUIRED } from './auth';
-import { issueCode, findCode, returnTry, takeTry, withdrawCode } from './db/account';
-import type { DB } from './db/index';
-import type { User } from './db/schema';
-import { findUserByMobile } from './db/users';
-import type { SmsEvent, SmsSender } from './services/sms';
+import type { DB } from '../db/index';
+import type { User } from '../db/schema';
+import { LOGIN_REQUIRED } from '../http/auth';
+import type { SmsEvent, SmsSender } from '../services/sms';
+import { findCode, issueCode, returnTry, takeTry, withdrawCode } from './codes';
+import { findUserByMobile } from './users';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;

@@ -1,9 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context';
-import { categoryTree, readSettings } from '../db/catalogue';
-import { NO_FIELDS, ok, post } from '../envelope';
+import { z } from 'zod';
+import { classSummaries } from '../classes/studyClasses';
+import type { AppContext } from '../http/context';
+import { fail, id, integer, NO_FIELDS, ok } from '../http/envelope';
+import { post } from '../http/post';
+import { readSettings } from './appSettings';
+import { listArticles, readArticle } from './articles';
+import { categoryTree } from './categories';
 
-export function catalogueRoutes({ db }: AppContext): FastifyPluginAsync {
+const HOME_ARTICLES = 5;
+
+const pageQuery = z.object({ num: integer(1, 50), page: integer(1, 1_000_000) });
+
+export function catalogueRoutes({ db, today }: AppContext): FastifyPluginAsync {
   return async (app) => {
     post(app, '/api/index/showBuy', NO_FIELDS, async () => {
       const { show_buy } = await readSettings(db, ['show_buy']);
@@ -15,6 +24,22 @@ export function catalogueRoutes({ db }: AppContext): FastifyPluginAsync {
     post(app, '/api/sign/start_notice', NO_FIELDS, async () => {
       const notice = await readSettings(db, ['start_notice_title', 'start_notice_content', 'start_notice_switch']);
       return ok({ title: notice.start_notice_title, content: notice.start_notice_content, switch: notice.start_notice_switch });
+    });
+
+    post(app, '/api/index/examData', NO_FIELDS, async (_, { user }) => ok({
+      study_class: user ? await classSummaries(db, user.id, today()) : [],
+      exam_data: await listArticles(db, 'featured', HOME_ARTICLES),
+    }));
+
+    post(app, '/api/index/examDataList', pageQuery, async ({ num, page }) => {
+      const rows = await listArticles(db, 'newest', num, (page - 1) * num);
+      return ok(rows.map(({ id, title }) => ({ id, title })));
+    });
+
+    post(app, '/api/index/examDataInfo', z.object({ id: id() }), async (body) => {
+      const article = await readArticle(db, body.id);
+      if (!article) return fail('资料不存在');
+      return ok({ id: article.id, title: article.title, content: article.content, views: article.views });
     });
   };
 }

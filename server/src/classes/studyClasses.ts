@@ -1,5 +1,5 @@
-import { inTransaction, toNumber, type DB } from './index';
-import type { StudyClass } from './schema';
+import { inTransaction, toNumber, type DB } from '../db/index';
+import type { StudyClass } from '../db/schema';
 
 export interface ClassSummary {
   id: number;

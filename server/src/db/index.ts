@@ -3,7 +3,6 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
-import { isPostgresUrl, loadSettings } from '../settings';
 import type { Database } from './schema';
 
 /** What every query function takes first: the database or a transaction on it. */
@@ -25,8 +24,12 @@ function cacheStatements(sqlite: SqliteDatabase.Database, limit = 1000): void {
   }) as typeof sqlite.prepare;
 }
 
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
 /** A PostgreSQL url opens a pool; anything else is a SQLite file (or ":memory:"). */
-export function openDatabase(url: string = loadSettings().databaseUrl): Kysely<Database> {
+export function openDatabase(url: string): Kysely<Database> {
   if (isPostgresUrl(url)) {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
   }

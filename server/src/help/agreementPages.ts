@@ -1,17 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context';
-import { findAgreement } from '../db/catalogue';
 import type { AgreementKind } from '../db/schema';
-import { fail } from '../envelope';
 
-const PAGES: Record<string, AgreementKind> = {
+export const AGREEMENT_PAGES: Record<string, AgreementKind> = {
   '/user_agreement.html': 'user',
   '/policy.html': 'privacy',
 };
 
 // The agreements are stored HTML: whatever they hold, the browser may not run scripts, submit
 // forms or load anything from elsewhere while showing them.
-const CONTENT_SECURITY_POLICY =
+export const CONTENT_SECURITY_POLICY =
   "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 const STYLE = `body{margin:0;padding:16px 18px 32px;font:15px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
@@ -38,19 +34,4 @@ ${body}
 </body>
 </html>
 `;
-}
-
-export function pageRoutes({ db }: AppContext): FastifyPluginAsync {
-  return async (app) => {
-    for (const [path, kind] of Object.entries(PAGES)) {
-      app.get(path, async (_, reply) => {
-        const agreement = await findAgreement(db, kind);
-        if (!agreement) return reply.code(404).send(fail('页面不存在'));
-        return reply
-          .header('content-security-policy', CONTENT_SECURITY_POLICY)
-          .type('text/html; charset=utf-8')
-          .send(renderDocument(agreement.title, agreement.content));
-      });
-    }
-  };
 }

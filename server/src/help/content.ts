@@ -1,5 +1,5 @@
-import type { DB } from './index';
-import type { ContactDetails } from './schema';
+import type { DB } from '../db/index';
+import type { AgreementKind, ContactDetails } from '../db/schema';
 
 export function listFaqs(db: DB, limit: number, offset: number) {
   return db
@@ -14,4 +14,8 @@ export function listFaqs(db: DB, limit: number, offset: number) {
 
 export function findContactDetails(db: DB): Promise<ContactDetails | undefined> {
   return db.selectFrom('contact_details').selectAll().orderBy('id').limit(1).executeTakeFirst();
+}
+
+export function findAgreement(db: DB, kind: AgreementKind) {
+  return db.selectFrom('agreements').selectAll().where('kind', '=', kind).executeTakeFirst();
 }

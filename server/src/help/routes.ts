@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { AppContext } from '../context';
-import { findAgreement } from '../db/catalogue';
-import { findContactDetails, listFaqs } from '../db/help';
-import { fail, integer, NO_FIELDS, ok, post } from '../envelope';
+import type { AppContext } from '../http/context';
+import { fail, integer, NO_FIELDS, ok } from '../http/envelope';
+import { post } from '../http/post';
+import { AGREEMENT_PAGES, CONTENT_SECURITY_POLICY, renderDocument } from './agreementPages';
+import { findAgreement, findContactDetails, listFaqs } from './content';
 
 const FAQ_PAGE_SIZE = 20;
 
@@ -25,5 +26,16 @@ export function helpRoutes({ db }: AppContext): FastifyPluginAsync {
       if (!user || !privacy) return fail('协议不存在');
       return ok({ user_content: user.content, privacy_content: privacy.content });
     });
+
+    for (const [path, kind] of Object.entries(AGREEMENT_PAGES)) {
+      app.get(path, async (_, reply) => {
+        const agreement = await findAgreement(db, kind);
+        if (!agreement) return reply.code(404).send(fail('页面不存在'));
+        return reply
+          .header('content-security-policy', CONTENT_SECURITY_POLICY)
+          .type('text/html; charset=utf-8')
+          .send(renderDocument(agreement.title, agreement.content));
+      });
+    }
   };
 }

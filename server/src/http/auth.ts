@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db/index';
-import type { User } from './db/schema';
-import { deleteUserTokens, findUserByTokenHash, insertToken } from './db/users';
+import type { DB } from '../db/index';
+import type { User } from '../db/schema';
 import { fail } from './envelope';
+import { deleteUserTokens, findUserByTokenHash, insertToken } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { dayOf, type Clock } from './day';
-import type { Database } from './db/schema';
+import type { Database } from '../db/schema';
 import type { Settings } from './settings';
 
 /** What every route plugin is built from. */

@@ -1,4 +1,3 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 /** The shape of every answer: code 1 is success, anything else a failure the app shows as `msg`. */
@@ -48,16 +47,4 @@ export class EncodedEnvelope {
 export function encodeOk(dataJson: string, msg = '操作成功'): { body: Buffer; dataOffset: number } {
   const head = `{"code":1,"msg":${JSON.stringify(msg)},"data":`;
   return { body: Buffer.from(`${head}${dataJson}}`), dataOffset: Buffer.byteLength(head) };
-}
-
-export type Handler<T> = (body: T, request: FastifyRequest) => Promise<Envelope | EncodedEnvelope> | Envelope | EncodedEnvelope;
-
-/** A POST endpoint: its body is validated first, so the handler only ever sees good input. */
-export function post<S extends z.ZodType>(app: FastifyInstance, path: string, schema: S, handler: Handler<z.output<S>>) {
-  app.post(path, async (request, reply) => {
-    const parsed = parseBody(schema, request.body);
-    if (!parsed.ok) return parsed.reply;
-    const answer = await handler(parsed.data, request);
-    return answer instanceof EncodedEnvelope ? reply.type('application/json; charset=utf-8').send(answer.body) : answer;
-  });
 }

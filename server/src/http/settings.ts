@@ -20,6 +20,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPostgresUrl } from '../db/index';
 
 export interface Settings {
   port: number;
@@ -62,10 +63,6 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string {
   const raw = env[name]?.trim() ?? '';
   if (raw && !/^https?:\/\/[^\s/]+/i.test(raw)) throw new Error(`${name} must be an http(s) address`);
   return raw;
-}
-
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {

@@ -1,5 +1,5 @@
-import { toNumber, type DB } from './index';
-import type { NewNotice } from './schema';
+import { toNumber, type DB } from '../db/index';
+import type { NewNotice } from '../db/schema';
 
 /** Notices addressed to the user or to everyone that the user has not read yet. */
 export async function unreadCount(db: DB, userId: number): Promise<number> {

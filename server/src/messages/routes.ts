@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context';
-import { unreadCount } from '../db/notices';
-import { NO_FIELDS, ok, post } from '../envelope';
+import type { AppContext } from '../http/context';
+import { NO_FIELDS, ok } from '../http/envelope';
+import { post } from '../http/post';
+import { unreadCount } from './notices';
 
 export function messageRoutes({ db }: AppContext): FastifyPluginAsync {
   return async (app) => {

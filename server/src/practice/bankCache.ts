@@ -2,9 +2,9 @@
 // A chapter's place in the tree, its question ids and its records (all but the candidate's own
 // collection flag) are therefore read and serialised once, then served from memory as encoded JSON:
 // a 50-question set is some 30 KB of JSON, too much to rebuild on every request.
-import { encodeOk } from '../envelope';
+import type { DB } from '../db/index';
+import { encodeOk } from '../http/envelope';
 import { findSection, type SectionKey } from './chapters';
-import type { DB } from './index';
 import { sectionRecords } from './questions';
 
 export interface CachedSection {

@@ -1,5 +1,5 @@
 // What a user keeps about questions: the error book, the collection and the notes.
-import type { DB } from './index';
+import type { DB } from '../db/index';
 
 export async function questionExists(db: DB, questionId: number): Promise<boolean> {
   return (await db.selectFrom('questions').select('id').where('id', '=', questionId).executeTakeFirst()) !== undefined;

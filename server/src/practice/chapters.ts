@@ -1,4 +1,4 @@
-import { toNumber, type DB } from './index';
+import { toNumber, type DB } from '../db/index';
 
 /** The mode whose papers are sat as exams: their submissions carry the counts and are kept as attempts. */
 export const MOCK_EXAM = 2;

@@ -1,7 +1,7 @@
-import { pickDailySet } from '../dailySet';
-import { streakLength } from '../day';
+import { inTransaction, toNumber, type DB } from '../db/index';
+import { streakLength } from '../http/day';
 import { addToErrorBook } from './books';
-import { inTransaction, toNumber, type DB } from './index';
+import { pickDailySet } from './dailySet';
 import { examinationQuestionIds } from './questions';
 
 export interface DailyStatistics {

@@ -1,6 +1,6 @@
+import { inTransaction, type DB } from '../db/index';
 import { addToErrorBook } from './books';
-import { inTransaction, type DB } from './index';
-import { markPracticeDay } from './practice';
+import { markPracticeDay } from './daily';
 
 export interface Progress {
   advance: number;

@@ -1,5 +1,5 @@
-import { toNumber, type DB } from './index';
-import type { QuestionOption } from './schema';
+import { toNumber, type DB } from '../db/index';
+import type { QuestionOption } from '../db/schema';
 
 export const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
 

@@ -1,17 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { signedIn } from '../auth';
-import type { AppContext } from '../context';
-import { clockTimeOf } from '../day';
-import { createBankCache, sectionAnswer, type CachedSection } from '../db/bankCache';
-import { addNote, collectedInSection, questionExists, toggleCollection } from '../db/books';
-import { findExamination, readSettings } from '../db/catalogue';
-import { chapterTree, MOCK_EXAM } from '../db/chapters';
-import { dailySetFor, dailySetsOf, dailyStatistics, recordDailySubmission } from '../db/practice';
-import { advancePercent, progressOf, recordChapterSubmission, saveProgress } from '../db/progress';
-import { questionRecords } from '../db/questions';
-import { EncodedEnvelope, fail, id, integer, NO_FIELDS, ok, parseBody, post, type Envelope } from '../envelope';
-import { checkSubmission, type Verdict } from '../submissions';
+import { readSettings } from '../catalogue/appSettings';
+import { findExamination } from '../catalogue/categories';
+import type { AppContext } from '../http/context';
+import { clockTimeOf } from '../http/day';
+import { EncodedEnvelope, fail, id, integer, NO_FIELDS, ok, parseBody, type Envelope } from '../http/envelope';
+import { post, userPost } from '../http/post';
+import { createBankCache, sectionAnswer, type CachedSection } from './bankCache';
+import { addNote, collectedInSection, questionExists, toggleCollection } from './books';
+import { chapterTree, MOCK_EXAM } from './chapters';
+import { dailySetFor, dailySetsOf, dailyStatistics, recordDailySubmission } from './daily';
+import { advancePercent, progressOf, recordChapterSubmission, saveProgress } from './progress';
+import { questionRecords } from './questions';
+import { checkSubmission, type Verdict } from './submissions';
 
 const NOTHING_DONE = { daily_practice_days: 0, daily_practice_subject_num: 0, daily_practice_acc: 0 };
 const NO_EXAMINATION = '科目不存在';
@@ -50,18 +51,18 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
     return { reply: fail((await findExamination(db, body.one, body.two)) ? NO_CHAPTER : NO_EXAMINATION) };
   }
 
-  const signedInRoutes: FastifyPluginAsync = async (app) => {
-    post(app, '/api/index/advance', progressReport, async (body, { user }) => {
+  return async (app) => {
+    userPost(app, '/api/index/advance', progressReport, async (body, user) => {
       const located = await locate(body);
       if ('reply' in located) return located.reply;
       // 0 (or "0") means the chapter starts afresh next time
       const resumeAt = body.subject_id === 0 ? null : body.subject_id;
       if (resumeAt !== null && !located.section.questionIds.includes(resumeAt)) return fail('题目不在该章节中');
-      await saveProgress(db, user!.id, located.section.id, advancePercent(body.yizuo, body.weizuo), resumeAt, clock());
+      await saveProgress(db, user.id, located.section.id, advancePercent(body.yizuo, body.weizuo), resumeAt, clock());
       return ok(null);
     });
 
-    post(app, '/api/index/otherPracticeSubmit', chapterSubmission, async (body, { user }) => {
+    userPost(app, '/api/index/otherPracticeSubmit', chapterSubmission, async (body, user) => {
       const located = await locate(body);
       if ('reply' in located) return located.reply;
       const counts = body.id === MOCK_EXAM ? parseBody(answerCounts, body) : undefined;
@@ -69,41 +70,39 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
       const attempt = counts && { right: counts.data.daily_practice_right, error: counts.data.daily_practice_error };
       const verdict = checkSubmission(body.error_id, located.section.questionIds, attempt);
       if ('refusal' in verdict) return fail(verdict.refusal);
-      const submission = { userId: user!.id, sectionId: located.section.id, wrongIds: verdict.wrongIds, attempt, day: today(), now: clock() };
+      const submission = { userId: user.id, sectionId: located.section.id, wrongIds: verdict.wrongIds, attempt, day: today(), now: clock() };
       await recordChapterSubmission(db, submission);
       return ok(null, '提交成功');
     });
 
     // The set answered is one the user was handed out today; after midnight it is a new day's set.
-    post(app, '/api/index/dailyPracticeSubmit', dailySubmission, async (body, { user }) => {
+    userPost(app, '/api/index/dailyPracticeSubmit', dailySubmission, async (body, user) => {
       const counts = { right: body.daily_practice_right, error: body.daily_practice_error };
       let verdict: Verdict = { refusal: '今日练习已更新，请重新开始每日一练' };
-      for (const set of await dailySetsOf(db, user!.id, today())) {
+      for (const set of await dailySetsOf(db, user.id, today())) {
         verdict = checkSubmission(body.error_id, set, counts);
         if ('wrongIds' in verdict) break;
       }
       if ('refusal' in verdict) return fail(verdict.refusal);
       const now = clock();
-      const submission = { userId: user!.id, day: today(), right: counts.right, wrongIds: verdict.wrongIds, now };
+      const submission = { userId: user.id, day: today(), right: counts.right, wrongIds: verdict.wrongIds, now };
       return ok(await recordDailySubmission(db, submission, clockTimeOf(now, settings.dayOffsetHours)));
     });
 
-    post(app, '/api/user/setcollection', z.object({ id: id() }), async (body, { user }) => {
+    userPost(app, '/api/user/setcollection', z.object({ id: id() }), async (body, user) => {
       if (!(await questionExists(db, body.id))) return fail(NO_QUESTION);
-      return ok(await toggleCollection(db, user!.id, body.id, clock()));
+      return ok(await toggleCollection(db, user.id, body.id, clock()));
     });
 
-    post(app, '/api/user/setnotes', note, async (body, { user }) => {
+    userPost(app, '/api/user/setnotes', note, async (body, user) => {
       const content = body.content.trim();
       const refusal = noteRefusal(content);
       if (refusal) return fail(refusal);
       if (!(await questionExists(db, body.sub_id))) return fail(NO_QUESTION);
-      await addNote(db, user!.id, body.sub_id, content, clock());
+      await addNote(db, user.id, body.sub_id, content, clock());
       return ok(null, '笔记添加成功');
     });
-  };
 
-  return async (app) => {
     // kqmj is a feature switch, not a statistic: anonymous visitors see it too.
     post(app, '/api/index/dailyPractice', NO_FIELDS, async (_, { user }) => {
       const statistics = user ? await dailyStatistics(db, user.id, today()) : NOTHING_DONE;
@@ -145,7 +144,5 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
       const collected = user ? await collectedInSection(db, user.id, located.section.id) : new Set<number>();
       return new EncodedEnvelope(sectionAnswer(located.section, collected));
     });
-
-    app.register(signedIn(signedInRoutes));
   };
 }

@@ -1,6 +1,6 @@
 // Verification codes leave the service through one sender: printed in development, handed to an
 // SMS gateway otherwise. Production without a gateway refuses to start rather than lose codes.
-import type { Settings } from '../settings';
+import type { Settings } from '../http/settings';
 
 export const SMS_EVENTS = ['register', 'resetpwd', 'changepwd', 'bindmobile', 'changemobile'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];

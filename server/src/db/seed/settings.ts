@@ -1,6 +1,5 @@
-import type { SettingKey } from '../catalogue';
-
-export const SETTINGS: Record<SettingKey, string> = {
+// The keys are those catalogue/appSettings.ts reads.
+export const SETTINGS: Record<string, string> = {
   // 2: the second tab shows the study classes instead of the store
   show_buy: '2',
   // the pre-exam secret volumes are offered

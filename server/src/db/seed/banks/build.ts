@@ -1,6 +1,10 @@
 // Small builders that keep the bank files close to plain data.
-import type { BankSeed, ChapterSeed } from '../questionBank';
-import type { PictureQuestionSeed } from './index';
+import type { BankSeed, ChapterSeed, QuestionSeed } from '../questionBank';
+
+/** A question whose options may be pictures: `images` runs parallel to `options`, '' where an option has none. */
+export interface PictureQuestionSeed extends QuestionSeed {
+  images?: string[];
+}
 
 export type Q = PictureQuestionSeed;
 

@@ -1,7 +1,7 @@
 // The dental practitioner examination: its own dental topics, plus the physician pool's
 // basic-science and humanities topics in composed papers.
 import { bank, chapter, MODE, multiple, paper, single, type Q } from './build';
-import { ETHICS, GENERAL_FOR_DENTAL, HEALTH_LAW } from './physician';
+import { ETHICS, GENERAL_FOR_DENTAL, HEALTH_LAW } from './generalMedicine';
 
 const DIRECTION = '医师类';
 const DENTAL = '口腔执业医师';

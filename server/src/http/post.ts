@@ -1,0 +1,34 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { User } from '../db/schema';
+import { LOGIN_REQUIRED } from './auth';
+import { EncodedEnvelope, fail, parseBody, type Envelope } from './envelope';
+
+type Answer = Promise<Envelope | EncodedEnvelope> | Envelope | EncodedEnvelope;
+
+export type Handler<T> = (body: T, request: FastifyRequest) => Answer;
+export type UserHandler<T> = (body: T, user: User, request: FastifyRequest) => Answer;
+
+function send(reply: FastifyReply, answer: Envelope | EncodedEnvelope) {
+  return answer instanceof EncodedEnvelope ? reply.type('application/json; charset=utf-8').send(answer.body) : answer;
+}
+
+/** A POST endpoint: its body is validated first, so the handler only ever sees good input. */
+export function post<S extends z.ZodType>(app: FastifyInstance, path: string, schema: S, handler: Handler<z.output<S>>) {
+  app.post(path, async (request, reply) => {
+    const parsed = parseBody(schema, request.body);
+    if (!parsed.ok) return parsed.reply;
+    return send(reply, await handler(parsed.data, request));
+  });
+}
+
+/** A POST endpoint for signed-in users only: an anonymous request is refused before its body is read. */
+export function userPost<S extends z.ZodType>(app: FastifyInstance, path: string, schema: S, handler: UserHandler<z.output<S>>) {
+  app.post(path, async (request, reply) => {
+    const { user } = request;
+    if (!user) return fail(LOGIN_REQUIRED);
+    const parsed = parseBody(schema, request.body);
+    if (!parsed.ok) return parsed.reply;
+    return send(reply, await handler(parsed.data, user, request));
+  });
+}
