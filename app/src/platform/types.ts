@@ -159,6 +159,8 @@ export interface Social {
     title?: string;
     summary?: string;
     href?: string;
+    /** A mini-program card: the program's id, the page it opens and its type (0 the released version). */
+    miniProgram?: { id: string; path: string; type: 0 | 1 | 2 };
   }): Promise<boolean>;
 }
 
