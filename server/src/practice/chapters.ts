@@ -1,8 +1,5 @@
 import { toNumber, type DB } from '../db/index';
 
-/** The mode whose papers are sat as exams: their submissions carry the counts and are kept as attempts. */
-export const MOCK_EXAM = 2;
-
 export interface ChapterRow {
   id: number;
   title: string;

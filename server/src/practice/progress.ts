@@ -39,7 +39,7 @@ export interface ChapterSubmission {
   userId: number;
   sectionId: number;
   wrongIds: number[];
-  /** the counts of a mock paper, kept as an attempt */
+  /** the counts of a mode that reports them, kept as an attempt */
   attempt?: { right: number; error: number };
   day: string;
   now: Date;

@@ -2,13 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { readSettings } from '../catalogue/appSettings';
 import { findExamination } from '../catalogue/categories';
+import { modeOf } from '../db/practiceModes';
 import type { AppContext } from '../http/context';
 import { clockTimeOf } from '../http/day';
 import { EncodedEnvelope, fail, id, integer, NO_FIELDS, ok, parseBody, type Envelope } from '../http/envelope';
 import { post, userPost } from '../http/post';
 import { createBankCache, sectionAnswer, type CachedSection } from './bankCache';
 import { addNote, collectedInSection, questionExists, toggleCollection } from './books';
-import { chapterTree, MOCK_EXAM } from './chapters';
+import { chapterTree } from './chapters';
 import { dailySetFor, dailySetsOf, dailyStatistics, recordDailySubmission } from './daily';
 import { advancePercent, progressOf, recordChapterSubmission, saveProgress } from './progress';
 import { questionRecords } from './questions';
@@ -22,7 +23,7 @@ const NOTE_MAX = 1000;
 
 const count = () => integer(0, 100_000);
 const examination = z.object({ one: id(), two: id() });
-const modeList = examination.extend({ id: integer(1, 5) });
+const modeList = examination.extend({ id: integer().refine((code) => modeOf(code) !== undefined) });
 const chapterList = modeList.extend({ chapter_id: id() });
 const section = chapterList.extend({ chapter_id_two: id() });
 const answerCounts = z.object({ daily_practice_right: count(), daily_practice_error: count() });
@@ -65,7 +66,7 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
     userPost(app, '/api/index/otherPracticeSubmit', chapterSubmission, async (body, user) => {
       const located = await locate(body);
       if ('reply' in located) return located.reply;
-      const counts = body.id === MOCK_EXAM ? parseBody(answerCounts, body) : undefined;
+      const counts = modeOf(body.id)?.reportsCounts ? parseBody(answerCounts, body) : undefined;
       if (counts && !counts.ok) return counts.reply;
       const attempt = counts && { right: counts.data.daily_practice_right, error: counts.data.daily_practice_error };
       const verdict = checkSubmission(body.error_id, located.section.questionIds, attempt);

@@ -1,5 +1,7 @@
 // The demo question bank, one entry per examination and mode: a two-level chapter tree whose
 // second-level chapters hold the questions. `answer` holds the right letters ("B", "A,C").
+import { PRACTICE_MODES } from '../practiceModes';
+
 export interface QuestionSeed {
   type: 1 | 2;
   title: string;
@@ -105,7 +107,7 @@ export const QUESTION_BANKS: BankSeed[] = [
   {
     direction: '护理类',
     examination: '护士执业资格',
-    mode: 1,
+    mode: PRACTICE_MODES.chapter.code,
     chapters: [
       {
         title: '基础护理学',

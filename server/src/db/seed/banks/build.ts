@@ -1,4 +1,5 @@
 // Small builders that keep the bank files close to plain data.
+import { PRACTICE_MODES, type ModeName } from '../../practiceModes';
 import type { BankSeed, ChapterSeed, QuestionSeed } from '../questionBank';
 
 /** A question whose options may be pictures: `images` runs parallel to `options`, '' where an option has none. */
@@ -7,8 +8,6 @@ export interface PictureQuestionSeed extends QuestionSeed {
 }
 
 export type Q = PictureQuestionSeed;
-
-export const MODE = { chapter: 1, mock: 2, keyPoint: 3, pastPaper: 4, secret: 5 } as const;
 
 export const single = (title: string, options: string[], answer: string, alt: string): Q => ({
   type: 1, title, options, answer, alt,
@@ -33,8 +32,8 @@ export const chapter = (title: string, children: [string, Q[]][]): ChapterSeed =
   children: children.map(([childTitle, questions]) => ({ title: childTitle, questions })),
 });
 
-export const bank = (direction: string, examination: string, mode: number, chapters: ChapterSeed[]): BankSeed => ({
-  direction, examination, mode, chapters,
+export const bank = (direction: string, examination: string, mode: ModeName, chapters: ChapterSeed[]): BankSeed => ({
+  direction, examination, mode: PRACTICE_MODES[mode].code, chapters,
 });
 
 function rotate<T>(list: T[], by: number): T[] {

@@ -1,6 +1,6 @@
 // The dental practitioner examination: its own dental topics, plus the physician pool's
 // basic-science and humanities topics in composed papers.
-import { bank, chapter, MODE, multiple, paper, single, type Q } from './build';
+import { bank, chapter, multiple, paper, single, type Q } from './build';
 import { ETHICS, GENERAL_FOR_DENTAL, HEALTH_LAW } from './generalMedicine';
 
 const DIRECTION = '医师类';
@@ -147,7 +147,7 @@ const DENTAL_TOPICS = [ORAL_ANATOMY, ORAL_PATHOLOGY, ENDODONTICS, PERIODONTICS, 
 const DENTAL_MOCK_SOURCES = [...DENTAL_TOPICS, ...GENERAL_FOR_DENTAL];
 
 export const DENTAL_BANKS = [
-  bank(DIRECTION, DENTAL, MODE.chapter, [
+  bank(DIRECTION, DENTAL, 'chapter', [
     chapter('口腔内科学', [
       ['牙体牙髓病学', ENDODONTICS],
       ['牙周病学', PERIODONTICS],
@@ -157,7 +157,7 @@ export const DENTAL_BANKS = [
       ['口腔修复学', PROSTHODONTICS],
     ]),
   ]),
-  bank(DIRECTION, DENTAL, MODE.mock, [
+  bank(DIRECTION, DENTAL, 'mock', [
     chapter('2026年全真模拟', [
       ['全真模拟卷（一）', paper(DENTAL_MOCK_SOURCES, 0, 2, 4)],
       ['全真模拟卷（二）', paper(DENTAL_MOCK_SOURCES, 2, 2, 4)],
@@ -167,7 +167,7 @@ export const DENTAL_BANKS = [
       ['冲刺模拟卷', paper(DENTAL_TOPICS, 1, 2, 4)],
     ]),
   ]),
-  bank(DIRECTION, DENTAL, MODE.keyPoint, [
+  bank(DIRECTION, DENTAL, 'keyPoint', [
     chapter('口腔基础医学', [
       ['口腔解剖生理学', ORAL_ANATOMY],
       ['口腔组织病理学', ORAL_PATHOLOGY],
@@ -177,7 +177,7 @@ export const DENTAL_BANKS = [
       ['口腔预防医学', PREVENTIVE_DENTISTRY],
     ]),
   ]),
-  bank(DIRECTION, DENTAL, MODE.pastPaper, [
+  bank(DIRECTION, DENTAL, 'pastPaper', [
     chapter('2025年', [
       ['第一单元', paper([ORAL_ANATOMY, ORAL_PATHOLOGY, ETHICS, HEALTH_LAW], 1, 2, 2)],
       ['第二单元', paper([ENDODONTICS, PERIODONTICS, ORAL_MUCOSA], 1, 2, 2)],
@@ -187,7 +187,7 @@ export const DENTAL_BANKS = [
       ['第四单元', paper([ENDODONTICS, ORAL_SURGERY, PROSTHODONTICS, ...GENERAL_FOR_DENTAL.slice(0, 2)], 3, 1, 2)],
     ]),
   ]),
-  bank(DIRECTION, DENTAL, MODE.secret, [
+  bank(DIRECTION, DENTAL, 'secret', [
     chapter('2026年押题密卷', [
       ['卷一', paper(DENTAL_TOPICS, 2, 1, 2)],
       ['卷二', paper(DENTAL_TOPICS, 3, 1, 2)],

@@ -1,7 +1,7 @@
 // Nursing direction: the nurse licensing examination (its chapter exercise lives in questionBank.ts)
 // and the charge-nurse examination. Every question literal is written once here; mock papers and
 // composed volumes draw from these pools.
-import { bank, chapter, MODE, multiple, paper, picture, single, type Q } from './build';
+import { bank, chapter, multiple, paper, picture, single, type Q } from './build';
 
 const DIRECTION = '护理类';
 const NURSE = '护士执业资格';
@@ -694,7 +694,7 @@ const CHARGE_TOPICS = [CN_URINARY, CN_BLOOD, CN_HEAD_INJURY, CN_ORTHOPEDIC, CN_Q
   CN_COMMUNITY, CN_BASIC_2025, CN_RELATED_2025, CN_PROFESSIONAL_2024, CN_PRACTICE_2024];
 
 export const NURSING_BANKS = [
-  bank(DIRECTION, NURSE, MODE.mock, [
+  bank(DIRECTION, NURSE, 'mock', [
     chapter('2026年全真模拟', [
       ['全真模拟卷（一）', paper([...NURSE_KEY_POINTS, ...NURSE_SECRET], 0, 2, 4)],
       ['全真模拟卷（二）', paper([...NURSE_KEY_POINTS, ...NURSE_PAST], 2, 2, 4)],
@@ -704,7 +704,7 @@ export const NURSING_BANKS = [
       ['冲刺模拟卷', paper([...NURSE_PAST, ...NURSE_SECRET], 6, 2, 4)],
     ]),
   ]),
-  bank(DIRECTION, NURSE, MODE.keyPoint, [
+  bank(DIRECTION, NURSE, 'keyPoint', [
     chapter('基础护理学', [
       ['医院感染的预防与控制', INFECTION_CONTROL],
       ['给药与药物过敏试验', MEDICATION],
@@ -721,7 +721,7 @@ export const NURSING_BANKS = [
       ['心肺复苏与急危重症', RESUSCITATION],
     ]),
   ]),
-  bank(DIRECTION, NURSE, MODE.pastPaper, [
+  bank(DIRECTION, NURSE, 'pastPaper', [
     chapter('2025年', [
       ['专业实务', PAST_2025_PRACTICE],
       ['实践能力', PAST_2025_CLINICAL],
@@ -731,7 +731,7 @@ export const NURSING_BANKS = [
       ['实践能力', PAST_2024_CLINICAL],
     ]),
   ]),
-  bank(DIRECTION, NURSE, MODE.secret, [
+  bank(DIRECTION, NURSE, 'secret', [
     chapter('2026年押题密卷（A系列）', [
       ['卷一', SECRET_A1],
       ['卷二', SECRET_A2],
@@ -744,7 +744,7 @@ export const NURSING_BANKS = [
     ]),
   ]),
 
-  bank(DIRECTION, CHARGE_NURSE, MODE.chapter, [
+  bank(DIRECTION, CHARGE_NURSE, 'chapter', [
     chapter('内科护理学', [
       ['泌尿系统疾病病人的护理', CN_URINARY],
       ['血液系统疾病病人的护理', CN_BLOOD],
@@ -754,7 +754,7 @@ export const NURSING_BANKS = [
       ['骨与关节损伤病人的护理', CN_ORTHOPEDIC],
     ]),
   ]),
-  bank(DIRECTION, CHARGE_NURSE, MODE.mock, [
+  bank(DIRECTION, CHARGE_NURSE, 'mock', [
     chapter('2026年全真模拟', [
       ['全真模拟卷（一）', paper(CHARGE_TOPICS, 0, 2, 3)],
       ['全真模拟卷（二）', paper(CHARGE_TOPICS, 2, 2, 4)],
@@ -764,7 +764,7 @@ export const NURSING_BANKS = [
       ['冲刺模拟卷', paper([...CHARGE_TOPICS, ...NURSE_PAST], 4, 1, 4)],
     ]),
   ]),
-  bank(DIRECTION, CHARGE_NURSE, MODE.keyPoint, [
+  bank(DIRECTION, CHARGE_NURSE, 'keyPoint', [
     chapter('护理管理学', [
       ['护理质量管理', CN_QUALITY],
       ['护理人力资源管理', CN_STAFFING],
@@ -774,7 +774,7 @@ export const NURSING_BANKS = [
       ['社区护理与慢病管理', CN_COMMUNITY],
     ]),
   ]),
-  bank(DIRECTION, CHARGE_NURSE, MODE.pastPaper, [
+  bank(DIRECTION, CHARGE_NURSE, 'pastPaper', [
     chapter('2025年', [
       ['基础知识', CN_BASIC_2025],
       ['相关专业知识', CN_RELATED_2025],
@@ -784,7 +784,7 @@ export const NURSING_BANKS = [
       ['专业实践能力', CN_PRACTICE_2024],
     ]),
   ]),
-  bank(DIRECTION, CHARGE_NURSE, MODE.secret, [
+  bank(DIRECTION, CHARGE_NURSE, 'secret', [
     chapter('2026年押题密卷', [
       ['卷一', paper([CN_URINARY, CN_BLOOD, CN_HEAD_INJURY, CN_ORTHOPEDIC, CN_PROFESSIONAL_2024], 1, 2, 2)],
       ['卷二', paper([CN_QUALITY, CN_STAFFING, CN_RELATED_2025, CN_PRACTICE_2024, CN_BASIC_2025], 1, 2, 2)],

@@ -1,6 +1,6 @@
 // Pharmacy direction: the licensed pharmacist (western medicine) and junior pharmacist examinations
 // share this pool.
-import { bank, chapter, MODE, multiple, paper, single, type Q } from './build';
+import { bank, chapter, multiple, paper, single, type Q } from './build';
 
 const DIRECTION = '药学类';
 const LICENSED = '执业药师（西药）';
@@ -266,7 +266,7 @@ const ALL_TOPICS = [ANTIMICROBIALS, CARDIOVASCULAR_DRUGS, CNS_DRUGS, ENDOCRINE_G
   MEDICATION_COUNSELING, BASIC_SCIENCE, HOSPITAL_PHARMACY];
 
 const mockExam = (examination: string, offsets: [number, number, number, number]) =>
-  bank(DIRECTION, examination, MODE.mock, [
+  bank(DIRECTION, examination, 'mock', [
     chapter('2026年全真模拟', [
       ['全真模拟卷（一）', paper(ALL_TOPICS, offsets[0], 1, 6)],
       ['全真模拟卷（二）', paper(ALL_TOPICS, offsets[1], 1, 6)],
@@ -278,7 +278,7 @@ const mockExam = (examination: string, offsets: [number, number, number, number]
   ]);
 
 export const PHARMACY_BANKS = [
-  bank(DIRECTION, LICENSED, MODE.chapter, [
+  bank(DIRECTION, LICENSED, 'chapter', [
     chapter('药学专业知识（一）', [
       ['药物化学', MEDICINAL_CHEMISTRY],
       ['药剂学：固体与半固体制剂', SOLID_DOSAGE],
@@ -289,7 +289,7 @@ export const PHARMACY_BANKS = [
     ]),
   ]),
   mockExam(LICENSED, [0, 1, 2, 3]),
-  bank(DIRECTION, LICENSED, MODE.keyPoint, [
+  bank(DIRECTION, LICENSED, 'keyPoint', [
     chapter('药事管理与法规', [
       ['药品管理法律制度', DRUG_LAW],
       ['药品注册、经营与监测', DRUG_REGULATION],
@@ -299,7 +299,7 @@ export const PHARMACY_BANKS = [
       ['用药指导与特殊人群用药', MEDICATION_COUNSELING],
     ]),
   ]),
-  bank(DIRECTION, LICENSED, MODE.pastPaper, [
+  bank(DIRECTION, LICENSED, 'pastPaper', [
     chapter('2025年', [
       ['药学专业知识（一）', paper([LIQUID_INJECTION, PHARMACOKINETICS, PHARMACEUTICAL_ANALYSIS, MEDICINAL_CHEMISTRY], 1, 2, 2)],
       ['药学专业知识（二）', paper([CNS_DRUGS, ENDOCRINE_GI_DRUGS, ANTIMICROBIALS, CARDIOVASCULAR_DRUGS], 1, 2, 2)],
@@ -309,7 +309,7 @@ export const PHARMACY_BANKS = [
       ['药学综合知识与技能', paper([COMMON_DISEASE_THERAPY, MEDICATION_COUNSELING, HOSPITAL_PHARMACY], 3, 2, 2)],
     ]),
   ]),
-  bank(DIRECTION, LICENSED, MODE.secret, [
+  bank(DIRECTION, LICENSED, 'secret', [
     chapter('2026年押题密卷', [
       ['卷一', paper([MEDICINAL_CHEMISTRY, SOLID_DOSAGE, LIQUID_INJECTION, PHARMACOKINETICS, PHARMACEUTICAL_ANALYSIS], 3, 1, 2)],
       ['卷二', paper([ANTIMICROBIALS, CARDIOVASCULAR_DRUGS, CNS_DRUGS, ENDOCRINE_GI_DRUGS, COMMON_DISEASE_THERAPY], 3, 1, 2)],
@@ -319,7 +319,7 @@ export const PHARMACY_BANKS = [
     ]),
   ]),
 
-  bank(DIRECTION, JUNIOR, MODE.chapter, [
+  bank(DIRECTION, JUNIOR, 'chapter', [
     chapter('专业知识（药理学）', [
       ['中枢神经系统药物', CNS_DRUGS],
       ['内分泌与消化系统药物', ENDOCRINE_GI_DRUGS],
@@ -330,7 +330,7 @@ export const PHARMACY_BANKS = [
     ]),
   ]),
   mockExam(JUNIOR, [4, 2, 0, 1]),
-  bank(DIRECTION, JUNIOR, MODE.keyPoint, [
+  bank(DIRECTION, JUNIOR, 'keyPoint', [
     chapter('基础知识', [
       ['天然药物化学与微生物学', BASIC_SCIENCE],
       ['药物分析', PHARMACEUTICAL_ANALYSIS],
@@ -340,7 +340,7 @@ export const PHARMACY_BANKS = [
       ['用药指导', MEDICATION_COUNSELING],
     ]),
   ]),
-  bank(DIRECTION, JUNIOR, MODE.pastPaper, [
+  bank(DIRECTION, JUNIOR, 'pastPaper', [
     chapter('2025年', [
       ['基础知识', paper([BASIC_SCIENCE, MEDICINAL_CHEMISTRY, PHARMACEUTICAL_ANALYSIS], 2, 2, 2)],
       ['相关专业知识', paper([SOLID_DOSAGE, LIQUID_INJECTION, DRUG_LAW, DRUG_REGULATION], 2, 2, 2)],
@@ -350,7 +350,7 @@ export const PHARMACY_BANKS = [
       ['专业实践能力', paper([HOSPITAL_PHARMACY, COMMON_DISEASE_THERAPY, MEDICATION_COUNSELING], 1, 2, 2)],
     ]),
   ]),
-  bank(DIRECTION, JUNIOR, MODE.secret, [
+  bank(DIRECTION, JUNIOR, 'secret', [
     chapter('2026年押题密卷', [
       ['卷一', paper([BASIC_SCIENCE, MEDICINAL_CHEMISTRY, PHARMACEUTICAL_ANALYSIS, SOLID_DOSAGE, LIQUID_INJECTION], 4, 1, 2)],
       ['卷二', paper([ANTIMICROBIALS, CARDIOVASCULAR_DRUGS, CNS_DRUGS, ENDOCRINE_GI_DRUGS, PHARMACOKINETICS], 4, 1, 2)],

@@ -1,6 +1,6 @@
 // Physician direction: the clinical practitioner and assistant practitioner examinations share this
 // pool; the general-medicine topics they share with the dental examination are in generalMedicine.ts.
-import { bank, chapter, MODE, multiple, paper, picture, single, type Q } from './build';
+import { bank, chapter, multiple, paper, picture, single, type Q } from './build';
 import { ETHICS, HEALTH_LAW, MICROBIOLOGY_IMMUNOLOGY, PHARMACOLOGY } from './generalMedicine';
 
 const DIRECTION = '医师类';
@@ -292,7 +292,7 @@ const BASIC_TOPICS = [PHYSIOLOGY, PATHOLOGY, PHARMACOLOGY, BIOCHEMISTRY, MICROBI
 const ALL_TOPICS = [...CLINICAL_TOPICS, ...BASIC_TOPICS];
 
 const mockExam = (examination: string, offsets: [number, number, number, number]) =>
-  bank(DIRECTION, examination, MODE.mock, [
+  bank(DIRECTION, examination, 'mock', [
     chapter('2026年全真模拟', [
       ['全真模拟卷（一）', paper(ALL_TOPICS, offsets[0], 1, 5)],
       ['全真模拟卷（二）', paper(ALL_TOPICS, offsets[1], 1, 5)],
@@ -304,7 +304,7 @@ const mockExam = (examination: string, offsets: [number, number, number, number]
   ]);
 
 export const PHYSICIAN_BANKS = [
-  bank(DIRECTION, CLINICAL, MODE.chapter, [
+  bank(DIRECTION, CLINICAL, 'chapter', [
     chapter('内科学', [
       ['呼吸系统疾病', RESPIRATORY],
       ['循环系统疾病', CARDIOVASCULAR],
@@ -315,7 +315,7 @@ export const PHYSICIAN_BANKS = [
     ]),
   ]),
   mockExam(CLINICAL, [0, 1, 2, 3]),
-  bank(DIRECTION, CLINICAL, MODE.keyPoint, [
+  bank(DIRECTION, CLINICAL, 'keyPoint', [
     chapter('基础医学综合', [
       ['生理学', PHYSIOLOGY],
       ['病理学', PATHOLOGY],
@@ -325,7 +325,7 @@ export const PHYSICIAN_BANKS = [
       ['生物化学', BIOCHEMISTRY],
     ]),
   ]),
-  bank(DIRECTION, CLINICAL, MODE.pastPaper, [
+  bank(DIRECTION, CLINICAL, 'pastPaper', [
     chapter('2025年', [
       ['第一单元', paper([ETHICS, HEALTH_LAW, MICROBIOLOGY_IMMUNOLOGY, PREVENTIVE_MEDICINE], 0, 2, 2)],
       ['第二单元', paper([GASTROENTEROLOGY, NEPHROLOGY, HEMATOLOGY, ENDOCRINOLOGY], 0, 2, 2)],
@@ -335,7 +335,7 @@ export const PHYSICIAN_BANKS = [
       ['第四单元', paper([GASTROENTEROLOGY, NEPHROLOGY, HEMATOLOGY, ENDOCRINOLOGY, NEUROLOGY, NEURO_UROLOGY_SURGERY], 3, 1, 2)],
     ]),
   ]),
-  bank(DIRECTION, CLINICAL, MODE.secret, [
+  bank(DIRECTION, CLINICAL, 'secret', [
     chapter('2026年押题密卷', [
       ['卷一', paper([RESPIRATORY, CARDIOVASCULAR, GENERAL_SURGERY, ORTHOPEDICS, OBSTETRICS, PEDIATRICS], 2, 1, 2)],
       ['卷二', paper([PHYSIOLOGY, PATHOLOGY, PHARMACOLOGY, BIOCHEMISTRY, ETHICS, HEALTH_LAW], 2, 1, 2)],
@@ -346,7 +346,7 @@ export const PHYSICIAN_BANKS = [
     ]),
   ]),
 
-  bank(DIRECTION, ASSISTANT, MODE.chapter, [
+  bank(DIRECTION, ASSISTANT, 'chapter', [
     chapter('内科学', [
       ['消化系统疾病', GASTROENTEROLOGY],
       ['泌尿系统疾病', NEPHROLOGY],
@@ -358,7 +358,7 @@ export const PHYSICIAN_BANKS = [
     ]),
   ]),
   mockExam(ASSISTANT, [3, 4, 1, 0]),
-  bank(DIRECTION, ASSISTANT, MODE.keyPoint, [
+  bank(DIRECTION, ASSISTANT, 'keyPoint', [
     chapter('医学基础', [
       ['医学微生物学与免疫学', MICROBIOLOGY_IMMUNOLOGY],
       ['预防医学', PREVENTIVE_MEDICINE],
@@ -368,7 +368,7 @@ export const PHYSICIAN_BANKS = [
       ['卫生法规', HEALTH_LAW],
     ]),
   ]),
-  bank(DIRECTION, ASSISTANT, MODE.pastPaper, [
+  bank(DIRECTION, ASSISTANT, 'pastPaper', [
     chapter('2025年', [
       ['第一单元', paper([PHYSIOLOGY, PATHOLOGY, PHARMACOLOGY, BIOCHEMISTRY], 1, 2, 2)],
       ['第二单元', paper([RESPIRATORY, CARDIOVASCULAR, GENERAL_SURGERY, ORTHOPEDICS], 1, 2, 2)],
@@ -378,7 +378,7 @@ export const PHYSICIAN_BANKS = [
       ['第四单元', paper([RESPIRATORY, CARDIOVASCULAR, OBSTETRICS, PEDIATRICS, ORTHOPEDICS], 4, 1, 2)],
     ]),
   ]),
-  bank(DIRECTION, ASSISTANT, MODE.secret, [
+  bank(DIRECTION, ASSISTANT, 'secret', [
     chapter('2026年押题密卷', [
       ['卷一', paper([RESPIRATORY, CARDIOVASCULAR, GASTROENTEROLOGY, NEPHROLOGY, HEMATOLOGY, ENDOCRINOLOGY], 3, 1, 2)],
       ['卷二', paper([GENERAL_SURGERY, ORTHOPEDICS, NEURO_UROLOGY_SURGERY, OBSTETRICS, PEDIATRICS, NEUROLOGY], 3, 1, 2)],
