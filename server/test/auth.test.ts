@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { verifyPassword } from '../src/account/passwords';
 import { buildApp } from '../src/app';
 import { hashToken, issueToken, LOGIN_REQUIRED, revokeUserTokens, signedIn } from '../src/http/auth';
-import { ok, NO_FIELDS } from '../src/http/envelope';
-import { post } from '../src/http/post';
-import { verifyPassword } from '../src/account/passwords';
+import { integer, ok, NO_FIELDS } from '../src/http/envelope';
+import { post, userPost } from '../src/http/post';
 import { loadSettings } from '../src/http/settings';
 import { DATABASES, type TestDatabase } from './databases';
 import { call, signUp } from './fixtures';
@@ -20,6 +21,7 @@ function probeApp(database: TestDatabase): FastifyInstance {
       post(scope, '/api/test/mine', NO_FIELDS, (_, { user }) => ok(user!.id));
     }),
   );
+  userPost(app, '/api/test/session', z.object({ n: integer() }), (_, user, request) => ok({ user: user.id, session: request.tokenHash }));
   return app;
 }
 
@@ -58,6 +60,13 @@ describe.each(DATABASES)('login tokens on $name', (kind) => {
     expect(body).toEqual({ code: 0, msg: LOGIN_REQUIRED, data: null });
     const { user, token } = await signUp(database.db);
     expect((await call(app, '/api/test/mine', {}, token)).body).toMatchObject({ code: 1, data: user.id });
+  });
+
+  it('hands a userPost handler the user and its session, and refuses an anonymous request before reading its body', async () => {
+    expect((await call(app, '/api/test/session', {}, 'made-up')).body).toEqual({ code: 0, msg: LOGIN_REQUIRED, data: null });
+    const { user, token } = await signUp(database.db);
+    expect((await call(app, '/api/test/session', {}, token)).body).toEqual({ code: 0, msg: '参数错误：n', data: null });
+    expect((await call(app, '/api/test/session', { n: 1 }, token)).body).toMatchObject({ code: 1, data: { user: user.id, session: hashToken(token) } });
   });
 
   it('stores only the hash of a token', async () => {

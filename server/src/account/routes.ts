@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Transaction } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index';
-import type { SocialAccount, User } from '../db/schema';
-import { bearerToken, hashToken, issueToken, revokeUserTokens } from '../http/auth';
+import type { Database, SocialAccount, User, UserUpdate } from '../db/schema';
+import { issueToken, revokeUserTokens, type SignedInRequest } from '../http/auth';
 import type { AppContext } from '../http/context';
 import { fail, id, integer, ok, parseBody, type Envelope } from '../http/envelope';
 import { post, userPost } from '../http/post';
-import { createSmsSender, SMS_EVENTS } from '../services/sms';
+import { createSmsSender, SMS_EVENTS, type SmsEvent } from '../services/sms';
 import { mobileRefusal, passwordRefusal } from './credentials';
 import { passwordLogin } from './login';
 import { clearLoginFailures } from './loginFailures';
@@ -24,19 +25,22 @@ const SOCIAL_GONE = '登录信息已失效，请重新登录';
 // How long a number proved on the binding page waits for its first password.
 const VERIFIED_MOBILE_MS = 30 * 60_000;
 
-function postRefusing<S extends z.ZodType>(
-  app: FastifyInstance, path: string, schema: S, handler: (body: z.output<S>, request: FastifyRequest) => Promise<Envelope>,
-) {
-  app.post(path, async (request) => {
-    const parsed = parseBody(schema, request.body);
-    return parsed.ok ? handler(parsed.data, request) : { ...parsed.reply, code: REFUSED };
-  });
-}
-
-async function hashedPassword(password: string) {
+async function hashedPassword(password: string): Promise<UserUpdate> {
   const { hash, salt } = await hashPassword(password);
   return { password_hash: hash, password_salt: salt };
 }
+
+interface CodeConfirmed {
+  /** why the request is refused before its code is judged */
+  refusal?: string | null;
+  code: { mobile: string; event: SmsEvent; code: string };
+  /** the password the request sets; hashed before the transaction opens, since hashing is slow */
+  password?: string;
+  refusalCode?: number;
+}
+
+/** The password columns to write: none when the request sets no password. */
+type CodeWrite = (trx: Transaction<Database>, now: Date, credentials: UserUpdate) => Promise<Envelope>;
 
 async function signIn(db: DB, user: User, now: Date) {
   return { userinfo: toUserInfo(user, await issueToken(db, user.id, now)) };
@@ -67,7 +71,7 @@ function nicknameRefusal(nickname: string): string | null {
 
 interface Change<S extends z.ZodType = z.ZodType> {
   schema: S;
-  apply: (body: z.output<S>, user: User, request: FastifyRequest) => Promise<Envelope>;
+  apply: (body: z.output<S>, user: User, request: SignedInRequest) => Promise<Envelope>;
 }
 
 const change = <S extends z.ZodType>(schema: S, apply: Change<S>['apply']) => ({ schema, apply }) as Change;
@@ -75,6 +79,18 @@ const change = <S extends z.ZodType>(schema: S, apply: Change<S>['apply']) => ({
 export function accountRoutes({ db, settings, clock }: AppContext): FastifyPluginAsync {
   // Made while the app is built, so that production without an SMS gateway refuses to start.
   const sms = createSmsSender(settings);
+
+  // A request that a code confirms: its code is spent in the transaction of the writes it allows,
+  // and a wrong code commits that transaction too, so that the try is counted.
+  async function confirmedByCode({ refusal, code, password, refusalCode = 0 }: CodeConfirmed, write: CodeWrite): Promise<Envelope> {
+    if (refusal) return fail(refusal, refusalCode);
+    const credentials = password === undefined ? {} : await hashedPassword(password);
+    const now = clock();
+    return db.transaction().execute(async (trx) => {
+      const codeRefusal = await useCode(trx, code, now);
+      return codeRefusal ? fail(codeRefusal, refusalCode) : write(trx, now, credentials);
+    });
+  }
 
   // What a signed-in user may change, by `type`: avatar, nickname, password, mobile number.
   const CHANGES: Record<number, Change> = {
@@ -95,14 +111,9 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       z.object({ mobile: z.string(), code: z.string(), password: z.string(), event: z.literal('changepwd') }),
       async ({ mobile, code, password }, user, request) => {
         const refusal = mobileRefusal(mobile) ?? (await eventRefusal(db, 'changepwd', mobile, user)) ?? passwordRefusal(password);
-        if (refusal) return fail(refusal);
-        const credentials = await hashedPassword(password);
-        const now = clock();
-        return db.transaction().execute(async (trx) => {
-          const codeRefusal = await useCode(trx, { mobile, event: 'changepwd', code }, now);
-          if (codeRefusal) return fail(codeRefusal);
+        return confirmedByCode({ refusal, code: { mobile, event: 'changepwd', code }, password }, async (trx, _, credentials) => {
           await updateUser(trx, user.id, credentials);
-          await revokeUserTokens(trx, user.id, hashToken(bearerToken(request.headers.authorization)!));
+          await revokeUserTokens(trx, user.id, request.tokenHash);
           return ok(null, '密码修改成功');
         });
       },
@@ -111,11 +122,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       z.object({ code: z.string(), newmobile: z.string(), event: z.literal('changemobile') }),
       async ({ code, newmobile }, user) => {
         const refusal = mobileRefusal(newmobile) ?? (await eventRefusal(db, 'changemobile', newmobile, user));
-        if (refusal) return fail(refusal);
-        const now = clock();
-        return db.transaction().execute(async (trx) => {
-          const codeRefusal = await useCode(trx, { mobile: newmobile, event: 'changemobile', code }, now);
-          if (codeRefusal) return fail(codeRefusal);
+        return confirmedByCode({ refusal, code: { mobile: newmobile, event: 'changemobile', code } }, async (trx) => {
           await updateUser(trx, user.id, { mobile: newmobile });
           return ok(null, '手机号修改成功');
         });
@@ -133,12 +140,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     const registration = z.object({ mobile: z.string(), password: z.string(), code: z.string(), event: z.literal('register') });
     post(app, '/api/user/register', registration, async ({ mobile, password, code }) => {
       const refusal = mobileRefusal(mobile) ?? passwordRefusal(password) ?? (await eventRefusal(db, 'register', mobile, null));
-      if (refusal) return fail(refusal);
-      const credentials = await hashedPassword(password);
-      const now = clock();
-      return db.transaction().execute(async (trx) => {
-        const codeRefusal = await useCode(trx, { mobile, event: 'register', code }, now);
-        if (codeRefusal) return fail(codeRefusal);
+      return confirmedByCode({ refusal, code: { mobile, event: 'register', code }, password }, async (trx, now, credentials) => {
         const user = await createUser(trx, { mobile }, now);
         await updateUser(trx, user.id, credentials);
         return ok(null, '注册成功');
@@ -168,11 +170,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       if (refusal) return fail(refusal);
       const user = await findUserByMobile(db, mobile);
       if (!user) return fail(NOT_REGISTERED);
-      const credentials = await hashedPassword(newpassword);
-      const now = clock();
-      return db.transaction().execute(async (trx) => {
-        const codeRefusal = await useCode(trx, { mobile, event: 'resetpwd', code: captcha }, now);
-        if (codeRefusal) return fail(codeRefusal);
+      return confirmedByCode({ code: { mobile, event: 'resetpwd', code: captcha }, password: newpassword }, async (trx, _, credentials) => {
         await updateUser(trx, user.id, credentials);
         await revokeUserTokens(trx, user.id);
         await clearLoginFailures(trx, mobile);
@@ -185,27 +183,24 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     // send the provider's one-time authorisation code instead, the service would trade it with the
     // provider (app id and secret as settings) for the open id, and only that open id would be
     // looked up here. Until that exchange exists, production mode refuses these logins.
-    postRefusing(app, '/api/User/isBind', z.object({ openid: z.string().trim().min(1).max(128), type: SOCIAL_TYPE }), async ({ openid, type }) => {
+    const isBind = z.object({ openid: z.string().trim().min(1).max(128), type: SOCIAL_TYPE });
+    post(app, '/api/User/isBind', isBind, async ({ openid, type }) => {
       if (settings.isProduction) return fail('暂不支持第三方登录', REFUSED);
       const now = clock();
       const account = await findOrCreateSocialAccount(db, type, openid, now.toISOString());
       const user = account.user_id === null ? undefined : await findUserById(db, account.user_id);
       if (!user) return { code: 0, msg: '请先绑定手机号', data: { id: account.id } };
       return ok(await signIn(db, user, now), '登录成功');
-    });
+    }, { refusalCode: REFUSED });
 
     // A proved number with a user: the account is tied to that user and logs in. Without one,
     // code 0 hands the account id on to the first password, which makes the user.
     const binding = z.object({ mobile: z.string(), id: id(), code: z.string(), event: z.literal('bindmobile') });
-    postRefusing(app, '/api/User/isBindMobile', binding, async ({ mobile, id: accountId, code }) => {
+    post(app, '/api/User/isBindMobile', binding, async ({ mobile, id: accountId, code }) => {
       const account = await findSocialAccount(db, accountId);
       if (!account || account.user_id !== null) return fail(SOCIAL_GONE, REFUSED);
       const refusal = mobileRefusal(mobile) ?? (await boundElsewhere(db, mobile, account.type));
-      if (refusal) return fail(refusal, REFUSED);
-      const now = clock();
-      return db.transaction().execute(async (trx): Promise<Envelope> => {
-        const codeRefusal = await useCode(trx, { mobile, event: 'bindmobile', code }, now);
-        if (codeRefusal) return fail(codeRefusal, REFUSED);
+      return confirmedByCode({ refusal, code: { mobile, event: 'bindmobile', code }, refusalCode: REFUSED }, async (trx, now) => {
         const user = await findUserByMobile(trx, mobile);
         if (!user) {
           await markMobileVerified(trx, account.id, mobile, now.toISOString());
@@ -214,7 +209,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
         if (!(await bindSocialAccount(trx, account.id, user.id))) return fail(SOCIAL_GONE, REFUSED);
         return ok(await signIn(trx, user, now), '绑定成功');
       });
-    });
+    }, { refusalCode: REFUSED });
 
     // Only the number that was proved for this account on the binding page gets a user here.
     const firstPassword = z.object({ mobile: z.string(), password: z.string(), checkpassword: z.string(), id: id() });

@@ -9,10 +9,18 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user of the bearer token, or null for an anonymous (or unknown-token) request. */
     user: User | null;
+    /** The hash of the bearer token, null without one: which of the user's sessions this is. */
+    tokenHash: string | null;
   }
 }
 
 export const LOGIN_REQUIRED = '请先登录';
+
+/** A request with a user: its user was found through its token, so it has both. */
+export interface SignedInRequest extends FastifyRequest {
+  user: User;
+  tokenHash: string;
+}
 
 // Only the hash is stored: a copy of the database does not let anyone act as a user.
 export function hashToken(token: string): string {
@@ -36,15 +44,14 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
-export async function userForToken(db: DB, token: string | null): Promise<User | null> {
-  return token ? ((await findUserByTokenHash(db, hashToken(token))) ?? null) : null;
-}
-
 /** Resolves the bearer token once per request, for every route. */
 export function installAuth(app: FastifyInstance, db: DB): void {
   app.decorateRequest('user', null);
+  app.decorateRequest('tokenHash', null);
   app.addHook('onRequest', async (request) => {
-    request.user = await userForToken(db, bearerToken(request.headers.authorization));
+    const token = bearerToken(request.headers.authorization);
+    request.tokenHash = token ? hashToken(token) : null;
+    request.user = request.tokenHash ? ((await findUserByTokenHash(db, request.tokenHash)) ?? null) : null;
   });
 }
 

@@ -28,11 +28,11 @@ export const id = () => integer(1, 2_147_483_647);
 export type Parsed<T> = { ok: true; data: T } | { ok: false; reply: Envelope<null> };
 
 // A missing body is an empty object; extra keys are dropped by the schema, never refused.
-export function parseBody<S extends z.ZodType>(schema: S, body: unknown): Parsed<z.output<S>> {
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown, refusalCode = 0): Parsed<z.output<S>> {
   const result = schema.safeParse(body === undefined ? {} : body);
   if (result.success) return { ok: true, data: result.data };
   const path = result.error.issues[0]?.path ?? [];
-  return { ok: false, reply: fail(path.length ? `参数错误：${path.join('.')}` : '参数错误：请求体应为 JSON 对象') };
+  return { ok: false, reply: fail(path.length ? `参数错误：${path.join('.')}` : '参数错误：请求体应为 JSON 对象', refusalCode) };
 }
 
 /** For endpoints that take no keys: any object passes, extra keys are dropped. */

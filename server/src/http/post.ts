@@ -1,22 +1,29 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { User } from '../db/schema';
-import { LOGIN_REQUIRED } from './auth';
+import { LOGIN_REQUIRED, type SignedInRequest } from './auth';
 import { EncodedEnvelope, fail, parseBody, type Envelope } from './envelope';
 
 type Answer = Promise<Envelope | EncodedEnvelope> | Envelope | EncodedEnvelope;
 
 export type Handler<T> = (body: T, request: FastifyRequest) => Answer;
-export type UserHandler<T> = (body: T, user: User, request: FastifyRequest) => Answer;
+export type UserHandler<T> = (body: T, user: User, request: SignedInRequest) => Answer;
 
 function send(reply: FastifyReply, answer: Envelope | EncodedEnvelope) {
   return answer instanceof EncodedEnvelope ? reply.type('application/json; charset=utf-8').send(answer.body) : answer;
 }
 
+export interface PostOptions {
+  /** the envelope code of a refused body, for endpoints where code 0 means something else */
+  refusalCode?: number;
+}
+
 /** A POST endpoint: its body is validated first, so the handler only ever sees good input. */
-export function post<S extends z.ZodType>(app: FastifyInstance, path: string, schema: S, handler: Handler<z.output<S>>) {
+export function post<S extends z.ZodType>(
+  app: FastifyInstance, path: string, schema: S, handler: Handler<z.output<S>>, { refusalCode }: PostOptions = {},
+) {
   app.post(path, async (request, reply) => {
-    const parsed = parseBody(schema, request.body);
+    const parsed = parseBody(schema, request.body, refusalCode);
     if (!parsed.ok) return parsed.reply;
     return send(reply, await handler(parsed.data, request));
   });
@@ -29,6 +36,6 @@ export function userPost<S extends z.ZodType>(app: FastifyInstance, path: string
     if (!user) return fail(LOGIN_REQUIRED);
     const parsed = parseBody(schema, request.body);
     if (!parsed.ok) return parsed.reply;
-    return send(reply, await handler(parsed.data, user, request));
+    return send(reply, await handler(parsed.data, user, request as SignedInRequest));
   });
 }
