@@ -33,4 +33,4 @@ export interface VideoCourse {
   video?: Lesson[];
 }
 
-export const PLACEHOLDER_VIDEO = (import.meta.env?.VITE_PLACEHOLDER_VIDEO as string | undefined) || '/static/video/lesson_demo.mp4';
+export const PLACEHOLDER_VIDEO = (import.meta.env?.VITE_PLACEHOLDER_VIDEO as string | undefined) || '/static/video/lesson_demo.webm';
