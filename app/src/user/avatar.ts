@@ -1,0 +1,40 @@
+import { host } from '@/platform';
+import QVHttp from '@/common/QVHttp';
+import { ENDPOINTS } from '@/common/QVHttp/endpoints';
+
+// Replacing the avatar: pick one picture, upload it under "file", then point the user's record at
+// the stored file. The upload answers code 0 for a refusal; any other code carries the path.
+
+const UPLOAD_PATH = ENDPOINTS.find(([name]) => name === 'upload_fileRequest')![1];
+
+/** The default picture wherever a user has no avatar of their own. */
+export const DEFAULT_AVATAR = '/static/default_avatar.png';
+
+/** The address of a stored avatar: the service's origin followed by its path, as sent. */
+export function avatarUrl(path: unknown): string {
+  return typeof path === 'string' && path !== '' ? QVHttp.getBaseUrl() + path : DEFAULT_AVATAR;
+}
+
+export type AvatarOutcome = 'cancelled' | 'no-answer' | 'refused' | 'updated' | 'update-refused' | 'update-failed';
+
+/** Runs the whole replacement; resolves what became of it, for the page to reload on 'updated'. */
+export async function replaceAvatar(): Promise<AvatarOutcome> {
+  const { media, ui } = host();
+  const file = await media.chooseImage({ sourceType: ['camera', 'album'] });
+  if (!file) return 'cancelled';
+  ui.showLoading('上传中...');
+  const reply = await QVHttp.upload(UPLOAD_PATH, file);
+  ui.hideLoading();
+  if (reply.failed) return 'no-answer';
+  const { code, msg, data } = reply.data;
+  if (code === 0) {
+    ui.toast({ title: typeof msg === 'string' && msg ? msg : '上传失败', icon: 'none' });
+    return 'refused';
+  }
+  const update = await QVHttp.updateInfoRequest({ image: data?.transmit_avatar, type: 1 });
+  if (update.failed) {
+    ui.toast({ title: '上传失败', icon: 'none' });
+    return 'update-failed';
+  }
+  return update.data.code === 1 ? 'updated' : 'update-refused';
+}
