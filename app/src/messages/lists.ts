@@ -1,0 +1,65 @@
+import QVHttp, { type Reply } from '@/common/QVHttp';
+import { pagedList, type PagedStatus } from '@/lists/paged';
+
+// The three lists of the message centre, one row each: its title tab, its fields and its call.
+// They page alike: 10 a page, a short page is the last, a refused or failed page keeps its
+// number and is asked for again. `loaded` is the page that last came back with entries: a show
+// asks for nothing while it equals the page to ask for.
+
+export const PAGE_SIZE = 10;
+
+const LISTS = [
+  { tab: '学习班', visible: 'learning', style: 'titleBg1', list: 'class_study_data', page: 'learnPage', loaded: 'learnPage1', status: 'learnStatus', operation: 'classNoticeRequest' },
+  { tab: '咨询', visible: 'advisory', style: 'titleBg2', list: 'newsList', page: 'newsPage', loaded: 'newsPage1', status: 'newsStatus', operation: 'newsListRequest' },
+  { tab: '推送', visible: 'push', style: 'titleBg3', list: 'sysNotices_data', page: 'sysNoticesPage', loaded: 'sysNoticesPage1', status: 'sysNoticesStatus', operation: 'sysNoticeRequest' },
+] as const;
+
+export type NoticeList = (typeof LISTS)[number];
+type Fields = Record<string, any>;
+
+function pagerOf(row: NoticeList) {
+  return pagedList<unknown, string, string, string>({
+    keys: { list: row.list, page: row.page, status: row.status },
+    pageSize: PAGE_SIZE,
+    shortPageEnds: true,
+    stepBackOnFailure: false,
+    async request(page, target) {
+      const reply = (await QVHttp[row.operation]({ num: PAGE_SIZE, page })) as Reply<unknown[]>;
+      const rows = !reply.failed && reply.data.code === 1 ? reply.data.data : undefined;
+      if (Array.isArray(rows) && rows.length > 0) (target as Fields)[row.loaded] = page;
+      return reply;
+    },
+  });
+}
+
+const pagers = LISTS.map((row) => ({ row, pager: pagerOf(row) }));
+
+export const NOTICE_LISTS: readonly NoticeList[] = LISTS;
+
+/** Shows one list and hides the others; switching asks for nothing. */
+export function showList(target: Fields, chosen: NoticeList): void {
+  for (const row of LISTS) {
+    target[row.visible] = row === chosen;
+    target[row.style] = row === chosen ? 'titleBrightBg' : 'titleBg';
+  }
+}
+
+export const visibleList = (target: Fields): NoticeList => LISTS.find((row) => target[row.visible]) ?? LISTS[0];
+
+const pagerFor = (row: NoticeList) => pagers.find((entry) => entry.row === row)!.pager;
+
+/** Fetches a list's next page unless it has already loaded or is loading; resolves whether it asked. */
+export async function fetchList(target: Fields, row: NoticeList): Promise<boolean> {
+  const status: PagedStatus = target[row.status];
+  if (status === 'loading' || target[row.page] === target[row.loaded]) return false;
+  await pagerFor(row).load(target as never);
+  return true;
+}
+
+export const moreOf = (target: Fields, row: NoticeList) => pagerFor(row).more(target as never);
+
+/** The list from its first page again; the reply replaces what was there. */
+export function reloadList(target: Fields, row: NoticeList): Promise<void> {
+  target[row.loaded] = 0;
+  return pagerFor(row).reload(target as never);
+}
