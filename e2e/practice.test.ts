@@ -29,6 +29,11 @@ async function answerToTheEnd(exercise: Locator) {
 
 const progressText = (exercise: Locator) => exercise.locator('[data-test=progress-text]').textContent();
 
+async function resume(row: Locator, list: Locator) {
+  await row.click();
+  await list.locator('[data-test=resume-panel]').waitFor();
+}
+
 function apiCalls(page: Page) {
   const paths: string[] = [];
   page.on('request', (request) => {
@@ -59,8 +64,23 @@ describe('practice', () => {
     await exercise.locator('[data-test=nav-back]').click();
     await row.getByText(`(${Math.round(300 / total)}%)`).waitFor();
 
-    await row.click();
-    await list.locator('[data-test=resume-panel]').waitFor();
+    // Back tapped while the exercise slides in hits the covered list's arrow spot: it reaches
+    // nothing, and the exercise's own back still reports the position.
+    const listBack = (await list.locator('[data-test=nav-back]').boundingBox())!;
+    await resume(row, list);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await list.locator('[data-test=resume-continue]').click();
+    await exercise.locator('[data-test=question]').waitFor();
+    expect(await exercise.evaluate((frame) => frame.getAnimations().map((a) => a.playState))).toEqual(['running']);
+    await page.touchscreen.tap(listBack.x + listBack.width / 2, listBack.y + listBack.height / 2);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    const reported = page.waitForRequest('**/api/index/advance');
+    await exercise.locator('[data-test=nav-back]').click();
+    await reported;
+
+    await resume(row, list);
     await list.locator('[data-test=resume-continue]').click();
     await exercise.locator('[data-test=question]').waitFor();
     expect(await progressText(exercise)).toBe(`4/${total}`);

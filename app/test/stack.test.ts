@@ -84,6 +84,25 @@ describe('page stack', () => {
     expect(created).toEqual({ home: 1, list: 1, detail: 1 });
   });
 
+  it('leaves only the top page open to input, while pages slide in and out', async () => {
+    const { stack, wrapper } = await startShell();
+    const inert = () =>
+      Object.fromEntries(wrapper.findAll('.qv-page').map((frame) => [frame.text(), frame.attributes('inert') !== undefined]));
+    expect(inert()).toEqual({ home: false });
+    stack.nav.open('/pages/QVHome/QVExamDataMore');
+    await settle();
+    stack.nav.open('/pages/QVHome/QVExamDetail');
+    await settle();
+    expect(inert()).toEqual({ home: true, list: true, detail: false });
+    stack.nav.back();
+    await settle();
+    // The detail is still playing its exit animation.
+    expect(inert()).toEqual({ home: true, list: false, detail: true });
+    stack.nav.back();
+    await settle();
+    expect(inert()).toMatchObject({ home: false, list: true });
+  });
+
   it('hands a structured argument over exactly as written', async () => {
     const { stack } = await startShell();
     const items = encodeURIComponent(JSON.stringify({ t: 'a&b=c?d 中文' }));
