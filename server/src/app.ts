@@ -12,6 +12,7 @@ import { systemClock, type Clock } from './http/day';
 import { fail } from './http/envelope';
 import type { Settings } from './http/settings';
 import { messageRoutes } from './messages/routes';
+import { pointsRoutes } from './points/routes';
 import { practiceRoutes } from './practice/routes';
 
 export interface AppOptions {
@@ -67,6 +68,7 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
   app.register(messageRoutes(context));
   app.register(accountRoutes(context));
   app.register(helpRoutes(context));
+  app.register(pointsRoutes(context));
 
   // The built app and its pictures (under /static/); absent before the first build.
   if (existsSync(settings.appDir)) {

@@ -381,3 +381,29 @@ export type SmsCode = Selectable<SmsCodeTable>;
 export type SocialAccount = Selectable<SocialAccountTable>;
 export type Faq = Selectable<FaqTable>;
 export type ContactDetails = Selectable<ContactDetailsTable>;
+
+/** A drawn share poster of one user, share type and class (0 when none). */
+export interface PosterTable {
+  user_id: number;
+  type: number;
+  subject_id: number;
+  content_hash: string;
+  file: string;
+  png: Buffer;
+  created_at: string;
+}
+
+/** A poster's one-time token for the share reward; only its hash is kept. */
+export interface ShareTokenTable {
+  token_hash: string;
+  user_id: number;
+  type: number;
+  expires_at: string;
+  used_at: string | null;
+}
+
+// The points area's own tables, merged into the database's table map.
+export interface Database {
+  poster: PosterTable;
+  share_token: ShareTokenTable;
+}

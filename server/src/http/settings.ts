@@ -16,6 +16,10 @@
  * SMS_GATEWAY_URL   where verification codes are sent as text messages (an http(s) address); unset:
  *                   development prints them instead, and production refuses to start
  * SMS_GATEWAY_KEY   the gateway's key, sent with every message and never logged
+ * PUBLIC_ORIGIN     the service's public origin (http(s)://host[:port]) that QR codes on share posters
+ *                   lead to; unset: the origin each poster request came to
+ * POINTS_REWARDS    nine whole numbers: the sign-in points of days 1 to 7 of a streak, then the daily
+ *                   exercise's and the share's reward (5,5,10,10,15,15,20,10,10)
  */
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -32,6 +36,8 @@ export interface Settings {
   logLevel: string;
   smsGatewayUrl: string;
   smsGatewayKey: string;
+  publicOrigin: string;
+  pointsRewards: number[];
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -65,6 +71,16 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string {
   return raw;
 }
 
+function rewards(env: NodeJS.ProcessEnv, name: string, fallback: number[]): number[] {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const values = raw.split(',').map((part) => Number(part.trim()));
+  if (values.length !== fallback.length || values.some((value) => !Number.isInteger(value) || value < 0 || value > 100_000)) {
+    throw new Error(`${name} must be ${fallback.length} whole numbers from 0 to 100000, separated by commas, not "${raw}"`);
+  }
+  return values;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL?.trim() || join(repoRoot, 'data', 'quorvel.db');
   const logLevel = env.LOG_LEVEL?.trim() || 'warn';
@@ -79,5 +95,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     smsGatewayKey: env.SMS_GATEWAY_KEY?.trim() ?? '',
+    publicOrigin: httpUrl(env, 'PUBLIC_ORIGIN').replace(/\/+$/, ''),
+    pointsRewards: rewards(env, 'POINTS_REWARDS', [5, 5, 10, 10, 15, 15, 20, 10, 10]),
   };
 }

@@ -2,11 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { readSettings } from '../catalogue/appSettings';
 import { findExamination } from '../catalogue/categories';
+import { inTransaction } from '../db/index';
 import { modeOf } from '../db/practiceModes';
 import type { AppContext } from '../http/context';
 import { clockTimeOf } from '../http/day';
 import { EncodedEnvelope, fail, id, integer, NO_FIELDS, ok, parseBody, type Envelope } from '../http/envelope';
 import { post, userPost } from '../http/post';
+import { creditDailyExercise } from '../points/dailyReward';
 import { createBankCache, sectionAnswer, type CachedSection } from './bankCache';
 import { addNote, collectedInSection, questionExists, toggleCollection } from './books';
 import { chapterTree } from './chapters';
@@ -87,7 +89,11 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
       if ('refusal' in verdict) return fail(verdict.refusal);
       const now = clock();
       const submission = { userId: user.id, day: today(), right: counts.right, wrongIds: verdict.wrongIds, now };
-      return ok(await recordDailySubmission(db, submission, clockTimeOf(now, settings.dayOffsetHours)));
+      const report = await inTransaction(db, async (trx) => {
+        await creditDailyExercise(trx, user.id, submission.day, settings.pointsRewards, now);
+        return recordDailySubmission(trx, submission, clockTimeOf(now, settings.dayOffsetHours));
+      });
+      return ok(report);
     });
 
     userPost(app, '/api/user/setcollection', z.object({ id: id() }), async (body, user) => {

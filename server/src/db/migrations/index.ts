@@ -5,6 +5,7 @@ import * as m001 from './001_foundation';
 import * as m002 from './002_account';
 import * as m003 from './003_practice';
 import * as m004 from './004_commerce';
+import * as m006 from './006_points';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
 const MIGRATIONS: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '002_account': m002,
   '003_practice': m003,
   '004_commerce': m004,
+  '006_points': m006,
 };
 
 // The migrator looks for its own tables in every schema it can see unless told which one is ours.

@@ -7,6 +7,7 @@ import { BANKS } from './banks/index';
 import { CATEGORIES } from './categories';
 import { CONTACT, FAQS } from './help';
 import { NOTICES } from './notices';
+import { seedPoints } from './points';
 import { QUESTION_BANKS, type BankSeed } from './questionBank';
 import { SETTINGS } from './settings';
 
@@ -90,6 +91,7 @@ export async function seed(db: Kysely<Database>, now = new Date()): Promise<bool
     await trx.insertInto('agreements').values(AGREEMENTS).execute();
     await trx.insertInto('faqs').values(FAQS.map((faq, sort) => ({ ...faq, sort }))).execute();
     await trx.insertInto('contact_details').values(CONTACT).execute();
+    await seedPoints(trx);
   });
   return true;
 }

@@ -1,0 +1,93 @@
+import { inTransaction, toNumber, type DB } from '../db/index';
+
+// Every change of points is one ledger row; the balance is their sum. `users.score` is kept as a
+// cache of that sum, written in the same transaction as each row, for the user record that the
+// login hands the app.
+
+export type PointsKind = 'sign' | 'daily' | 'share' | 'redeem';
+
+export interface LedgerEntry {
+  userId: number;
+  kind: PointsKind;
+  amount: number;
+  title: string;
+  /** The study day of a once-a-day kind: a second row for the same day is refused by the database. */
+  day: string | null;
+  now: Date;
+}
+
+/**
+ * Holds the user's row until the transaction ends, so that one user's point changes run one after
+ * another (a no-op update takes the row lock in PostgreSQL and the write lock in SQLite).
+ */
+export async function lockUser(trx: DB, userId: number): Promise<void> {
+  await trx.updateTable('users').set((eb) => ({ score: eb.ref('score') })).where('id', '=', userId).execute();
+}
+
+export async function balanceOf(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('points_ledger')
+    .select((eb) => eb.fn.sum<string | number>('amount').as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return toNumber(row?.total);
+}
+
+/** Writes one row and the cached balance; false when a once-a-day row for that day exists already. */
+export function credit(db: DB, entry: LedgerEntry): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    // Locked first, so that the cached sum below counts every row committed before this one.
+    await lockUser(trx, entry.userId);
+    const inserted = await trx
+      .insertInto('points_ledger')
+      .values({
+        user_id: entry.userId,
+        kind: entry.kind,
+        amount: entry.amount,
+        title: entry.title,
+        day: entry.day,
+        created_at: entry.now.toISOString(),
+      })
+      .onConflict((conflict) => conflict.columns(['user_id', 'kind', 'day']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return false;
+    await trx.updateTable('users').set({ score: await balanceOf(trx, entry.userId) }).where('id', '=', entry.userId).execute();
+    return true;
+  });
+}
+
+/** The days on which the user earned a once-a-day kind. */
+export async function daysOf(db: DB, userId: number, kind: PointsKind): Promise<string[]> {
+  const rows = await db.selectFrom('points_ledger').select('day').where('user_id', '=', userId).where('kind', '=', kind).execute();
+  return rows.flatMap((row) => (row.day === null ? [] : [row.day]));
+}
+
+export async function earnedOn(db: DB, userId: number, kind: PointsKind, day: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('points_ledger')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface LedgerRow {
+  id: number;
+  title: string;
+  amount: number;
+  created_at: string;
+}
+
+export function ledgerPage(db: DB, userId: number, page: number, size: number): Promise<LedgerRow[]> {
+  return db
+    .selectFrom('points_ledger')
+    .select(['id', 'title', 'amount', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+}
