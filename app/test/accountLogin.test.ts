@@ -175,7 +175,7 @@ describe('the hand-over from registration', () => {
     const { fake } = await openLogin({ '/api/user/register': envelope() });
     const page = await mountPage(QVRegister);
     await fill(page.wrapper, { agree: true, phone: GOOD_MOBILE, code: '1234', password: 'secret88' });
-    const sent = page.vm.register();
+    const sent = page.vm.submit();
     await page.call('onUnload');
     await sent;
     await flushPromises();

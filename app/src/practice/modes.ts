@@ -1,4 +1,5 @@
-import { defineComponent, type ComponentOptionsMixin } from 'vue';
+import type { ComponentOptionsMixin } from 'vue';
+import { rowPage } from '@/common/rowPage';
 import type { PositionCounting, Unanswered } from './answers';
 
 // The practice modes, one row each: every column is a point on which the modes differ, and the
@@ -162,7 +163,5 @@ export const ANALYSIS_TITLE = '答案解析';
 
 /** A family page bound to one row: what a route file exports. */
 export function modePage(family: ComponentOptionsMixin, mode: ModeRow | ExerciseRow | AnalysisRow) {
-  const page = defineComponent({ extends: family, props: { mode: { type: Object, default: () => mode } } });
-  // Scoped styles follow the rendering component's own scope id, which `extends` does not inherit.
-  return Object.assign(page, { __scopeId: (family as { __scopeId?: string }).__scopeId });
+  return rowPage(family, 'mode', mode);
 }
