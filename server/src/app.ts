@@ -14,6 +14,7 @@ import type { Settings } from './http/settings';
 import { messageRoutes } from './messages/routes';
 import { pointsRoutes } from './points/routes';
 import { practiceRoutes } from './practice/routes';
+import { storeRoutes } from './store/routes';
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -68,6 +69,7 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
   app.register(messageRoutes(context));
   app.register(accountRoutes(context));
   app.register(helpRoutes(context));
+  app.register(storeRoutes(context));
   app.register(pointsRoutes(context));
 
   // The built app and its pictures (under /static/); absent before the first build.

@@ -407,3 +407,77 @@ export interface Database {
   poster: PosterTable;
   share_token: ShareTokenTable;
 }
+
+/** The store's additions to a product: what its pages show. */
+export interface ProductTable {
+  description: Generated<string>;
+  /** JSON text of the contents' names: "VIP题库", "vod", … */
+  contents: Generated<string>;
+  back_image: Generated<string>;
+  small_image: Generated<string>;
+}
+
+export type OrderStatus = 'pending' | 'paid' | 'cancelled' | 'failed' | 'expired';
+
+export interface StoreOrderTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  category_id: number | null;
+  status: OrderStatus;
+  price_cents: number;
+  /** the user_coupon it holds while pending and spends when paid */
+  coupon_id: number | null;
+  coupon_cents: Generated<number>;
+  inviter_id: number | null;
+  invite_cents: Generated<number>;
+  amount_cents: number;
+  prepay_id: string;
+  created_at: string;
+  expires_at: string;
+  closed_at: string | null;
+}
+
+export interface VipReminderTable {
+  user_course_id: number;
+  created_at: string;
+}
+
+export interface VideoCourseTable {
+  id: Generated<number>;
+  category_id: number;
+  title: string;
+  des: string;
+  content: string;
+  views: Generated<number>;
+}
+
+export interface VideoLessonTable {
+  id: Generated<number>;
+  course_id: number;
+  title: string;
+  video_file: string;
+  duration_ms: number;
+  sort: Generated<number>;
+}
+
+export interface VideoRecordTable {
+  id: Generated<number>;
+  user_id: number;
+  lesson_id: number;
+  position_ms: Generated<number>;
+  updated_at: string;
+}
+
+// The store's own tables, merged into the database's table map.
+export interface Database {
+  store_order: StoreOrderTable;
+  vip_reminder: VipReminderTable;
+  video_course: VideoCourseTable;
+  video_lesson: VideoLessonTable;
+  video_record: VideoRecordTable;
+}
+
+export type Product = Selectable<ProductTable>;
+export type StoreOrder = Selectable<StoreOrderTable>;
+export type VideoLesson = Selectable<VideoLessonTable>;

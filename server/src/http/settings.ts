@@ -16,6 +16,11 @@
  * SMS_GATEWAY_URL   where verification codes are sent as text messages (an http(s) address); unset:
  *                   development prints them instead, and production refuses to start
  * SMS_GATEWAY_KEY   the gateway's key, sent with every message and never logged
+ * PAYMENT_KEY       the key the development payment provider signs payment parameters with (a fixed
+ *                   development value); production never starts that provider
+ * INVITE_DISCOUNT_CENTS  what a friend's invitation code takes off an order, in cents (1000)
+ * REFERRAL_REWARD_CENTS  what the code's owner earns when that order is paid, in cents (1000)
+ * ORDER_LIFETIME_MINUTES how long an unpaid order holds its coupon before it expires (30)
  * PUBLIC_ORIGIN     the service's public origin (http(s)://host[:port]) that QR codes on share posters
  *                   lead to; unset: the origin each poster request came to
  * POINTS_REWARDS    nine whole numbers: the sign-in points of days 1 to 7 of a streak, then the daily
@@ -36,6 +41,10 @@ export interface Settings {
   logLevel: string;
   smsGatewayUrl: string;
   smsGatewayKey: string;
+  paymentKey: string;
+  inviteDiscountCents: number;
+  referralRewardCents: number;
+  orderLifetimeMinutes: number;
   publicOrigin: string;
   pointsRewards: number[];
 }
@@ -95,6 +104,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     smsGatewayKey: env.SMS_GATEWAY_KEY?.trim() ?? '',
+    paymentKey: env.PAYMENT_KEY?.trim() || 'quorvel-development-payment-key',
+    inviteDiscountCents: integer(env, 'INVITE_DISCOUNT_CENTS', 1000, 0, 1_000_000),
+    referralRewardCents: integer(env, 'REFERRAL_REWARD_CENTS', 1000, 0, 1_000_000),
+    orderLifetimeMinutes: integer(env, 'ORDER_LIFETIME_MINUTES', 30, 1, 24 * 60),
     publicOrigin: httpUrl(env, 'PUBLIC_ORIGIN').replace(/\/+$/, ''),
     pointsRewards: rewards(env, 'POINTS_REWARDS', [5, 5, 10, 10, 15, 15, 20, 10, 10]),
   };

@@ -5,6 +5,7 @@ import * as m001 from './001_foundation';
 import * as m002 from './002_account';
 import * as m003 from './003_practice';
 import * as m004 from './004_commerce';
+import * as m008 from './008_store';
 import * as m006 from './006_points';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
@@ -13,6 +14,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '002_account': m002,
   '003_practice': m003,
   '004_commerce': m004,
+  '008_store': m008,
   '006_points': m006,
 };
 

@@ -10,6 +10,7 @@ import { NOTICES } from './notices';
 import { seedPoints } from './points';
 import { QUESTION_BANKS, type BankSeed } from './questionBank';
 import { SETTINGS } from './settings';
+import { seedStore } from './store';
 
 const DAY_MS = 86_400_000;
 
@@ -91,6 +92,7 @@ export async function seed(db: Kysely<Database>, now = new Date()): Promise<bool
     await trx.insertInto('agreements').values(AGREEMENTS).execute();
     await trx.insertInto('faqs').values(FAQS.map((faq, sort) => ({ ...faq, sort }))).execute();
     await trx.insertInto('contact_details').values(CONTACT).execute();
+    await seedStore(trx, categoryIds, now);
     await seedPoints(trx);
   });
   return true;

@@ -1,0 +1,105 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import type { User } from '../db/schema';
+import type { AppContext } from '../http/context';
+import { fail, id, NO_FIELDS, ok, type Envelope } from '../http/envelope';
+import { post, userPost } from '../http/post';
+import { createPaymentProvider } from '../services/payment';
+import { remindExpiringVip } from './access';
+import { placeOrder, settleOrder, StoreRefusal } from './orders';
+import { findProduct, listProducts, packageDetails, packageRow, vipCard, vipOffer } from './products';
+import { saveProgress, videoCourse } from './videos';
+
+const NO_PAYMENT = '暂不支持在线支付';
+
+const optionalId = () => z.union([id(), z.literal('')]).optional().transform((value) => (value === '' ? undefined : value));
+/** Seconds of a video: a non-negative finite number, as a number or a numeric text. */
+const seconds = () => z.union([z.number(), z.string().trim().regex(/^\d+(\.\d+)?$/).transform(Number)]).pipe(z.number().finite().min(0).max(86_400));
+
+const comboQuery = z.object({ two: optionalId() });
+const order = z.object({
+  type: z.literal(['2', 2]).optional(),
+  open_type: z.union([z.literal('2'), z.literal('3'), z.literal(2), z.literal(3)]).transform(String),
+  card_id: optionalId(),
+  combo_id: optionalId(),
+  is_user_coupon: z.union([z.literal('1'), z.literal('2'), z.literal(1), z.literal(2)]).transform(String),
+  my_coupon_id: optionalId(),
+  invite_code: z.string().trim().max(32).default(''),
+  two: optionalId(),
+});
+const confirmation = z.object({
+  appid: z.string(), noncestr: z.string(), package: z.string(), partnerid: z.string(), prepayid: z.string().max(64),
+  timestamp: z.union([z.string(), z.number()]).transform(String), sign: z.string(),
+  outcome: z.enum(['paid', 'cancelled', 'failed']),
+});
+const videoQuery = z.object({ cate_id: id() });
+const progress = z.object({ video_id: id(), record_id: id(), time: seconds(), video_time: seconds() });
+
+async function refusing(work: () => Promise<Envelope>): Promise<Envelope> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof StoreRefusal) return fail(error.message);
+    throw error;
+  }
+}
+
+export function storeRoutes({ db, settings, clock }: AppContext): FastifyPluginAsync {
+  const provider = createPaymentProvider(settings);
+  const offset = settings.dayOffsetHours;
+  const remind = (user: User | null | undefined) => (user ? remindExpiringVip(db, user.id, clock(), offset) : undefined);
+
+  return async (app) => {
+    post(app, '/api/index/comboList', comboQuery, async ({ two }, { user }) => {
+      await remind(user);
+      const [cards, packages] = await Promise.all([listProducts(db, 'vip'), listProducts(db, 'package', two)]);
+      return ok({ vip: vipOffer(cards), combo: packages.map(packageRow) });
+    });
+
+    post(app, '/api/pay/get_vip', NO_FIELDS, async (_, { user }) => {
+      await remind(user);
+      return ok((await listProducts(db, 'vip')).map(vipCard));
+    });
+
+    post(app, '/api/sign/details', z.object({ cid: id() }), async ({ cid }) => {
+      const item = await findProduct(db, cid, 'package');
+      return item ? ok(packageDetails(item, offset)) : fail('套餐不存在或已下架');
+    });
+
+    userPost(app, '/api/Pay/order', order, (body, user) =>
+      refusing(async () => {
+        if (!provider) return fail(NO_PAYMENT);
+        const kind = body.open_type === '2' ? 'vip' : 'package';
+        const productId = kind === 'vip' ? body.card_id : body.combo_id;
+        if (productId === undefined) return fail('商品不存在或已下架');
+        if (body.is_user_coupon === '1' && body.my_coupon_id === undefined) return fail('请选择优惠券');
+        const couponId = body.is_user_coupon === '1' ? body.my_coupon_id! : null;
+        const request = { kind, productId, couponId, inviteCode: body.invite_code, categoryId: body.two ?? null } as const;
+        return ok(await placeOrder(db, provider, settings, user, request, clock()), '下单成功');
+      }),
+    );
+
+    // The development provider's confirmation: what WeChat Pay would report after the payment sheet.
+    userPost(app, '/api/dev/pay/confirm', confirmation, ({ outcome, ...parameters }, user) =>
+      refusing(async () => {
+        if (!provider) return fail(NO_PAYMENT);
+        if (!provider.verify(parameters)) return fail('支付签名错误');
+        const settled = await settleOrder(db, settings, user, parameters.prepayid, outcome, clock());
+        return ok({ status: settled === 'closed' ? outcome : 'paid' }, settled === 'paid' ? '支付成功' : settled === 'alreadyPaid' ? '订单已支付' : '订单已关闭');
+      }),
+    );
+
+    userPost(app, '/api/index/getvediosub', videoQuery, async ({ cate_id }, user) => {
+      await remind(user);
+      const course = await videoCourse(db, user.id, cate_id, clock());
+      return course ? ok(course) : fail('该考试暂无视频课程');
+    });
+
+    userPost(app, '/api/index/setvedioprogress', progress, (body, user) =>
+      refusing(async () => {
+        const report = { videoId: body.video_id, recordId: body.record_id, time: body.time, videoTime: body.video_time };
+        return ok({ looktime: await saveProgress(db, user.id, report, clock()) }, '进度已保存');
+      }),
+    );
+  };
+}
