@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { accountRoutes } from './account/routes';
+import { booksRoutes } from './books/routes';
 import { catalogueRoutes } from './catalogue/routes';
 import type { Database } from './db/schema';
 import { helpRoutes } from './help/routes';
@@ -66,6 +67,7 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
   installAuth(app, db);
   app.register(catalogueRoutes(context));
   app.register(practiceRoutes(context));
+  app.register(booksRoutes(context));
   app.register(messageRoutes(context));
   app.register(accountRoutes(context));
   app.register(helpRoutes(context));

@@ -481,3 +481,14 @@ export interface Database {
 export type Product = Selectable<ProductTable>;
 export type StoreOrder = Selectable<StoreOrderTable>;
 export type VideoLesson = Selectable<VideoLessonTable>;
+
+/** The chapter-bank section a question of another mode belongs to by subject. */
+export interface QuestionSubjectTable {
+  question_id: number;
+  chapter_id: number;
+}
+
+// The review books' own table, merged into the database's table map.
+export interface Database {
+  question_subject: QuestionSubjectTable;
+}

@@ -10,6 +10,7 @@ import { NOTICES } from './notices';
 import { seedPoints } from './points';
 import { QUESTION_BANKS, type BankSeed } from './questionBank';
 import { SETTINGS } from './settings';
+import { placeUnderSubjects } from './subjects';
 import { seedStore } from './store';
 
 const DAY_MS = 86_400_000;
@@ -73,6 +74,7 @@ export async function seed(db: Kysely<Database>, now = new Date()): Promise<bool
       if (categoryId === undefined) throw new Error(`question bank for unknown examination ${bank.examination}`);
       await insertBank(trx, bank, categoryId);
     }
+    await placeUnderSubjects(trx);
     await trx.insertInto('exam_data').values(ARTICLES.map((article) => ({
       title: article.title,
       content: article.content,

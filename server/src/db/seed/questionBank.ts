@@ -103,6 +103,9 @@ const CIRCULATORY: QuestionSeed[] = [
     '维生素K会影响华法林的抗凝效果，饮食应保持稳定；漏服不可自行加倍，应遵医嘱处理，以免出血。'),
 ];
 
+/** The topics of the nurse examination's chapter bank; its mock papers draw on them too. */
+export const NURSE_CHAPTER_TOPICS = [VITAL_SIGNS, INFUSION, RESPIRATORY, CIRCULATORY];
+
 export const QUESTION_BANKS: BankSeed[] = [
   {
     direction: '护理类',

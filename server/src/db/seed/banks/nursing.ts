@@ -1,6 +1,7 @@
 // Nursing direction: the nurse licensing examination (its chapter exercise lives in questionBank.ts)
 // and the charge-nurse examination. Every question literal is written once here; mock papers and
 // composed volumes draw from these pools.
+import { NURSE_CHAPTER_TOPICS } from '../questionBank';
 import { bank, chapter, multiple, paper, picture, single, type Q } from './build';
 
 const DIRECTION = '护理类';
@@ -696,12 +697,12 @@ const CHARGE_TOPICS = [CN_URINARY, CN_BLOOD, CN_HEAD_INJURY, CN_ORTHOPEDIC, CN_Q
 export const NURSING_BANKS = [
   bank(DIRECTION, NURSE, 'mock', [
     chapter('2026年全真模拟', [
-      ['全真模拟卷（一）', paper([...NURSE_KEY_POINTS, ...NURSE_SECRET], 0, 2, 4)],
-      ['全真模拟卷（二）', paper([...NURSE_KEY_POINTS, ...NURSE_PAST], 2, 2, 4)],
-      ['全真模拟卷（三）', paper([...NURSE_KEY_POINTS, ...NURSE_SECRET], 4, 2, 5)],
+      ['全真模拟卷（一）', [...paper(NURSE_CHAPTER_TOPICS, 0, 1, 0), ...paper([...NURSE_KEY_POINTS, ...NURSE_SECRET], 0, 2, 4)]],
+      ['全真模拟卷（二）', [...paper(NURSE_CHAPTER_TOPICS, 2, 1, 0), ...paper([...NURSE_KEY_POINTS, ...NURSE_PAST], 2, 2, 4)]],
+      ['全真模拟卷（三）', [...paper(NURSE_CHAPTER_TOPICS, 4, 1, 0), ...paper([...NURSE_KEY_POINTS, ...NURSE_SECRET], 4, 2, 5)]],
     ]),
     chapter('考前冲刺模拟', [
-      ['冲刺模拟卷', paper([...NURSE_PAST, ...NURSE_SECRET], 6, 2, 4)],
+      ['冲刺模拟卷', [...paper(NURSE_CHAPTER_TOPICS, 6, 1, 0), ...paper([...NURSE_PAST, ...NURSE_SECRET], 6, 2, 4)]],
     ]),
   ]),
   bank(DIRECTION, NURSE, 'keyPoint', [
