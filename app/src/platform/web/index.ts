@@ -121,6 +121,23 @@ export function chooseSystem(system: string | null): void {
   if (system === 'ios' || system === 'android' || system === 'web') localStorage.setItem(SYSTEM_KEY, system);
 }
 
+// The played provider reports to the service's development endpoint, as WeChat Pay would report
+// to the service; the payer is the user signed in to the app. True when the service took it.
+async function reportPayment(orderInfo: unknown, outcome: 'paid' | 'cancelled' | 'failed'): Promise<boolean> {
+  const origin = (import.meta.env?.VITE_API_ORIGIN as string | undefined)?.replace(/\/+$/, '') || location.origin;
+  const user = createStore().get('QVUserInfo') as { token?: unknown } | '';
+  const token = user && typeof user.token === 'string' ? user.token : '';
+  try {
+    const { body } = await http.post(`${origin}/api/dev/pay/confirm`, { ...(orderInfo as object), outcome }, {
+      timeout: 60000,
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    return (body as { code?: unknown } | undefined)?.code === 1;
+  } catch {
+    return false;
+  }
+}
+
 const PROVIDER_NAMES: Record<SocialProvider, string> = { weixin: '微信', apple: 'Apple' };
 
 export function createWebPlatform({ pages }: { pages: PageTable }) {
@@ -192,9 +209,11 @@ export function createWebPlatform({ pages }: { pages: PageTable }) {
     },
     payment: {
       providers: async () => ['wxpay'],
-      async pay() {
+      async pay(_provider, orderInfo) {
         const index = await sheet(['支付成功', '支付失败'], { title: '微信支付', note: played('微信支付'), cancelText: '取消支付' });
-        if (index === 0) return { ok: true };
+        const outcome = index === 0 ? 'paid' : index < 0 ? 'cancelled' : 'failed';
+        const confirmed = await reportPayment(orderInfo, outcome);
+        if (outcome === 'paid' && confirmed) return { ok: true };
         return { ok: false, cancelled: index < 0, message: index < 0 ? '已取消支付' : '支付失败' };
       },
     },
