@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { accountRoutes } from './account/routes';
 import { booksRoutes } from './books/routes';
 import { catalogueRoutes } from './catalogue/routes';
+import { classRoutes } from './classes/routes';
 import type { Database } from './db/schema';
 import { helpRoutes } from './help/routes';
 import { installAuth } from './http/auth';
@@ -69,6 +70,7 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
   app.register(practiceRoutes(context));
   app.register(booksRoutes(context));
   app.register(messageRoutes(context));
+  app.register(classRoutes(context));
   app.register(accountRoutes(context));
   app.register(helpRoutes(context));
   app.register(storeRoutes(context));

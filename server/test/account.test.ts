@@ -8,6 +8,7 @@ import { createUser, findUserById } from '../src/account/users';
 import { TOO_MANY_FAILURES, WRONG_CREDENTIALS } from '../src/account/login';
 import type { Settings } from '../src/http/settings';
 import { CODE_LIFETIME_MS, CODE_REFUSALS, RESEND_INTERVAL_MS } from '../src/account/verification';
+import { recordUpload } from '../src/user/queries';
 import { DATABASES } from './databases';
 import { call, signUp, useApp, type Harness } from './fixtures';
 
@@ -194,7 +195,7 @@ describe.each(DATABASES)('registration and login on $name', (kind) => {
       mobile,
       token: expect.stringMatching(/^[\w-]{43}$/),
       nickname: `学员${mobile.slice(-4)}`,
-      avatar: '/static/logo.png',
+      avatar: '/static/default_avatar.png',
       score: 0,
       invite_code: expect.stringMatching(/^[A-Z2-9]{6}$/),
     });
@@ -309,6 +310,7 @@ describe.each(DATABASES)('password recovery and account changes on $name', (kind
   it('changes the avatar to a path of the service only', async () => {
     const me = await signUp(t.db);
     const avatar = (image: string) => a.call('/api/sign/updateinfo', { type: 1, image }, me.token);
+    await recordUpload(t.db, me.user.id, '/uploads/avatar/7f3a.png', new Date());
     expect(await avatar('/uploads/avatar/7f3a.png')).toMatchObject({ code: 1 });
     for (const image of ['@evil.example/x.png', '//evil.example/x.png', 'https://evil.example/x.png', '/static/../../etc/passwd', '/a b.png', '']) {
       expect([image, await avatar(image)]).toEqual([image, { code: 0, msg: '头像地址无效', data: null }]);

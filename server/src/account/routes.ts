@@ -15,6 +15,7 @@ import { hashPassword } from './passwords';
 import { bindSocialAccount, findOrCreateSocialAccount, findSocialAccount, markMobileVerified, userHasSocialAccount } from './social';
 import { createUser, findUserById, findUserByMobile, toUserInfo, updateUser } from './users';
 import { ALREADY_REGISTERED, eventRefusal, NOT_REGISTERED, sendCode, useCode } from './verification';
+import { ownsUpload } from '../user/queries';
 
 // The WeChat/Apple endpoints give code 0 a meaning of its own ("bind a phone first"), so their
 // refusals, bad bodies included, answer code 2.
@@ -62,11 +63,17 @@ function avatarRefusal(image: string): string | null {
   return /^\/(?!\/)[\w\-./]{1,255}$/.test(image) && !image.includes('..') ? null : '头像地址无效';
 }
 
+// Only a picture this user uploaded: never another user's file, nor one the service did not store.
+const AVATAR_NOT_OWN = '请先上传头像';
+
 const NICKNAME_MAX = 20;
+// Counted as the candidate sees the characters: an emoji made of several code points is one.
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
 function nicknameRefusal(nickname: string): string | null {
   if (nickname === '') return '请输入昵称';
-  return [...nickname].length > NICKNAME_MAX ? `昵称最多${NICKNAME_MAX}个字` : null;
+  if (/\p{Cc}/u.test(nickname)) return '昵称不能包含控制字符';
+  return [...graphemes.segment(nickname)].length > NICKNAME_MAX ? `昵称最多${NICKNAME_MAX}个字` : null;
 }
 
 interface Change<S extends z.ZodType = z.ZodType> {
@@ -95,7 +102,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
   // What a signed-in user may change, by `type`: avatar, nickname, password, mobile number.
   const CHANGES: Record<number, Change> = {
     1: change(z.object({ image: z.string() }), async ({ image }, user) => {
-      const refusal = avatarRefusal(image);
+      const refusal = avatarRefusal(image) ?? ((await ownsUpload(db, user.id, image)) ? null : AVATAR_NOT_OWN);
       if (refusal) return fail(refusal);
       await updateUser(db, user.id, { avatar: image });
       return ok(null, '头像已更新');

@@ -54,7 +54,7 @@ export function findUserByMobile(db: DB, mobile: string): Promise<User | undefin
 
 // The user record the app stores after every login.
 
-export const DEFAULT_AVATAR = '/static/logo.png';
+export const DEFAULT_AVATAR = '/static/default_avatar.png';
 
 export interface UserInfo {
   id: number;

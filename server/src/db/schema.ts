@@ -492,3 +492,15 @@ export interface QuestionSubjectTable {
 export interface Database {
   question_subject: QuestionSubjectTable;
 }
+
+/** The day a class's practice reminder went out; one per class and study day. */
+export interface ClassReminderTable {
+  class_id: number;
+  day: string;
+  sent_at: string;
+}
+
+// The study classes' own table, merged into the database's table map.
+export interface Database {
+  class_reminder: ClassReminderTable;
+}

@@ -25,6 +25,8 @@
  *                   lead to; unset: the origin each poster request came to
  * POINTS_REWARDS    nine whole numbers: the sign-in points of days 1 to 7 of a streak, then the daily
  *                   exercise's and the share's reward (5,5,10,10,15,15,20,10,10)
+ * CLASS_MAX_MEMBERS members a study class holds, its administrator included (5)
+ * CLASS_MAX_CREATED study classes one user may create (2)
  */
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -47,6 +49,8 @@ export interface Settings {
   orderLifetimeMinutes: number;
   publicOrigin: string;
   pointsRewards: number[];
+  classMaxMembers: number;
+  classMaxCreated: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -110,5 +114,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orderLifetimeMinutes: integer(env, 'ORDER_LIFETIME_MINUTES', 30, 1, 24 * 60),
     publicOrigin: httpUrl(env, 'PUBLIC_ORIGIN').replace(/\/+$/, ''),
     pointsRewards: rewards(env, 'POINTS_REWARDS', [5, 5, 10, 10, 15, 15, 20, 10, 10]),
+    classMaxMembers: integer(env, 'CLASS_MAX_MEMBERS', 5, 2, 500),
+    classMaxCreated: integer(env, 'CLASS_MAX_CREATED', 2, 1, 100),
   };
 }

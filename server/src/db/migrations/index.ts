@@ -8,6 +8,7 @@ import * as m004 from './004_commerce';
 import * as m005 from './005_books';
 import * as m008 from './008_store';
 import * as m006 from './006_points';
+import * as m007 from './007_classes';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
 const MIGRATIONS: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_books': m005,
   '008_store': m008,
   '006_points': m006,
+  '007_classes': m007,
 };
 
 // The migrator looks for its own tables in every schema it can see unless told which one is ours.

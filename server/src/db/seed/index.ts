@@ -6,7 +6,7 @@ import type { PictureQuestionSeed } from './banks/build';
 import { BANKS } from './banks/index';
 import { CATEGORIES } from './categories';
 import { CONTACT, FAQS } from './help';
-import { NOTICES } from './notices';
+import { seedMessages } from './messages';
 import { seedPoints } from './points';
 import { QUESTION_BANKS, type BankSeed } from './questionBank';
 import { SETTINGS } from './settings';
@@ -82,14 +82,7 @@ export async function seed(db: Kysely<Database>, now = new Date()): Promise<bool
       sort: article.sort ?? 0,
       created_at: daysBefore(now, article.daysAgo),
     }))).execute();
-    await trx.insertInto('notices').values(NOTICES.map((notice) => ({
-      kind: notice.kind,
-      type: notice.type,
-      user_id: null,
-      title: notice.title,
-      content: notice.content,
-      created_at: daysBefore(now, notice.daysAgo, 10),
-    }))).execute();
+    await seedMessages(trx, now);
     await trx.insertInto('app_settings').values(Object.entries(SETTINGS).map(([key, value]) => ({ key, value }))).execute();
     await trx.insertInto('agreements').values(AGREEMENTS).execute();
     await trx.insertInto('faqs').values(FAQS.map((faq, sort) => ({ ...faq, sort }))).execute();

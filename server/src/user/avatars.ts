@@ -1,0 +1,39 @@
+// An uploaded picture becomes an avatar only after it has been recognised by its bytes and drawn
+// anew: a square of fixed size, upright, as JPEG, with none of the original's metadata (phone
+// photos carry the place they were taken).
+import { fileTypeFromBuffer } from 'file-type';
+import sharp from 'sharp';
+
+export const AVATAR_SIZE = 256;
+
+// What a phone album holds and the image library reads; SVG is left out on purpose (it is a
+// document that can carry scripts), and so is anything recognised only by its name.
+const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif']);
+
+// A small file can still unpack into a huge picture; beyond this many pixels it is refused.
+const MAX_INPUT_PIXELS = 64_000_000;
+
+export const AVATAR_REFUSALS = {
+  notPicture: '只能上传 JPG、PNG、WebP 或 GIF 图片',
+  broken: '图片已损坏，无法识别',
+  tooManyPixels: '图片尺寸过大',
+} as const;
+
+export type AvatarResult = { ok: true; jpeg: Buffer } | { ok: false; msg: string };
+
+export async function makeAvatar(bytes: Buffer): Promise<AvatarResult> {
+  const type = await fileTypeFromBuffer(bytes);
+  if (!type || !PICTURE_TYPES.has(type.mime)) return { ok: false, msg: AVATAR_REFUSALS.notPicture };
+  try {
+    const jpeg = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    return { ok: true, jpeg };
+  } catch (error) {
+    const tooLarge = /pixel limit/i.test((error as Error).message);
+    return { ok: false, msg: tooLarge ? AVATAR_REFUSALS.tooManyPixels : AVATAR_REFUSALS.broken };
+  }
+}

@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../http/context';
+import { LOGIN_REQUIRED } from '../http/auth';
+import { fail, id, integer, NO_FIELDS, ok, type Envelope } from '../http/envelope';
+import { userPost } from '../http/post';
+import { folderStorage, type FileStorage } from '../services/storage';
+import { makeAvatar } from './avatars';
+import { coursesOf, recordUpload, rewardsOf, usableCoupons, userCentreRecord } from './queries';
+import { multipartLimits, receivePicture } from './upload';
+
+/** Where uploaded files are served: the path a user record's avatar holds starts with this. */
+export const UPLOADS_PREFIX = '/uploads/';
+
+// Uploads are kept for good under a random name, so a browser may keep them as long as it likes.
+const SERVED_HEADERS = { 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff' };
+
+const courseQuery = z.object({ two: z.union([id(), z.literal('')]).optional() });
+const couponPage = z.object({ page: integer(1, 100_000).default(1), num: integer(1, 1000).default(1000) });
+
+export function userRoutes({ db, settings, clock }: AppContext, storage: FileStorage = folderStorage(settings.uploadDir)): FastifyPluginAsync {
+  const offset = settings.dayOffsetHours;
+  return async (app) => {
+    await app.register(multipart, { limits: multipartLimits(settings.uploadMaxBytes) });
+
+    // The one answer whose record travels in `msg`, where the app reads it.
+    userPost(app, '/api/mine/index', NO_FIELDS, (_, user) => ({ code: 1, msg: userCentreRecord(user), data: null }) as unknown as Envelope);
+
+    userPost(app, '/api/index/reward', NO_FIELDS, async (_, user) => ok(await rewardsOf(db, user, offset)));
+
+    userPost(app, '/api/Pay/my_class', courseQuery, async ({ two }, user) =>
+      ok({ data: await coursesOf(db, user.id, two === '' ? undefined : two, clock(), offset) }),
+    );
+
+    userPost(app, '/api/coupon/myCoupon', couponPage, async ({ page, num }, user) =>
+      ok(await usableCoupons(db, user.id, clock(), page, num, offset)),
+    );
+
+    // Written out rather than through userPost: a refusal before the whole body has arrived
+    // closes the connection, so the rest of a large upload is never read.
+    app.post('/api/sign/upload_file', async (request, reply) => {
+      const { user } = request;
+      const unread = () => !request.raw.readableEnded && reply.header('connection', 'close');
+      if (!user) {
+        unread();
+        return fail(LOGIN_REQUIRED);
+      }
+      const received = await receivePicture(request, settings.uploadMaxBytes);
+      const avatar = received.ok ? await makeAvatar(received.bytes) : received;
+      if (!avatar.ok) {
+        unread();
+        return fail(avatar.msg);
+      }
+      const key = `avatar/${randomBytes(16).toString('hex')}.jpg`;
+      await storage.put(key, avatar.jpeg);
+      const path = UPLOADS_PREFIX + key;
+      await recordUpload(db, user.id, path, clock());
+      return ok({ transmit_avatar: path }, '上传成功');
+    });
+
+    app.get<{ Params: { folder: string; name: string } }>(`${UPLOADS_PREFIX}:folder/:name`, async (request, reply) => {
+      const bytes = await storage.get(`${request.params.folder}/${request.params.name}`);
+      if (!bytes) return reply.code(404).send(fail('页面不存在'));
+      return reply.headers({ ...SERVED_HEADERS, 'content-type': 'image/jpeg' }).send(bytes);
+    });
+  };
+}
