@@ -16,6 +16,7 @@ import type { Settings } from './http/settings';
 import { messageRoutes } from './messages/routes';
 import { pointsRoutes } from './points/routes';
 import { practiceRoutes } from './practice/routes';
+import { userRoutes } from './user/routes';
 import { storeRoutes } from './store/routes';
 
 export interface AppOptions {
@@ -73,6 +74,7 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
   app.register(classRoutes(context));
   app.register(accountRoutes(context));
   app.register(helpRoutes(context));
+  app.register(userRoutes(context));
   app.register(storeRoutes(context));
   app.register(pointsRoutes(context));
 

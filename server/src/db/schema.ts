@@ -504,3 +504,16 @@ export interface ClassReminderTable {
 export interface Database {
   class_reminder: ClassReminderTable;
 }
+
+/** A file a user uploaded (an avatar), by the path it is served at. */
+export interface UploadTable {
+  id: Generated<number>;
+  user_id: number;
+  path: string;
+  created_at: string;
+}
+
+// The user centre's own table, merged into the database's table map.
+export interface Database {
+  uploads: UploadTable;
+}

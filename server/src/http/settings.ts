@@ -16,6 +16,8 @@
  * SMS_GATEWAY_URL   where verification codes are sent as text messages (an http(s) address); unset:
  *                   development prints them instead, and production refuses to start
  * SMS_GATEWAY_KEY   the gateway's key, sent with every message and never logged
+ * UPLOAD_DIR        the folder that keeps uploaded avatars (data/uploads under the repository root)
+ * UPLOAD_MAX_BYTES  the largest picture an upload may carry, in bytes (5242880: 5 MB)
  * PAYMENT_KEY       the key the development payment provider signs payment parameters with (a fixed
  *                   development value); production never starts that provider
  * INVITE_DISCOUNT_CENTS  what a friend's invitation code takes off an order, in cents (1000)
@@ -43,6 +45,8 @@ export interface Settings {
   logLevel: string;
   smsGatewayUrl: string;
   smsGatewayKey: string;
+  uploadDir: string;
+  uploadMaxBytes: number;
   paymentKey: string;
   inviteDiscountCents: number;
   referralRewardCents: number;
@@ -108,6 +112,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     smsGatewayKey: env.SMS_GATEWAY_KEY?.trim() ?? '',
+    uploadDir: resolve(repoRoot, env.UPLOAD_DIR?.trim() || join('data', 'uploads')),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     paymentKey: env.PAYMENT_KEY?.trim() || 'quorvel-development-payment-key',
     inviteDiscountCents: integer(env, 'INVITE_DISCOUNT_CENTS', 1000, 0, 1_000_000),
     referralRewardCents: integer(env, 'REFERRAL_REWARD_CENTS', 1000, 0, 1_000_000),

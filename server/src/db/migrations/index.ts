@@ -5,6 +5,7 @@ import * as m001 from './001_foundation';
 import * as m002 from './002_account';
 import * as m003 from './003_practice';
 import * as m004 from './004_commerce';
+import * as m009 from './009_user';
 import * as m005 from './005_books';
 import * as m008 from './008_store';
 import * as m006 from './006_points';
@@ -16,6 +17,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '002_account': m002,
   '003_practice': m003,
   '004_commerce': m004,
+  '009_user': m009,
   '005_books': m005,
   '008_store': m008,
   '006_points': m006,
