@@ -243,7 +243,7 @@ describe('daily exercise entry', () => {
     await tap(wrapper, 'daily');
     expect(fake.sent('/api/index/dailyPracticeSubject')[0].body).toEqual({ one: 1, two: 12 });
     expect(fake.loading).toEqual(['加载中', null]);
-    expect(fake.navigations).toEqual([{ kind: 'open', url: `./QVEverydayExercise?items=${encodeArg(items)}`, animation: undefined }]);
+    expect(fake.navigations).toEqual([{ kind: 'open', url: `/pages/QVHome/QVEverydayExercise?items=${encodeArg(items)}`, animation: undefined }]);
   });
 
   it.each([

@@ -32,9 +32,12 @@ export const chapterList = (code: number, chapterId?: number) =>
 export const chapterSet = (code: number, chapterId: unknown, chapterIdTwo: unknown) =>
   QVHttp.getMockExamDetails({ id: code, chapter_id: chapterId, chapter_id_two: chapterIdTwo, ...category() });
 
+/** A new daily set for the chosen category. */
+export const dailySet = () => QVHttp.getPracticeDaily(category());
+
 /** The set "重做一遍" asks for, by the row's redo column; undefined when there is nothing to ask for. */
 export function redoSet(row: AnalysisRow, first: Question | undefined): Promise<Reply> | undefined {
-  if (row.redoRequest === 'dailySet') return QVHttp.getPracticeDaily(category());
+  if (row.redoRequest === 'dailySet') return dailySet();
   if (!first || row.code === null) return undefined;
   return chapterSet(row.code, first.chapter_id, first.chapter_id_two);
 }
