@@ -13,7 +13,7 @@ import {
   setTitle,
   shownOptions,
   submit,
-  submitAdvance,
+  positionReport,
   testItem,
   withAnswerState,
   type Question,
@@ -173,6 +173,6 @@ describe('reading position', () => {
     ['memorisation on question 5', 'memorise', 4, { yizuo: 5, weizuo: 7, subject_id: twelve[4].id }],
     ['memorisation on the last question', 'memorise', 11, { yizuo: 12, weizuo: 0, subject_id: '0' }],
   ] as const)('%s', (_name, counting, position, expected) => {
-    expect(submitAdvance[counting](twelve, position)).toEqual(expected);
+    expect(positionReport[counting](twelve, position)).toEqual(expected);
   });
 });

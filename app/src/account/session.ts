@@ -3,6 +3,7 @@ import type { Query } from '@/platform';
 import { STORE_KEYS, type UserRecord } from '@/common/QVUtils';
 import type { Reply } from '@/common/QVHttp';
 import { afterPause } from '@/common/pageTimers';
+import { decodeQueryValue, isRecord } from '@/common/values';
 
 // What the account pages share besides the code countdown: text toasts, the sign-in hand-off
 // to the home tab, and the scalar query values passed between the recovery and binding steps.
@@ -13,9 +14,7 @@ export function say(text: unknown): void {
   host().ui.toast({ title: typeof text === 'string' ? text : String(text ?? ''), icon: 'none' });
 }
 
-export function isUserRecord(value: unknown): value is UserRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
+export const isUserRecord = (value: unknown): value is UserRecord => isRecord(value);
 
 /**
  * Stores the service's user record whole and shows the home tab only once the write is done,
@@ -31,12 +30,7 @@ export const queryValue = (value: unknown) => encodeURIComponent(String(value ??
 /** Reads a scalar from a page's query; a missing key or broken escape reads as it came, or ''. */
 export function fromQuery(query: Query | undefined, key: string): string {
   const raw = query?.[key];
-  if (typeof raw !== 'string') return '';
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
+  return typeof raw === 'string' ? decodeQueryValue(raw) : '';
 }
 
 const BACK_AFTER_MS = 1000;

@@ -1,5 +1,6 @@
 import { host } from '@/platform';
 import type { Reply } from '@/common/QVHttp';
+import { LOADING_TEXT } from '@/common/values';
 
 // The one paged list behind every load-more footer. A page keeps the paging fields in its own
 // data (spread `state()` into `data()`) and hands itself to `load`, `more` or `reload`; what
@@ -80,7 +81,7 @@ export function pagedList<Row = any, L extends string = 'list', P extends string
     const page: number = fields[pageKey];
     entry.retry = false;
     fields[statusKey] = 'loading';
-    if (options.loadingIndicator) host().ui.showLoading('加载中');
+    if (options.loadingIndicator) host().ui.showLoading(LOADING_TEXT);
     const reply = await options.request(page, target);
     if (ticket !== entry.fetch) return;
     if (options.loadingIndicator) host().ui.hideLoading();

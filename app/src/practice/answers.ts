@@ -2,6 +2,8 @@
 // a list and the reading position. Pure functions over question records and the page's turn
 // state, so a fix to answering or judging is made here once.
 
+import { isRecord } from '@/common/values';
+
 export interface QuestionOption {
   name?: string;
   image?: string;
@@ -64,7 +66,6 @@ export function keepingAnswerState(records: unknown): Question[] {
   });
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 const optionsOf = (record: Record<string, unknown>): QuestionOption[] =>
   Array.isArray(record.options) ? record.options.filter(isRecord) : [];
 
@@ -243,7 +244,7 @@ export interface Position {
  * The values of a position report. An exercise counts the questions before the one on screen and
  * resumes at it; memorisation counts it as read and resumes nowhere once the last one is reached.
  */
-export const submitAdvance = {
+export const positionReport = {
   exercise(questions: Question[], position: number): Position {
     return { yizuo: position, weizuo: questions.length - position, subject_id: questions[position].id };
   },
@@ -252,7 +253,7 @@ export const submitAdvance = {
     return { yizuo, weizuo: questions.length - yizuo, subject_id: yizuo === questions.length ? '0' : questions[position].id };
   },
 } as const;
-export type PositionCounting = keyof typeof submitAdvance;
+export type PositionCounting = keyof typeof positionReport;
 
 export interface Progress {
   progressNum: number;

@@ -2,13 +2,13 @@ import { host } from '@/platform';
 import QVUtils from '@/common/QVUtils';
 import QVHttp, { successData, type Reply } from '@/common/QVHttp';
 import { encodeArg } from '@/common/args';
+import { decodeQueryValue, LOADING_TEXT } from '@/common/values';
 import type { ChapterItem, Judgement, Position, Question } from './answers';
 import type { AnalysisRow, ExerciseRow, ModeRow } from './modes';
 
 // The practice pages' calls to the service and the query strings they hand on. Every question
 // bank call carries the mode code and the chosen category as `one` and `two`.
 
-export const LOADING = '加载中';
 /** The back of the list and exercise pages. */
 export const SLIDE_BACK = { animation: 'slide-out-right', duration: 300 } as const;
 
@@ -16,7 +16,7 @@ const category = () => ({ one: QVUtils.getFirstSortId(), two: QVUtils.getSortId(
 
 /** Runs a request under the loading indicator. */
 export async function loading<T>(request: () => Promise<T>): Promise<T> {
-  host().ui.showLoading(LOADING);
+  host().ui.showLoading(LOADING_TEXT);
   try {
     return await request();
   } finally {
@@ -89,14 +89,7 @@ export async function sendNote(questionId: unknown, content: string): Promise<bo
 
 /** Plain-text arguments are URL-encoded too, so a title with "&" or "=" survives the trip. */
 export const encodeText = (text: unknown) => encodeURIComponent(String(text ?? ''));
-export function decodeText(raw: string | undefined): string {
-  if (raw === undefined) return '';
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-}
+export const decodeText = decodeQueryValue;
 
 export type QueryPart = [key: string, value: string];
 export const route = (path: string, parts: QueryPart[]) =>
