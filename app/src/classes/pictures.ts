@@ -5,6 +5,18 @@ import QVHttp from '@/common/QVHttp';
 export const DEFAULT_AVATAR = '/static/default_avatar.png';
 export const DEFAULT_CLASS_PICTURE = '/static/learn_class_avatar.png';
 
+/** The app's own pictures on the class and message pages. */
+export const PICTURES = {
+  edit: '/static/icon_edit.png',
+  editWhite: '/static/icon_edit_white.png',
+  remove: '/static/icon_delete_white.png',
+  invite: '/static/learn_invite_icon.png',
+  create: '/static/learn_create_icon.png',
+  inviteCard: '/static/learn_invite_bg.png',
+  inviteCode: '/static/learn_invite_qr.png',
+  messagesTop: '/static/message_top_bg.png',
+};
+
 export function servicePicture(path: unknown, fallback = DEFAULT_AVATAR): string {
   if (typeof path !== 'string' || path.trim() === '') return fallback;
   return `${QVHttp.getBaseUrl()}/${path.replace(/^\/+/, '')}`;
