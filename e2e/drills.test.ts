@@ -1,34 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
-import { pageAt, phoneWithUser, serviceForFile } from './harness';
+import { answerAllBlind, pageAt, phoneWithUser, progressText, questionTotal as total, serviceForFile } from './harness';
 
 // The drills through the real service: a mock paper end to end, fast memorisation left and
 // resumed, and the daily exercise through its report card and analysis to a new set.
 
 const running = serviceForFile('13812340201');
 const phone = () => phoneWithUser(running.browser, running.server, running.user);
-
-const progressText = (exercise: Locator) => exercise.locator('[data-test=progress-text]').textContent();
-const total = async (exercise: Locator) => Number((await progressText(exercise))!.split('/')[1]);
-
-/** Answers question k of a run that moves on by itself, once it is on screen. */
-async function answerBlind(exercise: Locator, k: number) {
-  const question = exercise.locator(`[data-test=question][data-position="${k}"]`);
-  const title = (await question.locator('[data-test=question-title]').textContent()) ?? '';
-  const options = question.locator('[data-test=option]');
-  await options.nth(0).click();
-  if (title.startsWith('[多选]')) {
-    await options.nth(1).click();
-    await exercise.locator('[data-test=chosen]').click();
-  }
-}
-
-async function answerAllBlind(exercise: Locator) {
-  await exercise.locator('[data-test=question]').waitFor();
-  const count = await total(exercise);
-  for (let k = 0; k < count; k++) await answerBlind(exercise, k);
-  return count;
-}
 
 describe('drills', () => {
   it('sits a mock paper: answers to the end, reviews it and sits it again', async () => {

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { findBrowser } from '../scripts/setup.mjs';
 
 // The built service on a free port over a fresh SQLite file, and a phone-sized Chromium.
@@ -185,4 +185,30 @@ export function serviceForFile(mobile?: string) {
     await running.server?.stop();
   });
   return running;
+}
+
+/** The "n/total" count of an exercise page's progress line. */
+export const progressText = (exercise: Locator) => exercise.locator('[data-test=progress-text]').textContent();
+export const questionTotal = async (exercise: Locator) => Number((await progressText(exercise))!.split('/')[1]);
+
+/**
+ * Answers a question without knowing the right answer: its first option, or the first two of a
+ * multiple choice, confirmed with the exercise page's button.
+ */
+export async function answerBlind(question: Locator, exercise: Locator = question) {
+  const title = (await question.locator('[data-test=question-title]').textContent()) ?? '';
+  const options = question.locator('[data-test=option]');
+  await options.nth(0).click();
+  if (title.startsWith('[多选]')) {
+    await options.nth(1).click();
+    await exercise.locator('[data-test=chosen]').click();
+  }
+}
+
+/** Answers every question of a run that moves on by itself; gives the number answered. */
+export async function answerAllBlind(exercise: Locator) {
+  await exercise.locator('[data-test=question]').first().waitFor();
+  const count = await questionTotal(exercise);
+  for (let k = 0; k < count; k++) await answerBlind(exercise.locator(`[data-test=question][data-position="${k}"]`), exercise);
+  return count;
 }

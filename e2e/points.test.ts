@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { pageAt, phoneWithUser, serviceForFile } from './harness';
+import { answerAllBlind, pageAt, phoneWithUser, serviceForFile } from './harness';
 
 // A new candidate's first day on the points tab: sign in, the daily exercise from its task row,
 // the results poster shared through the host's share sheet, a coupon bought with the day's
@@ -9,20 +9,6 @@ import { pageAt, phoneWithUser, serviceForFile } from './harness';
 const running = serviceForFile('13812340301');
 
 const TAB = 'pages/QVIntegral/QVIntegral';
-
-async function answerAll(exercise: Locator) {
-  await exercise.locator('[data-test=question]').first().waitFor();
-  const count = Number((await exercise.locator('[data-test=progress-text]').textContent())!.split('/')[1]);
-  for (let k = 0; k < count; k++) {
-    const question = exercise.locator(`[data-test=question][data-position="${k}"]`);
-    const title = (await question.locator('[data-test=question-title]').textContent()) ?? '';
-    await question.locator('[data-test=option]').nth(0).click();
-    if (title.startsWith('[多选]')) {
-      await question.locator('[data-test=option]').nth(1).click();
-      await exercise.locator('[data-test=chosen]').click();
-    }
-  }
-}
 
 const balance = (tab: Locator) => tab.locator('[data-test=balance]');
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
@@ -44,7 +30,7 @@ describe('points', () => {
     await toast(page, '今天已签到');
 
     await tab.locator('[data-test=task-exercise]').click();
-    await answerAll(pageAt(page, 'pages/QVHome/QVEverydayExercise'));
+    await answerAllBlind(pageAt(page, 'pages/QVHome/QVEverydayExercise'));
     const card = pageAt(page, 'pages/QVHome/QVReportCardFrom');
     await card.locator('[data-test=accuracy]').waitFor();
     await card.locator('[data-test=nav-back]').click();

@@ -1,33 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { pageAt, phoneWithUser, serviceForFile } from './harness';
+import { answerBlind, pageAt, phoneWithUser, progressText, serviceForFile } from './harness';
 
 // The road of one chapter exercise, leave-and-resume included, and the secret-volume mode.
 
 const running = serviceForFile('13812340101');
 
-/** Answers the question on screen (the first option, or the first two of a multiple choice). */
-async function answer(exercise: Locator) {
-  const title = (await exercise.locator('[data-test=question-title]').textContent()) ?? '';
-  const options = exercise.locator('[data-test=option]');
-  await options.nth(0).click();
-  if (title.startsWith('[多选]')) {
-    await options.nth(1).click();
-    await exercise.locator('[data-test=chosen]').click();
-  }
-}
-
 async function answerToTheEnd(exercise: Locator) {
   for (;;) {
-    await answer(exercise);
+    await answerBlind(exercise);
     const next = exercise.locator('[data-test=next]');
     const last = (await next.textContent())?.trim() === '提交';
     await next.click();
     if (last) return;
   }
 }
-
-const progressText = (exercise: Locator) => exercise.locator('[data-test=progress-text]').textContent();
 
 async function resume(row: Locator, list: Locator) {
   await row.click();
@@ -57,7 +44,7 @@ describe('practice', () => {
     await exercise.locator('[data-test=question]').waitFor();
     const total = Number((await progressText(exercise))!.split('/')[1]);
     for (let i = 0; i < 3; i++) {
-      await answer(exercise);
+      await answerBlind(exercise);
       await exercise.locator('[data-test=next]').click();
     }
     expect(await progressText(exercise)).toBe(`4/${total}`);
@@ -110,7 +97,7 @@ describe('practice', () => {
 
     const exercise = pageAt(page, 'pages/QVHome/secretVolume/QVSecretVolumeExercise');
     await exercise.locator('[data-test=question]').waitFor();
-    await answer(exercise);
+    await answerBlind(exercise);
     await exercise.locator('[data-test=nav-back]').click();
     await exercise.waitFor({ state: 'detached' });
     expect(calls).not.toContain('/api/index/advance');
