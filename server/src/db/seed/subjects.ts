@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../schema';
 import { PRACTICE_MODES } from '../practiceModes';
 
 const CHAPTER_BANK = PRACTICE_MODES.chapter.code;
@@ -8,7 +9,7 @@ const CHAPTER_BANK = PRACTICE_MODES.chapter.code;
  * of its examination holding the same question (papers are composed from the bank's topics).
  * A question with no such section stays unplaced; the books list it apart, never drop it.
  */
-export async function placeUnderSubjects(db: Kysely<any> | Transaction<any>): Promise<void> {
+export async function placeUnderSubjects(db: Kysely<Database> | Transaction<Database>): Promise<void> {
   await db
     .insertInto('question_subject')
     .columns(['question_id', 'chapter_id'])
