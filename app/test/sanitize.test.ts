@@ -1,8 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitize } from '@/components/sanitize';
+import { sanitize as sanitizeFrom } from '@/components/sanitize';
 
 // DOMPurify misbehaves under happy-dom, so the sanitiser is judged here, under jsdom.
+
+const ORIGIN = 'https://service.example';
+const sanitize = (html: unknown) => sanitizeFrom(html, ORIGIN);
+const parse = async (html: string) => new DOMParser().parseFromString(await sanitize(html), 'text/html');
 
 describe('sanitize', () => {
   it.each([
@@ -11,6 +15,9 @@ describe('sanitize', () => {
     ['a javascript: link', '<a href="javascript:alert(1)">链接</a>', ['javascript:']],
     ['an iframe', '<iframe src="https://elsewhere.example/"></iframe><p>正文</p>', ['<iframe']],
     ['a style element breaking out', '<style>body{display:none}</style><p>正文</p>', ['<style']],
+    ['a form posing as the login', '<form action="https://evil.example/"><p>请重新登录</p><input name="password" type="password"><button>登录</button></form>',
+      ['<form', '<input', '<button', 'evil.example']],
+    ['a choice and a text box', '<select><option>A</option></select><textarea>密码</textarea>', ['<select', '<option', '<textarea']],
   ])('removes %s', async (_name, html, gone) => {
     const clean = await sanitize(html);
     for (const fragment of gone) expect(clean).not.toContain(fragment);
@@ -21,8 +28,7 @@ describe('sanitize', () => {
       '<h2>休克分类</h2><ol><li>低血容量性</li><li>心源性</li></ol>' +
       '<table><thead><tr><th>指标</th></tr></thead><tbody><tr><td>收缩压</td></tr></tbody></table>' +
       '<p><strong>重点</strong> <a href="/news/1">详情</a></p><img src="/uploads/a.png" alt="图">';
-    const clean = await sanitize(html);
-    const doc = new DOMParser().parseFromString(clean, 'text/html');
+    const doc = await parse(html);
     expect(doc.querySelector('h2')?.textContent).toBe('休克分类');
     expect([...doc.querySelectorAll('ol li')].map((li) => li.textContent)).toEqual(['低血容量性', '心源性']);
     expect(doc.querySelector('table th')?.textContent).toBe('指标');
@@ -30,6 +36,64 @@ describe('sanitize', () => {
     expect(doc.querySelector('strong')?.textContent).toBe('重点');
     expect(doc.querySelector('a')?.getAttribute('href')).toBe('/news/1');
     expect(doc.querySelector('img')?.getAttribute('src')).toBe('/uploads/a.png');
+  });
+
+  it('keeps the text of a form it removes', async () => {
+    const doc = await parse('<form><p>请重新登录</p><label>密码 <input></label></form>');
+    expect(doc.body.textContent).toContain('请重新登录');
+    expect(doc.querySelector('form, input')).toBeNull();
+  });
+
+  it.each([
+    ['fixed', 'position: fixed; inset: 0; z-index: 9999; color: red'],
+    ['absolute, in capitals and escaped', 'POSITION: ABSOLUTE !important; color: red'],
+    ['absolute, written with an escape', 'posit\\69on: absolute; color: red'],
+  ])('takes %s positioning out of a style and keeps the rest', async (_name, style) => {
+    const element = (await parse(`<div style="${style}">覆盖</div>`)).querySelector('div')!;
+    expect(element.style.position).toBe('');
+    expect(element.style.color).toBe('red');
+  });
+
+  it('drops a style left empty, and what in a style fetches a picture', async () => {
+    const clean = await sanitize('<p style="position:fixed">甲</p><p style="background:url(https://tracker.example/p.gif) red">乙</p>');
+    const [pinned, decorated] = new DOMParser().parseFromString(clean, 'text/html').querySelectorAll('p');
+    expect(pinned.hasAttribute('style')).toBe(false);
+    expect(decorated.style.backgroundColor).toBe('red');
+    expect(clean).not.toContain('tracker.example');
+  });
+
+  it('keeps relative positioning and plain styles', async () => {
+    const element = (await parse('<span style="position: relative; text-align: center">居中</span>')).querySelector('span')!;
+    expect(element.style.position).toBe('relative');
+    expect(element.style.textAlign).toBe('center');
+  });
+
+  it('opens every link outside the app, without handing over the page', async () => {
+    const doc = await parse('<a href="https://elsewhere.example/a">外部</a><a href="/news/1" target="_self">内部</a><a name="top">锚</a>');
+    const [outside, inside, anchor] = [...doc.querySelectorAll('a')];
+    for (const link of [outside, inside]) {
+      expect(link.getAttribute('target')).toBe('_blank');
+      expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+    }
+    expect(anchor.hasAttribute('target')).toBe(false);
+  });
+
+  it.each([
+    ['a path on the service', '/uploads/a.png', true],
+    ['the service by full address', `${ORIGIN}/static/b.png`, true],
+    ['another host', 'https://tracker.example/p.gif', false],
+    ['a protocol-relative address', '//tracker.example/p.gif', false],
+    ['the service over plain http', 'http://service.example/a.png', false],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo=', false],
+  ])('keeps a picture from %s: %s', async (_name, src, kept) => {
+    const doc = await parse(`<p>图<img src="${src}" alt="图"></p>`);
+    expect(doc.querySelector('img')?.getAttribute('src') ?? null).toBe(kept ? src : null);
+    expect(doc.querySelector('p')?.textContent).toBe('图');
+  });
+
+  it('never lets a picture pick another address by screen size', async () => {
+    const img = (await parse('<img src="/a.png" srcset="https://tracker.example/p.gif 2x">')).querySelector('img')!;
+    expect(img.hasAttribute('srcset')).toBe(false);
   });
 
   it.each([[''], [null], [undefined], [42]])('gives empty text for %j', async (value) => {
