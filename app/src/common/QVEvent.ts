@@ -17,7 +17,9 @@ export function createEventBus() {
 
   const deliver = (handler: Handler, event: PageEvent) => {
     const result = handler(event);
-    if (event.success) isEmptyResult(result) ? event.success() : event.success(result);
+    if (!event.success) return;
+    if (isEmptyResult(result)) event.success();
+    else event.success(result);
   };
 
   const bus = {

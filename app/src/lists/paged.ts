@@ -42,8 +42,11 @@ export interface PagedList<Row, L extends string, P extends string, S extends st
   load(target: PagedFields<Row, L, P, S>): Promise<void>;
   /** The footer's tap: the next page in status "more", otherwise the toast "已无更多数据". */
   more(target: PagedFields<Row, L, P, S>): Promise<void>;
-  /** Empties the list and fetches page 1 again. */
-  reload(target: PagedFields<Row, L, P, S>): Promise<void>;
+  /**
+   * Fetches page 1 again. The list empties at once, or with `keepRows` stays as it is until a
+   * successful reply replaces it (a failed reload keeps it, and the retry still replaces).
+   */
+  reload(target: PagedFields<Row, L, P, S>, options?: { keepRows?: boolean }): Promise<void>;
 }
 
 interface Progress {
@@ -51,9 +54,11 @@ interface Progress {
   fetch: number;
   /** The page in `page` failed and must be asked again (when the number does not step back). */
   retry: boolean;
+  /** The next successful page replaces the rows instead of adding to them. */
+  replace: boolean;
 }
 
-export function pagedList<Row = any, L extends string = 'list', P extends string = 'page', S extends string = 'status'>(
+export function pagedList<Row = unknown, L extends string = 'list', P extends string = 'page', S extends string = 'status'>(
   options: PagedOptions<Row, L, P, S>,
 ): PagedList<Row, L, P, S> {
   const listKey = options.keys?.list ?? 'list';
@@ -64,11 +69,11 @@ export function pagedList<Row = any, L extends string = 'list', P extends string
 
   type Target = PagedFields<Row, L, P, S>;
   // The keys are the page's own field names, so the fields are reached by name.
-  type Fields = Record<string, any>;
+  type Fields = Record<string, unknown>;
 
   const progressOf = (target: object): Progress => {
     let entry = progress.get(target);
-    if (!entry) progress.set(target, (entry = { fetch: 0, retry: false }));
+    if (!entry) progress.set(target, (entry = { fetch: 0, retry: false, replace: false }));
     return entry;
   };
 
@@ -78,7 +83,7 @@ export function pagedList<Row = any, L extends string = 'list', P extends string
     const fields = target as Fields;
     const entry = progressOf(target);
     const ticket = ++entry.fetch;
-    const page: number = fields[pageKey];
+    const page = Number(fields[pageKey]);
     entry.retry = false;
     fields[statusKey] = 'loading';
     if (options.loadingIndicator) host().ui.showLoading(LOADING_TEXT);
@@ -88,11 +93,14 @@ export function pagedList<Row = any, L extends string = 'list', P extends string
 
     if (!reply.failed && reply.data.code === 1) {
       const rows = Array.isArray(reply.data.data) ? (reply.data.data as Row[]) : [];
+      const replacing = entry.replace;
+      entry.replace = false;
       if (rows.length === 0) {
+        if (replacing) fields[listKey] = [];
         fields[statusKey] = 'noMore';
         return;
       }
-      fields[listKey] = [...(fields[listKey] as Row[]), ...rows];
+      fields[listKey] = replacing ? rows : [...(fields[listKey] as Row[]), ...rows];
       const last = options.shortPageEnds && options.pageSize !== undefined && rows.length < options.pageSize;
       fields[statusKey] = last ? 'noMore' : 'more';
       return;
@@ -117,12 +125,13 @@ export function pagedList<Row = any, L extends string = 'list', P extends string
         toast(NO_MORE_TEXT);
         return Promise.resolve();
       }
-      if (!progressOf(target).retry) fields[pageKey] += 1;
+      if (!progressOf(target).retry) fields[pageKey] = Number(fields[pageKey]) + 1;
       return fetch(target);
     },
-    reload(target) {
+    reload(target, { keepRows = false } = {}) {
       const fields = target as Fields;
-      fields[listKey] = [];
+      if (keepRows) progressOf(target).replace = true;
+      else fields[listKey] = [];
       fields[pageKey] = 1;
       return fetch(target);
     },

@@ -15,7 +15,7 @@ const LISTS = [
 ] as const;
 
 export type NoticeList = (typeof LISTS)[number];
-type Fields = Record<string, any>;
+type Fields = Record<string, unknown>;
 
 function pagerOf(row: NoticeList) {
   return pagedList<unknown, string, string, string>({
@@ -50,7 +50,7 @@ const pagerFor = (row: NoticeList) => pagers.find((entry) => entry.row === row)!
 
 /** Fetches a list's next page unless it has already loaded or is loading; resolves whether it asked. */
 export async function fetchList(target: Fields, row: NoticeList): Promise<boolean> {
-  const status: PagedStatus = target[row.status];
+  const status = target[row.status] as PagedStatus;
   if (status === 'loading' || target[row.page] === target[row.loaded]) return false;
   await pagerFor(row).load(target as never);
   return true;
@@ -58,8 +58,8 @@ export async function fetchList(target: Fields, row: NoticeList): Promise<boolea
 
 export const moreOf = (target: Fields, row: NoticeList) => pagerFor(row).more(target as never);
 
-/** The list from its first page again; the reply replaces what was there. */
+/** The list from its first page again; what it shows stays until the reply replaces it. */
 export function reloadList(target: Fields, row: NoticeList): Promise<void> {
   target[row.loaded] = 0;
-  return pagerFor(row).reload(target as never);
+  return pagerFor(row).reload(target as never, { keepRows: true });
 }

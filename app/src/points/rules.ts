@@ -1,4 +1,5 @@
 import QVConfig from '@/common/QVConfig';
+import { decodeQueryValue } from '@/common/values';
 
 // The few rules of the points pages. The service owns streaks, balances and rewards; these only
 // turn its answers into what the pages draw and decide whether a request is worth sending.
@@ -56,11 +57,4 @@ export function canRedeem(balance: unknown, price: unknown): boolean {
 }
 
 /** A query value as sent: openers may or may not have URI-encoded it. */
-export function queryText(raw: string | undefined): string {
-  if (!raw) return '';
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-}
+export const queryText = (raw: string | undefined): string => decodeQueryValue(raw);
