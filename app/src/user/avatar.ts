@@ -1,16 +1,14 @@
 import { host } from '@/platform';
 import QVHttp from '@/common/QVHttp';
 import { ENDPOINTS } from '@/common/QVHttp/endpoints';
+import { DEFAULT_AVATAR } from '@/classes/pictures';
 
 // Replacing the avatar: pick one picture, upload it under "file", then point the user's record at
 // the stored file. The upload answers code 0 for a refusal; any other code carries the path.
 
 const UPLOAD_PATH = ENDPOINTS.find(([name]) => name === 'upload_fileRequest')![1];
 
-/** The default picture wherever a user has no avatar of their own. */
-export const DEFAULT_AVATAR = '/static/default_avatar.png';
-
-/** The address of a stored avatar: the service's origin followed by its path, as sent. */
+/** The address of a stored avatar: the service's origin followed by its path, as sent; the default picture without one. */
 export function avatarUrl(path: unknown): string {
   return typeof path === 'string' && path !== '' ? QVHttp.getBaseUrl() + path : DEFAULT_AVATAR;
 }
