@@ -63,6 +63,21 @@ describe('paged list options', () => {
     expect(target).toEqual({ rows: [{ id: 1 }], n: 1, state: 'more' });
   });
 
+  it('keeps the rows through a reload told to, until a reply replaces them, also after a failed try', async () => {
+    const pages: Record<number, object | 'fail'> = { 1: ids(1), 2: ids(2) };
+    const { paged, target } = setUp({ stepBackOnFailure: false }, pages);
+    await paged.load(target);
+    await paged.more(target);
+    pages[1] = 'fail';
+    const reloading = paged.reload(target, { keepRows: true });
+    expect(target.rows).toEqual([{ id: 1 }, { id: 2 }]);
+    await reloading;
+    expect(target.rows).toEqual([{ id: 1 }, { id: 2 }]);
+    pages[1] = ids(3);
+    await paged.more(target);
+    expect(target).toEqual({ rows: [{ id: 3 }], n: 1, state: 'more' });
+  });
+
   it('takes a successful reply without a list as an empty page', async () => {
     const { paged, target } = setUp({}, { 1: envelope({ rows: 'nope' }) });
     await paged.load(target);
