@@ -14,6 +14,10 @@ const app = buildApp({ db, settings });
 await app.listen({ port: settings.port, host: settings.host });
 const { port } = app.server.address() as AddressInfo;
 console.log(`Quorvel医考 is serving on http://${settings.host}:${port}`);
+if (!settings.isProduction) {
+  const codes = settings.smsGatewayUrl ? 'SMS codes go to the gateway' : 'SMS codes are printed here';
+  console.log(`Development mode: ${codes}; WeChat login, Apple sign-in and WeChat Pay are simulated. NODE_ENV=production turns this off.`);
+}
 
 let closing = false;
 async function shutdown(signal: string) {
