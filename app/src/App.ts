@@ -40,7 +40,10 @@ export function launch(): void {
   void QVHttp.showBuyRequest().then((reply) => {
     if (reply.failed || reply.data.code !== 1) return;
     const mode = reply.data.data;
-    if (Number(mode) === 2) platform.tabBar.setItem(1, STUDY_CLASS_TAB);
+    if (Number(mode) === 2) {
+      platform.tabBar.setItem(1, STUDY_CLASS_TAB);
+      QVConfig.classListTab = true;
+    }
     QVConfig.isShowBuy = mode;
   });
   platform.timers.setTimeout(() => platform.launch.closeSplash(), SPLASH_MS);

@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { host } from '@/platform';
 import { envelope, type FakeReply } from '@/platform/fake';
 import { encodeArg } from '@/common/args';
+import QVConfig from '@/common/QVConfig';
 import QVHome from '@/pages/QVHome/QVHome.vue';
 import { installFake, mountPage } from './helpers';
 
@@ -159,6 +160,17 @@ describe('home controls', () => {
     const { fake, wrapper } = await openHome({ loggedIn, replies: { '/api/index/examData': examData({ study_class: [] }) } });
     await tap(wrapper, 'create-class');
     expect(fake.navigations).toEqual(navigations);
+  });
+
+  it('switches to the class list while it is tab 1, since the host cannot open a tab page', async () => {
+    const { fake, wrapper } = await openHome();
+    QVConfig.classListTab = true;
+    try {
+      await tap(wrapper, 'classes-more');
+    } finally {
+      QVConfig.classListTab = false;
+    }
+    expect(fake.navigations).toEqual([{ kind: 'switchTab', url: '/pages/QVHome/QVLearn/QVLearningMore' }]);
   });
 
   it('treats a stored record without a mobile as logged out', async () => {

@@ -16,6 +16,7 @@ describe('launch', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     QVConfig.isShowBuy = 2;
+    QVConfig.classListTab = false;
   });
   afterEach(() => vi.useRealTimers());
 
@@ -31,7 +32,7 @@ describe('launch', () => {
     await flushPromises();
     expect(fake.sent('/api/index/showBuy')).toEqual([{ path: '/api/index/showBuy', body: {}, headers: {} }]);
     expect(fake.tabItems).toEqual(tabs);
-    expect(QVConfig.isShowBuy).toBe(mode);
+    expect([QVConfig.isShowBuy, QVConfig.classListTab]).toEqual([mode, 1 in tabs]);
   });
 
   it('closes the splash after 2400 ms whatever the service does', async () => {

@@ -19,6 +19,8 @@ const QVConfig = {
   },
   /** Purchase-display mode: 2 until the launch reply replaces it; never stored. */
   isShowBuy: 2,
+  /** Tab item 1 shows the class list: set with the tab item when the launch reply brings mode 2. */
+  classListTab: false,
   versionName: '1.0.0',
   versionCode: 100,
 };
