@@ -5,7 +5,8 @@ import { PASSWORD_RULE, passwordRefusal } from '../src/account/credentials';
 import { AGREEMENTS } from '../src/db/seed/agreements';
 import { FAQS } from '../src/db/seed/help';
 import { createUser, findUserById } from '../src/account/users';
-import { TOO_MANY_FAILURES, WRONG_CREDENTIALS } from '../src/account/login';
+import { tooManyTries, WRONG_CREDENTIALS } from '../src/account/login';
+import { BAD_ASSERTION } from '../src/account/socialAssertion';
 import type { Settings } from '../src/http/settings';
 import { CODE_LIFETIME_MS, CODE_REFUSALS, RESEND_INTERVAL_MS } from '../src/account/verification';
 import { recordUpload } from '../src/user/queries';
@@ -23,6 +24,9 @@ function printedCode(mobile: string, event: string): string | undefined {
   const pattern = new RegExp(`^SMS ${event} code for ${mobile}: (\\d{6})$`);
   return printed.map((line) => pattern.exec(line)?.[1]).filter(Boolean).at(-1);
 }
+
+// These suites send many codes from one address; the limits have suites of their own.
+const OPEN: Partial<Settings> = { smsPerAddressPerHour: 100_000 };
 
 let serial = 0;
 const newMobile = () => `1390000${String((serial += 1)).padStart(4, '0')}`;
@@ -89,7 +93,7 @@ describe('the password rule', () => {
 });
 
 describe.each(DATABASES)('verification codes on $name', (kind) => {
-  const t = useApp(kind);
+  const t = useApp(kind, OPEN);
   const a = account(t);
   const check = (mobile: string, code: string, event = 'register') => a.call('/api/sign/check', { mobile, code, event });
 
@@ -181,7 +185,7 @@ describe.each(DATABASES)('verification codes on $name', (kind) => {
 });
 
 describe.each(DATABASES)('registration and login on $name', (kind) => {
-  const t = useApp(kind);
+  const t = useApp(kind, OPEN);
   const a = account(t);
 
   it('registers without logging in, then logs in with the full user record', async () => {
@@ -226,14 +230,12 @@ describe.each(DATABASES)('registration and login on $name', (kind) => {
     expect(await a.login('12345', PASSWORD)).toMatchObject({ code: 0, msg: '手机号格式不正确' });
   });
 
-  it('holds a number back for fifteen minutes after five failed logins', async () => {
+  // Was a fifteen-minute lock after five failures, which let anyone lock a user out.
+  it('makes a number wait after five failed logins instead of locking it', async () => {
     const mobile = await a.register();
     for (let i = 0; i < 5; i += 1) expect((await a.login(mobile, 'wrong-2026')).msg).toBe(WRONG_CREDENTIALS);
-    expect(await a.login(mobile)).toMatchObject({ code: 0, msg: TOO_MANY_FAILURES });
-    const stranger = newMobile();
-    for (let i = 0; i < 5; i += 1) await a.login(stranger);
-    expect((await a.login(stranger)).msg).toBe(TOO_MANY_FAILURES);
-    a.later(15 * 60_000);
+    expect(await a.login(mobile)).toMatchObject({ code: 0, msg: tooManyTries(1) });
+    a.later(1000);
     expect((await a.login(mobile)).code).toBe(1);
   });
 
@@ -247,7 +249,7 @@ describe.each(DATABASES)('registration and login on $name', (kind) => {
 });
 
 describe.each(DATABASES)('password recovery and account changes on $name', (kind) => {
-  const t = useApp(kind);
+  const t = useApp(kind, OPEN);
   const a = account(t);
 
   it('checks the code, then resets with it and signs out every session', async () => {
@@ -341,10 +343,14 @@ describe.each(DATABASES)('password recovery and account changes on $name', (kind
 });
 
 describe.each(DATABASES)('WeChat and Apple logins on $name', (kind) => {
-  const t = useApp(kind);
+  const t = useApp(kind, OPEN);
   const a = account(t);
-  let openIds = 0;
-  const isBind = (type: number, openid = `open-${(openIds += 1)}`) => a.call('/api/User/isBind', { openid, type });
+  let accounts = 0;
+  // The open id is the development provider's assertion for an account the test names.
+  const isBind = async (type: number, account = `account-${(accounts += 1)}`) => {
+    const assertion = await a.call('/api/dev/socialAssertion', { type, secret: account.padEnd(32, '.') });
+    return a.call('/api/User/isBind', { openid: assertion.data, type });
+  };
   const bindMobile = (id: unknown, mobile: string, code: string) => a.call('/api/User/isBindMobile', { mobile, id, code, event: 'bindmobile' });
 
   it.each([[1], [3]])('binds a new account of type %i to an existing user and logs in', async (type) => {
@@ -408,6 +414,7 @@ describe.each(DATABASES)('WeChat and Apple logins on $name', (kind) => {
     [{ openid: '', type: 1 }, '参数错误：openid'],
     [{ openid: 'x', type: 2 }, '参数错误：type'],
     [{ type: 1 }, '参数错误：openid'],
+    [{ openid: 'weixin-4f1c2a', type: 1 }, BAD_ASSERTION],
   ])('refuses the social login %j with code 2 and records nothing', async (body, msg) => {
     const before = await a.counts();
     expect(await a.call('/api/User/isBind', body)).toEqual({ code: 2, msg, data: null });
@@ -416,7 +423,7 @@ describe.each(DATABASES)('WeChat and Apple logins on $name', (kind) => {
 });
 
 describe.each(DATABASES)('help content on $name', (kind) => {
-  const t = useApp(kind);
+  const t = useApp(kind, OPEN);
   const a = account(t);
 
   it('answers the contact details with pictures of the service', async () => {
@@ -437,7 +444,7 @@ describe.each(DATABASES)('help content on $name', (kind) => {
 });
 
 describe.each(DATABASES)('bad account requests on $name', (kind) => {
-  const t = useApp(kind);
+  const t = useApp(kind, OPEN);
   const a = account(t);
 
   it.each([

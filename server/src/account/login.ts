@@ -1,15 +1,27 @@
-// Password login, slowed down per number: after five failures within fifteen minutes of the first,
-// the number is refused until those fifteen minutes are over.
+// Password login, slowed down rather than locked: past its free failures each further try of a
+// number from one address waits twice as long as the one before, and so does the number from all
+// addresses past four times as many. A stranger therefore slows down mostly their own tries, and
+// nobody can lock a user out for good.
+import { randomInt } from 'node:crypto';
 import type { DB } from '../db/index';
 import type { User } from '../db/schema';
-import { clearLoginFailures, countLoginTry, forgetFailuresBefore } from './loginFailures';
+import { countTry, forgetFailures, forgetStaleThrottles, forgetThrottle, readThrottle } from './loginFailures';
 import { hashPassword, verifyPassword } from './passwords';
 import { findUserByMobile } from './users';
 
-export const LOGIN_WINDOW_MS = 15 * 60_000;
-export const MAX_LOGIN_FAILURES = 5;
 export const WRONG_CREDENTIALS = '账号或密码错误';
-export const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再试';
+export const tooManyTries = (seconds: number) => `登录尝试过于频繁，请${seconds}秒后再试`;
+// A day without failures starts afresh.
+const FORGET_AFTER_MS = 86_400_000;
+
+export interface LoginLimits {
+  loginFreeFailures: number;
+  loginMaxDelaySeconds: number;
+}
+
+export function loginDelayMs(failures: number, free: number, maxSeconds: number): number {
+  return failures < free ? 0 : Math.min(1000 * 2 ** Math.min(failures - free, 30), maxSeconds * 1000);
+}
 
 // Judged in place of a missing account, so that an unknown number takes as long as a wrong password.
 let standIn: Promise<{ hash: string; salt: string }> | undefined;
@@ -19,16 +31,47 @@ async function standInCredentials() {
   return { password_hash: hash, password_salt: salt };
 }
 
+class Refused extends Error {
+  constructor(readonly msg: string) {
+    super(msg);
+  }
+}
+
+// Counted before the password is judged, so that parallel guesses cannot slip past; a success clears the count.
+async function takeTry(db: DB, keys: [string, number][], limits: LoginLimits, now: Date): Promise<string | null> {
+  const at = now.toISOString();
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const [key, free] of keys) {
+        let seen = await readThrottle(trx, key);
+        if (seen && Date.parse(seen.last_failed_at) <= now.getTime() - FORGET_AFTER_MS) {
+          await forgetThrottle(trx, key);
+          seen = undefined;
+        }
+        const wait = seen ? Date.parse(seen.last_failed_at) + loginDelayMs(seen.failures, free, limits.loginMaxDelaySeconds) - now.getTime() : 0;
+        if (wait > 0) throw new Refused(tooManyTries(Math.ceil(wait / 1000)));
+        if (!(await countTry(trx, key, seen, at))) throw new Refused(tooManyTries(1));
+      }
+    });
+    return null;
+  } catch (error) {
+    if (error instanceof Refused) return error.msg;
+    throw error;
+  }
+}
+
 /** The user of the number and password, or the refusal to show. */
-export async function passwordLogin(db: DB, mobile: string, password: string, now: Date): Promise<User | string> {
-  await forgetFailuresBefore(db, mobile, new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString());
-  // Counted before the password is judged, so parallel guesses cannot slip past the limit; a
-  // success clears the count again.
-  if ((await countLoginTry(db, mobile, now.toISOString())) > MAX_LOGIN_FAILURES) return TOO_MANY_FAILURES;
+export async function passwordLogin(db: DB, mobile: string, password: string, address: string, limits: LoginLimits, now: Date): Promise<User | string> {
+  if (randomInt(100) === 0) await forgetStaleThrottles(db, new Date(now.getTime() - FORGET_AFTER_MS).toISOString());
+  const free = limits.loginFreeFailures;
+  const fromAddress = `${mobile}@${address}`;
+  const refusal = await takeTry(db, [[fromAddress, free], [mobile, free * 4]], limits, now);
+  if (refusal) return refusal;
   const user = await findUserByMobile(db, mobile);
   const stored = user ?? (await standInCredentials());
   const matches = await verifyPassword(password, stored.password_hash, stored.password_salt);
   if (!user || !matches) return WRONG_CREDENTIALS;
-  await clearLoginFailures(db, mobile);
+  // Other addresses keep their counts: the owner's login must not renew a stranger's free tries.
+  await forgetFailures(db, [fromAddress, mobile]);
   return user;
 }

@@ -1,11 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index';
 import type { Database, SocialAccount, User, UserUpdate } from '../db/schema';
-import { issueToken, revokeUserTokens, type SignedInRequest } from '../http/auth';
+import { issueToken, loggedInWithin, revokeToken, revokeUserTokens, type SignedInRequest } from '../http/auth';
 import type { AppContext } from '../http/context';
 import { fail, id, integer, ok, parseBody, type Envelope } from '../http/envelope';
+import { clientAddress, limitPerHour } from '../http/limits';
 import { post, userPost } from '../http/post';
 import { createSmsSender, SMS_EVENTS, type SmsEvent } from '../services/sms';
 import { mobileRefusal, passwordRefusal } from './credentials';
@@ -13,8 +14,9 @@ import { passwordLogin } from './login';
 import { clearLoginFailures } from './loginFailures';
 import { hashPassword } from './passwords';
 import { bindSocialAccount, findOrCreateSocialAccount, findSocialAccount, markMobileVerified, userHasSocialAccount } from './social';
+import { developmentOpenId, issueAssertion, verifyAssertion } from './socialAssertion';
 import { createUser, findUserById, findUserByMobile, toUserInfo, updateUser } from './users';
-import { ALREADY_REGISTERED, eventRefusal, NOT_REGISTERED, sendCode, useCode } from './verification';
+import { ALREADY_REGISTERED, CODE_REFUSALS, eventRefusal, NOT_REGISTERED, sendCode, useCode } from './verification';
 import { ownsUpload } from '../user/queries';
 
 // The WeChat/Apple endpoints give code 0 a meaning of its own ("bind a phone first"), so their
@@ -25,6 +27,12 @@ const SOCIAL_NAMES: Record<number, string> = { 1: '微信', 3: 'Apple' };
 const SOCIAL_GONE = '登录信息已失效，请重新登录';
 // How long a number proved on the binding page waits for its first password.
 const VERIFIED_MOBILE_MS = 30 * 60_000;
+export const TOO_MANY_AUTHORISATIONS = '授权过于频繁，请稍后再试';
+export const LOG_IN_AGAIN = '为了账号安全，请重新登录后再更换手机号';
+
+const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+export const numberChangedText = (newMobile: string) =>
+  `【Quorvel医考】您的账号已改绑到手机号${masked(newMobile)}，本号码不再用于登录。如非本人操作，请立即联系客服。`;
 
 async function hashedPassword(password: string): Promise<UserUpdate> {
   const { hash, salt } = await hashPassword(password);
@@ -94,7 +102,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     const credentials = password === undefined ? {} : await hashedPassword(password);
     const now = clock();
     return db.transaction().execute(async (trx) => {
-      const codeRefusal = await useCode(trx, code, now);
+      const codeRefusal = await useCode(trx, code, settings, now);
       return codeRefusal ? fail(codeRefusal, refusalCode) : write(trx, now, credentials);
     });
   }
@@ -125,23 +133,59 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
         });
       },
     ),
+    // Moving the account to another number takes it over for good, so a stolen token alone must
+    // not do it: the login has to be recent, and the old number hears of the change.
     4: change(
       z.object({ code: z.string(), newmobile: z.string(), event: z.literal('changemobile') }),
-      async ({ code, newmobile }, user) => {
-        const refusal = mobileRefusal(newmobile) ?? (await eventRefusal(db, 'changemobile', newmobile, user));
-        return confirmedByCode({ refusal, code: { mobile: newmobile, event: 'changemobile', code } }, async (trx) => {
+      async ({ code, newmobile }, user, request) => {
+        const refusal = recentLoginRefusal(request)
+          ?? mobileRefusal(newmobile) ?? (await eventRefusal(db, 'changemobile', newmobile, user));
+        const answer = await confirmedByCode({ refusal, code: { mobile: newmobile, event: 'changemobile', code } }, async (trx) => {
           await updateUser(trx, user.id, { mobile: newmobile });
           return ok(null, '手机号修改成功');
         });
+        if (answer.code === 1 && user.mobile) {
+          await sms.notify(user.mobile, numberChangedText(newmobile)).catch((error: Error) => request.log.warn(`number change notice not sent: ${error.message}`));
+        }
+        return answer;
       },
     ),
   };
 
-  return async (app) => {
-    post(app, '/api/sms/send', z.object({ mobile: z.string(), event: z.enum(SMS_EVENTS) }), async ({ mobile, event }, { user }) => {
-      const refusal = mobileRefusal(mobile) ?? (await eventRefusal(db, event, mobile, user)) ?? (await sendCode(db, sms, mobile, event, clock()));
+  function recentLoginRefusal(request: FastifyRequest): string | null {
+    return loggedInWithin(request, settings.recentLoginMinutes, clock()) ? null : LOG_IN_AGAIN;
+  }
+
+  // Code requests per client address and for the whole service, counted in the database so that
+  // every service process shares the count.
+  async function smsRoutes(scope: FastifyInstance) {
+    await limitPerHour(scope, { db, clock }, [
+      { max: settings.smsPerAddressPerHour, key: (request) => `sms-address:${clientAddress(request)}` },
+      { max: settings.smsPerHour, key: () => 'sms-all' },
+    ], fail(CODE_REFUSALS.tooSoon));
+    post(scope, '/api/sms/send', z.object({ mobile: z.string(), event: z.enum(SMS_EVENTS) }), async ({ mobile, event }, request) => {
+      const refusal = mobileRefusal(mobile)
+        ?? (await eventRefusal(db, event, mobile, request.user))
+        ?? (event === 'changemobile' ? recentLoginRefusal(request) : null)
+        ?? (await sendCode(db, sms, mobile, event, settings, clock()));
       return refusal ? fail(refusal) : ok(null, '验证码已发送');
     });
+  }
+
+  // The development provider: the browser's simulated WeChat/Apple sheet proves an account by a
+  // secret it keeps, and gets the assertion a real provider's exchange would give. Each new secret
+  // is a new account, so an address gets only so many an hour.
+  async function developmentProvider(scope: FastifyInstance) {
+    await limitPerHour(scope, { db, clock }, [
+      { max: settings.socialPerAddressPerHour, key: (request) => `social-address:${clientAddress(request)}` },
+    ], fail(TOO_MANY_AUTHORISATIONS));
+    const devLogin = z.object({ type: SOCIAL_TYPE, secret: z.string().min(32).max(128) });
+    post(scope, '/api/dev/socialAssertion', devLogin, ({ type, secret }) =>
+      ok(issueAssertion(settings.socialAssertionKey, type, developmentOpenId(type, secret), clock())));
+  }
+
+  return async (app) => {
+    await app.register(smsRoutes);
 
     // Registering does not log in: the app returns to the login page with the number filled in.
     const registration = z.object({ mobile: z.string(), password: z.string(), code: z.string(), event: z.literal('register') });
@@ -154,11 +198,11 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       });
     });
 
-    post(app, '/api/user/login', z.object({ account: z.string(), password: z.string() }), async ({ account, password }) => {
+    post(app, '/api/user/login', z.object({ account: z.string(), password: z.string() }), async ({ account, password }, request) => {
       const refusal = mobileRefusal(account);
       if (refusal) return fail(refusal);
       const now = clock();
-      const outcome = await passwordLogin(db, account, password, now);
+      const outcome = await passwordLogin(db, account, password, clientAddress(request), settings, now);
       return typeof outcome === 'string' ? fail(outcome) : ok(await signIn(db, outcome, now), '登录成功');
     });
 
@@ -166,7 +210,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     const check = z.object({ mobile: z.string(), code: z.string(), event: z.enum(SMS_EVENTS) });
     post(app, '/api/sign/check', check, async ({ mobile, code, event }, { user }) => {
       const refusal = mobileRefusal(mobile) ?? (await eventRefusal(db, event, mobile, user))
-        ?? (await useCode(db, { mobile, event, code, keep: true }, clock()));
+        ?? (await useCode(db, { mobile, event, code, keep: true }, settings, clock()));
       return refusal ? fail(refusal) : ok(null, '验证成功');
     });
 
@@ -185,20 +229,29 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       });
     });
 
-    // SAFETY: the open id is taken on trust. Nothing proves that the caller owns it, so whoever
-    // learns a bound account's open id can log in as its user. With a real provider the app would
-    // send the provider's one-time authorisation code instead, the service would trade it with the
-    // provider (app id and secret as settings) for the open id, and only that open id would be
-    // looked up here. Until that exchange exists, production mode refuses these logins.
-    const isBind = z.object({ openid: z.string().trim().min(1).max(128), type: SOCIAL_TYPE });
+    // The open id is a provider's signed, short-lived assertion; a bare or forged value is refused,
+    // so knowing someone's open id is no way into their account. Production has no provider yet
+    // (a real one would trade the app's one-time authorisation code with the provider, its app id
+    // and secret as settings) and refuses these logins until it has.
+    const isBind = z.object({ openid: z.string().trim().min(1).max(1024), type: SOCIAL_TYPE });
     post(app, '/api/User/isBind', isBind, async ({ openid, type }) => {
       if (settings.isProduction) return fail('暂不支持第三方登录', REFUSED);
       const now = clock();
-      const account = await findOrCreateSocialAccount(db, type, openid, now.toISOString());
+      const asserted = verifyAssertion(settings.socialAssertionKey, openid, type, now);
+      if ('refusal' in asserted) return fail(asserted.refusal, REFUSED);
+      const account = await findOrCreateSocialAccount(db, type, asserted.openId, now.toISOString());
       const user = account.user_id === null ? undefined : await findUserById(db, account.user_id);
       if (!user) return { code: 0, msg: '请先绑定手机号', data: { id: account.id } };
       return ok(await signIn(db, user, now), '登录成功');
     }, { refusalCode: REFUSED });
+
+    if (!settings.isProduction) await app.register(developmentProvider);
+
+    // Logging out ends the session on the service too; without a live token there is nothing to end.
+    post(app, '/api/user/logout', z.object({}), async (_, { tokenHash }) => {
+      if (tokenHash) await revokeToken(db, tokenHash);
+      return ok(null, '退出成功');
+    });
 
     // A proved number with a user: the account is tied to that user and logs in. Without one,
     // code 0 hands the account id on to the first password, which makes the user.

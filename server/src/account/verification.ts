@@ -1,9 +1,13 @@
 // SMS verification codes: six digits for one number and one purpose, valid five minutes, spent by
-// the request they confirm, voided after five wrong tries, and sent at most once a minute.
+// the request they confirm, voided after five wrong tries, and sent at most once a minute. Beyond
+// one code, a number gets a daily number of codes and an hourly budget of wrong tries that a new
+// code does not renew: a resend would otherwise buy five more guesses a minute.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db/index';
 import type { User } from '../db/schema';
 import { LOGIN_REQUIRED } from '../http/auth';
+import { countHit, forgetEndedWindows, returnHit } from '../http/limits';
+import type { Settings } from '../http/settings';
 import type { SmsEvent, SmsSender } from '../services/sms';
 import { findCode, issueCode, returnTry, takeTry, withdrawCode } from './codes';
 import { findUserByMobile } from './users';
@@ -21,7 +25,16 @@ export const CODE_REFUSALS = {
   expired: '验证码已过期，请重新获取',
   voided: '验证码错误次数过多，请重新获取',
   wrong: '验证码错误',
+  dailyCap: '今日验证码发送次数已达上限，请明天再试',
+  wrongBudget: '验证码错误次数过多，请1小时后再试',
 };
+
+export type CodeLimits = Pick<Settings, 'smsPerNumberPerDay' | 'codeWrongTriesPerHour'>;
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+const dailyKey = (mobile: string) => `sms-day:${mobile}`;
+const wrongKey = (mobile: string) => `code-wrong:${mobile}`;
 
 export const ALREADY_REGISTERED = '该手机号已注册';
 export const NOT_REGISTERED = '该手机号未注册';
@@ -59,16 +72,26 @@ export async function eventRefusal(db: DB, event: SmsEvent, mobile: string, user
 }
 
 /** Makes, stores and sends a new code; answers why not when it cannot. */
-export async function sendCode(db: DB, sender: SmsSender, mobile: string, event: SmsEvent, now: Date): Promise<string | null> {
+export async function sendCode(db: DB, sender: SmsSender, mobile: string, event: SmsEvent, limits: CodeLimits, now: Date): Promise<string | null> {
+  if (randomInt(100) === 0) await forgetEndedWindows(db, new Date(now.getTime() - DAY_MS));
+  // Counted first, so that parallel requests cannot pass the cap; given back when nothing is sent.
+  if ((await countHit(db, dailyKey(mobile), DAY_MS, now)).hits > limits.smsPerNumberPerDay) {
+    await returnHit(db, dailyKey(mobile));
+    return CODE_REFUSALS.dailyCap;
+  }
   const code = String(randomInt(1_000_000)).padStart(6, '0');
   const sentAt = now.toISOString();
   const stored = await issueCode(db, { mobile, event, code_hash: codeHash(mobile, event, code), sent_at: sentAt }, before(now, RESEND_INTERVAL_MS));
-  if (!stored) return CODE_REFUSALS.tooSoon;
+  if (!stored) {
+    await returnHit(db, dailyKey(mobile));
+    return CODE_REFUSALS.tooSoon;
+  }
   try {
     await sender.send({ mobile, event, code });
     return null;
   } catch {
     await withdrawCode(db, mobile, event, sentAt);
+    await returnHit(db, dailyKey(mobile));
     return CODE_REFUSALS.notSent;
   }
 }
@@ -85,14 +108,22 @@ export interface CodeUse {
  * Judges a typed code and, unless kept, spends it. Run it in the transaction of the writes it
  * allows, and let that transaction commit on a refusal too, so that wrong tries are counted.
  */
-export async function useCode(db: DB, { mobile, event, code, keep = false }: CodeUse, now: Date): Promise<string | null> {
+export async function useCode(db: DB, { mobile, event, code, keep = false }: CodeUse, limits: CodeLimits, now: Date): Promise<string | null> {
   if (code === '') return CODE_REFUSALS.empty;
-  // The try is taken before the code is compared, so parallel guesses cannot exceed the limit.
+  // The tries are taken before the code is compared, so parallel guesses cannot exceed the limits.
+  if ((await countHit(db, wrongKey(mobile), HOUR_MS, now)).hits > limits.codeWrongTriesPerHour) {
+    await returnHit(db, wrongKey(mobile));
+    return CODE_REFUSALS.wrongBudget;
+  }
   const live = await takeTry(db, mobile, event, MAX_CODE_TRIES, before(now, CODE_LIFETIME_MS));
-  if (!live) return whyNotLive(db, mobile, event, now);
+  if (!live) {
+    await returnHit(db, wrongKey(mobile));
+    return whyNotLive(db, mobile, event, now);
+  }
   const expected = Buffer.from(live.code_hash, 'hex');
   const actual = Buffer.from(codeHash(mobile, event, code), 'hex');
   if (!timingSafeEqual(expected, actual)) return CODE_REFUSALS.wrong;
+  await returnHit(db, wrongKey(mobile));
   await returnTry(db, live, keep ? null : now.toISOString());
   return null;
 }

@@ -28,6 +28,8 @@ export interface UserTokenTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** renewed as the token is used; a token idle too long is void */
+  last_used_at: string;
 }
 
 export interface ChapterTable {
@@ -212,11 +214,18 @@ export interface SmsCodeTable {
   used_at: string | null;
 }
 
-/** Failed password logins of one number within the current window. */
-export interface LoginFailureTable {
-  mobile: string;
+/** A request counter of one limited key, counting from zero again once its window ends. */
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  window_ends_at: string;
+}
+
+/** Failed logins of one number, or of one number from one address. */
+export interface LoginThrottleTable {
+  key: string;
   failures: number;
-  first_failed_at: string;
+  last_failed_at: string;
 }
 
 /** A WeChat (type 1) or Apple (type 3) account, and the user it logs in as once a phone is bound. */
@@ -341,7 +350,8 @@ export interface Database {
   app_settings: AppSettingTable;
   agreements: AgreementTable;
   sms_codes: SmsCodeTable;
-  login_failures: LoginFailureTable;
+  rate_limit: RateLimitTable;
+  login_throttle: LoginThrottleTable;
   social_accounts: SocialAccountTable;
   faqs: FaqTable;
   contact_details: ContactDetailsTable;

@@ -2,8 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index';
 import type { User } from '../db/schema';
+import type { AppContext } from './context';
 import { fail } from './envelope';
-import { deleteUserTokens, findUserByTokenHash, insertToken } from './tokens';
+import { deleteToken, deleteUserTokens, findSession, insertToken, touchToken } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -11,6 +12,8 @@ declare module 'fastify' {
     user: User | null;
     /** The hash of the bearer token, null without one: which of the user's sessions this is. */
     tokenHash: string | null;
+    /** When the bearer token was issued by a login, null without a user. */
+    tokenIssuedAt: string | null;
   }
 }
 
@@ -20,6 +23,7 @@ export const LOGIN_REQUIRED = '请先登录';
 export interface SignedInRequest extends FastifyRequest {
   user: User;
   tokenHash: string;
+  tokenIssuedAt: string;
 }
 
 // Only the hash is stored: a copy of the database does not let anyone act as a user.
@@ -39,20 +43,47 @@ export function revokeUserTokens(db: DB, userId: number, exceptHash?: string): P
   return deleteUserTokens(db, userId, exceptHash);
 }
 
+/** Logs one session out. */
+export function revokeToken(db: DB, tokenHash: string): Promise<void> {
+  return deleteToken(db, tokenHash);
+}
+
+// Tokens are 43 characters; anything much longer is no token of ours and is not hashed.
+const MAX_TOKEN_LENGTH = 256;
+
 export function bearerToken(header: string | undefined): string | null {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  if (!header || header.length > MAX_TOKEN_LENGTH + 16) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1] : null;
 }
 
-/** Resolves the bearer token once per request, for every route. */
-export function installAuth(app: FastifyInstance, db: DB): void {
+const DAY_MS = 86_400_000;
+// Using a token renews it, but at most this often, so that reads do not each cost a write.
+const RENEW_EVERY_MS = 10 * 60_000;
+
+/** Resolves the bearer token once per request, for every route; a token idle too long is void. */
+export function installAuth(app: FastifyInstance, { db, clock, settings }: Pick<AppContext, 'db' | 'clock' | 'settings'>): void {
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
+  app.decorateRequest('tokenIssuedAt', null);
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request.headers.authorization);
     request.tokenHash = token ? hashToken(token) : null;
-    request.user = request.tokenHash ? ((await findUserByTokenHash(db, request.tokenHash)) ?? null) : null;
+    if (!request.tokenHash) return;
+    const now = clock().getTime();
+    const session = await findSession(db, request.tokenHash, new Date(now - settings.tokenIdleDays * DAY_MS).toISOString());
+    if (!session) return;
+    if (session.last_used_at <= new Date(now - RENEW_EVERY_MS).toISOString()) {
+      await touchToken(db, request.tokenHash, new Date(now).toISOString());
+    }
+    request.user = session.user;
+    request.tokenIssuedAt = session.created_at;
   });
+}
+
+/** Whether the request's login is at most `minutes` old: changes that take over an account ask for one. */
+export function loggedInWithin(request: FastifyRequest, minutes: number, now: Date): boolean {
+  return !!request.tokenIssuedAt && request.tokenIssuedAt > new Date(now.getTime() - minutes * 60_000).toISOString();
 }
 
 async function requireUser(request: FastifyRequest, reply: FastifyReply) {

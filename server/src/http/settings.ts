@@ -29,7 +29,22 @@
  *                   exercise's and the share's reward (5,5,10,10,15,15,20,10,10)
  * CLASS_MAX_MEMBERS members a study class holds, its administrator included (5)
  * CLASS_MAX_CREATED study classes one user may create (2)
+ * TOKEN_IDLE_DAYS          a login token unused this many days is void; each use renews it (30)
+ * RECENT_LOGIN_MINUTES     a number change needs a login at most this old (30)
+ * SOCIAL_ASSERTION_KEY     signs the development provider's WeChat/Apple assertions; unset: a new
+ *                          random key on every start
+ * SOCIAL_PER_ADDRESS_PER_HOUR WeChat/Apple authorisations the development provider gives one client
+ *                          address in an hour (60)
+ * SMS_PER_ADDRESS_PER_HOUR code requests one client address may make in an hour (20)
+ * SMS_PER_HOUR             code requests the whole service takes in an hour (1000)
+ * SMS_PER_NUMBER_PER_DAY   codes one number may receive in a day (10)
+ * CODE_WRONG_TRIES_PER_HOUR wrong codes typed for one number in an hour, whatever was resent (10)
+ * LOGIN_FREE_FAILURES      failed logins of one number from one address before each further try
+ *                          waits (1 s, doubling); a number's failures from all addresses get four
+ *                          times as many (5)
+ * LOGIN_MAX_DELAY_SECONDS  the longest wait between login tries (900)
  */
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,6 +70,16 @@ export interface Settings {
   pointsRewards: number[];
   classMaxMembers: number;
   classMaxCreated: number;
+  tokenIdleDays: number;
+  recentLoginMinutes: number;
+  socialAssertionKey: string;
+  socialPerAddressPerHour: number;
+  smsPerAddressPerHour: number;
+  smsPerHour: number;
+  smsPerNumberPerDay: number;
+  codeWrongTriesPerHour: number;
+  loginFreeFailures: number;
+  loginMaxDelaySeconds: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -122,5 +147,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pointsRewards: rewards(env, 'POINTS_REWARDS', [5, 5, 10, 10, 15, 15, 20, 10, 10]),
     classMaxMembers: integer(env, 'CLASS_MAX_MEMBERS', 5, 2, 500),
     classMaxCreated: integer(env, 'CLASS_MAX_CREATED', 2, 1, 100),
+    tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+    recentLoginMinutes: integer(env, 'RECENT_LOGIN_MINUTES', 30, 1, 1440),
+    socialAssertionKey: env.SOCIAL_ASSERTION_KEY?.trim() || randomBytes(32).toString('hex'),
+    socialPerAddressPerHour: integer(env, 'SOCIAL_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
+    smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
+    smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
+    smsPerNumberPerDay: integer(env, 'SMS_PER_NUMBER_PER_DAY', 10, 1, 1000),
+    codeWrongTriesPerHour: integer(env, 'CODE_WRONG_TRIES_PER_HOUR', 10, 1, 1000),
+    loginFreeFailures: integer(env, 'LOGIN_FREE_FAILURES', 5, 1, 1000),
+    loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 900, 1, 86_400),
   };
 }

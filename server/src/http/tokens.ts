@@ -2,7 +2,8 @@ import type { DB } from '../db/index';
 import type { User } from '../db/schema';
 
 export async function insertToken(db: DB, tokenHash: string, userId: number, now: Date): Promise<void> {
-  await db.insertInto('user_token').values({ token_hash: tokenHash, user_id: userId, created_at: now.toISOString() }).execute();
+  const at = now.toISOString();
+  await db.insertInto('user_token').values({ token_hash: tokenHash, user_id: userId, created_at: at, last_used_at: at }).execute();
 }
 
 export async function deleteUserTokens(db: DB, userId: number, exceptHash?: string): Promise<void> {
@@ -13,11 +14,31 @@ export async function deleteUserTokens(db: DB, userId: number, exceptHash?: stri
     .execute();
 }
 
-export function findUserByTokenHash(db: DB, tokenHash: string): Promise<User | undefined> {
-  return db
+export async function deleteToken(db: DB, tokenHash: string): Promise<void> {
+  await db.deleteFrom('user_token').where('token_hash', '=', tokenHash).execute();
+}
+
+export interface Session {
+  user: User;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** The user of a token used after `idleCutoff`, with when the token was issued and last used. */
+export async function findSession(db: DB, tokenHash: string, idleCutoff: string): Promise<Session | undefined> {
+  const row = await db
     .selectFrom('user_token')
     .innerJoin('users', 'users.id', 'user_token.user_id')
     .selectAll('users')
+    .select(['user_token.created_at as token_created_at', 'user_token.last_used_at'])
     .where('user_token.token_hash', '=', tokenHash)
+    .where('user_token.last_used_at', '>', idleCutoff)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { token_created_at, last_used_at, ...user } = row;
+  return { user, created_at: token_created_at, last_used_at };
+}
+
+export async function touchToken(db: DB, tokenHash: string, now: string): Promise<void> {
+  await db.updateTable('user_token').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
 }

@@ -11,9 +11,10 @@ export interface SmsMessage {
   code: string;
 }
 
-/** Hands a code on for delivery; rejects when it could not. */
+/** Hands a code, or a notice to the account's owner, on for delivery; rejects when it could not. */
 export interface SmsSender {
   send(message: SmsMessage): Promise<void>;
+  notify(mobile: string, text: string): Promise<void>;
 }
 
 // The end-to-end journeys read the code from the server's output, so this line keeps its form.
@@ -21,6 +22,9 @@ export function consoleSender(print: (line: string) => void = console.log): SmsS
   return {
     async send({ mobile, event, code }) {
       print(`SMS ${event} code for ${mobile}: ${code}`);
+    },
+    async notify(mobile, text) {
+      print(`SMS notice for ${mobile}: ${text}`);
     },
   };
 }
@@ -31,16 +35,18 @@ const GATEWAY_TIMEOUT_MS = 10_000;
 
 /** Posts {mobile, text} as JSON with the key as a bearer token; any answer but 2xx is a failure. */
 export function gatewaySender(url: string, key: string, fetcher: typeof fetch = fetch): SmsSender {
+  async function deliver(mobile: string, text: string) {
+    const response = await fetcher(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+      body: JSON.stringify({ mobile, text }),
+      signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+    });
+    if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
+  }
   return {
-    async send({ mobile, code }) {
-      const response = await fetcher(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
-        body: JSON.stringify({ mobile, text: messageText(code) }),
-        signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
-      });
-      if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
-    },
+    send: ({ mobile, code }) => deliver(mobile, messageText(code)),
+    notify: deliver,
   };
 }
 

@@ -10,6 +10,7 @@ import * as m005 from './005_books';
 import * as m008 from './008_store';
 import * as m006 from './006_points';
 import * as m007 from './007_classes';
+import * as m010 from './010_security';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
 const MIGRATIONS: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '008_store': m008,
   '006_points': m006,
   '007_classes': m007,
+  '010_security': m010,
 };
 
 // The migrator looks for its own tables in every schema it can see unless told which one is ours.
