@@ -58,9 +58,11 @@ describe('settings', () => {
     expect(rowValue(wrapper, 'clear')).toBe('清除缓存0 B');
   });
 
-  it('logs out by forgetting the user only, then goes back', async () => {
+  // The service is told to end the session; it gives no answer here, and the user is forgotten all the same.
+  it('logs out by ending the session and forgetting the user only, then goes back', async () => {
     const { fake, wrapper } = await openSettings([true]);
     await tap(wrapper, 'logout');
+    expect(fake.sent('/api/user/logout')).toEqual([{ path: '/api/user/logout', body: {}, headers: { Authorization: 'Bearer t' } }]);
     expect(fake.modals).toEqual([{ title: '提示', content: '确定要退出登录吗?', confirmText: '立即退出', cancelText: '取消' }]);
     expect(fake.toasts).toEqual([]);
     vi.advanceTimersByTime(0);

@@ -121,10 +121,12 @@ export function chooseSystem(system: string | null): void {
   if (system === 'ios' || system === 'android' || system === 'web') localStorage.setItem(SYSTEM_KEY, system);
 }
 
+const serviceOrigin = () => (import.meta.env?.VITE_API_ORIGIN as string | undefined)?.replace(/\/+$/, '') || location.origin;
+
 // The played provider reports to the service's development endpoint, as WeChat Pay would report
 // to the service; the payer is the user signed in to the app. True when the service took it.
 async function reportPayment(orderInfo: unknown, outcome: 'paid' | 'cancelled' | 'failed'): Promise<boolean> {
-  const origin = (import.meta.env?.VITE_API_ORIGIN as string | undefined)?.replace(/\/+$/, '') || location.origin;
+  const origin = serviceOrigin();
   const user = createStore().get('QVUserInfo') as { token?: unknown } | '';
   const token = user && typeof user.token === 'string' ? user.token : '';
   try {
@@ -139,12 +141,26 @@ async function reportPayment(orderInfo: unknown, outcome: 'paid' | 'cancelled' |
 }
 
 const PROVIDER_NAMES: Record<SocialProvider, string> = { weixin: '微信', apple: 'Apple' };
+const PROVIDER_TYPES: Record<SocialProvider, number> = { weixin: 1, apple: 3 };
+
+// The played account is a secret kept in this browser; the service's development provider turns it
+// into the signed, short-lived assertion that the app sends as the open id.
+async function providerAssertion(provider: SocialProvider, secret: string): Promise<string | null> {
+  try {
+    const { body } = await http.post(`${serviceOrigin()}/api/dev/socialAssertion`, { type: PROVIDER_TYPES[provider], secret }, { timeout: 60000, headers: {} });
+    const answer = body as { code?: unknown; data?: unknown } | undefined;
+    return answer?.code === 1 && typeof answer.data === 'string' ? answer.data : null;
+  } catch {
+    return null;
+  }
+}
 
 export function createWebPlatform({ pages }: { pages: PageTable }) {
   const overlays = createOverlays();
   const { ui, sheet } = overlays;
   const stack = createStack((title) => ui.toast({ title, icon: 'none' }), pages);
   const played = (what: string) => `模拟${what}（浏览器中没有此服务，由本面板扮演）`;
+  const assertions: Partial<Record<SocialProvider, string>> = {};
 
   const platform: Platform = {
     nav: stack.nav,
@@ -189,16 +205,19 @@ export function createWebPlatform({ pages }: { pages: PageTable }) {
         });
         if (index < 0) return { ok: false, cancelled: true, message: '已取消授权' };
         if (index === 2) return { ok: false, cancelled: false, message: '授权失败' };
-        const key = `${HOST_PREFIX}openid:${provider}`;
-        let openid = localStorage.getItem(key);
-        if (!openid || index === 1) {
-          openid = `${provider}-${crypto.randomUUID()}`;
-          localStorage.setItem(key, openid);
+        const key = `${HOST_PREFIX}account:${provider}`;
+        let secret = localStorage.getItem(key);
+        if (!secret || index === 1) {
+          secret = `${crypto.randomUUID()}${crypto.randomUUID()}`;
+          localStorage.setItem(key, secret);
         }
+        const openid = await providerAssertion(provider, secret);
+        if (!openid) return { ok: false, cancelled: false, message: '授权失败' };
+        assertions[provider] = openid;
         return { ok: true, openid };
       },
       async userInfo(provider) {
-        const openId = localStorage.getItem(`${HOST_PREFIX}openid:${provider}`);
+        const openId = assertions[provider];
         return openId ? { openId } : null;
       },
       async share(options) {
