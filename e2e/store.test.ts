@@ -57,6 +57,15 @@ async function openSeasonCardPayment(page: Page) {
   await payButton(page).waitFor();
 }
 
+/** Goes back page by page until a tab page is in front. */
+async function backToTabs(page: Page) {
+  while (!(await page.locator('.qv-tabbar').isVisible())) {
+    const leaving = await topPage(page).getAttribute('data-route');
+    await topPage(page).locator('[data-test=nav-back]').first().click();
+    await pageAt(page, leaving!).waitFor({ state: 'detached' });
+  }
+}
+
 async function payWith(page: Page, choice: '支付成功' | '取消支付') {
   await payButton(page).click();
   await page.getByText('模拟微信支付（浏览器中没有此服务，由本面板扮演）').waitFor();
@@ -96,16 +105,53 @@ describe('store', () => {
     const still = await api('/api/coupon/myCoupon', buyer.token, { num: '1000', page: '1' });
     expect(still.data).toHaveLength(1);
 
+    // The coupon kept by the cancelled payment goes with the friend's code into the third order.
     await topPage(page).getByText('完成').click();
+    await pageAt(page, 'pages/QVCourse/QVCoursePayment').locator('[data-test=coupon-row]').click();
+    const coupons = pageAt(page, 'pages/QVUser/QVMyCoupon').locator('[data-test=coupon]');
+    await coupons.first().waitFor();
+    expect(await coupons.count()).toBe(1);
+    await coupons.first().click();
+    await expect.poll(() => payButton(page).textContent()).toBe('确认支付 (¥178)');
     await pageAt(page, 'pages/QVCourse/QVCoursePayment').locator('[data-test=invite-row]').click();
     await page.locator('[data-test=invite-input]').fill(friend.invite_code as string);
     await page.locator('[data-test=invite-ok]').click();
     await pageAt(page, 'pages/QVCourse/QVCoursePayment').getByText(friend.invite_code as string).waitFor();
     await payWith(page, '支付成功');
     await topPage(page).getByText('支付成功，快去学习课程吧～').waitFor();
-    const reward = await api('/api/index/reward', friend.token);
-    expect(JSON.stringify(reward.data)).toContain('10.00');
+    const [charged] = database.prepare("select amount_cents from store_order where status = 'paid' order by id desc limit 1").all() as { amount_cents: number }[];
+    expect(charged.amount_cents).toBe(19800 - 2000 - 1000);
+
+    // What the buyer finds afterwards: the VIP under "我的课程", the opening notices, no coupon left.
+    await topPage(page).getByText('完成').click();
+    await backToTabs(page);
+    await page.locator('.qv-tabbar').getByText('我的', { exact: true }).click();
+    await pageAt(page, 'pages/QVUser/QVUser').locator('[data-test=entry-course]').click();
+    const mine = pageAt(page, 'pages/QVUser/QVMyCourses').locator('[data-test=course]');
+    await mine.first().waitFor();
+    // the second season card extends the first: one VIP, in force for 180 days (on the study clock, UTC+8)
+    const until = new Date(Date.now() + 180 * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10);
+    expect(await mine.allTextContents()).toEqual([`季卡有效期至${until}`]);
+    await backToTabs(page);
+    await pageAt(page, 'pages/QVUser/QVUser').locator('[data-test=entry-coupon]').click();
+    await pageAt(page, 'pages/QVUser/QVMyCoupon').getByText('暂无优惠券').waitFor();
+    await backToTabs(page);
+    await page.locator('.qv-tabbar').getByText('消息', { exact: true }).click();
+    await pageAt(page, 'pages/QVMessage/QVMessage').locator('[data-test=tab-push]').click();
+    const shown = pageAt(page, 'pages/QVMessage/QVMessage').locator('[data-test=sys-notice]');
+    await shown.nth(1).waitFor();
+    const openings = (await shown.allTextContents()).filter((text) => text.startsWith('开通提醒'));
+    expect(openings).toEqual([expect.stringContaining('「季卡」已开通'), expect.stringContaining('「季卡」已开通')]);
     await context.close();
+
+    // The friend's reward, on the friend's own phone.
+    const other = await phoneWithUser(browser, server, friend);
+    await other.page.locator('.qv-tabbar').getByText('我的', { exact: true }).click();
+    await pageAt(other.page, 'pages/QVUser/QVUser').locator('[data-test=entry-reward]').click();
+    const referral = pageAt(other.page, 'pages/QVUser/QVReferral');
+    await referral.locator('[data-test=record]').first().waitFor();
+    expect(await referral.locator('[data-test=total-money]').textContent()).toBe('10.00');
+    await other.context.close();
   });
 
   it('plays lesson 2 at 1.25, leaves, and comes back to the same second', async () => {
@@ -122,7 +168,7 @@ describe('store', () => {
     };
     const position = () => video.evaluate((element: HTMLVideoElement) => element.currentTime);
 
-    let course = await openLesson2();
+    const course = await openLesson2();
     await expect.poll(position, { timeout: 15000 }).toBeGreaterThan(1);
     await course.locator('[data-test=rate]').click();
     await course.locator('[data-test=rates]').getByText('1.25', { exact: true }).click();
@@ -136,7 +182,7 @@ describe('store', () => {
     expect(sent.time).toBeGreaterThan(3);
     await pageAt(page, 'pages/QVHome/QVVideoCourse').waitFor({ state: 'detached' });
 
-    course = await openLesson2();
+    await openLesson2();
     await expect.poll(position, { timeout: 15000 }).toBeGreaterThanOrEqual(Math.floor(sent.time));
     expect(await position()).toBeLessThan(sent.time + 3);
     await context.close();

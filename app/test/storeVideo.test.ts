@@ -17,7 +17,7 @@ const COURSE_DATA = { title: '护士执业资格精讲', views: 1300, des: '核�
 
 const calls: string[] = [];
 const FakePlayer = defineComponent({
-  props: { src: String, initialTime: Number, playbackRate: Number },
+  props: { src: { type: String, default: '' }, initialTime: { type: Number, default: 0 }, playbackRate: { type: Number, default: 1 } },
   emits: ['play', 'timeupdate'],
   setup(_props, { expose }) {
     expose({ seek: (s: number) => calls.push(`seek ${s}`), play: () => calls.push('play'), stop: () => calls.push('stop') });
