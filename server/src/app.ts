@@ -12,6 +12,7 @@ import { installAuth } from './http/auth';
 import { createContext } from './http/context';
 import { systemClock, type Clock } from './http/day';
 import { ENVELOPE_SERVER_OPTIONS, installEnvelopeAnswers } from './http/errors';
+import { recordRoutes } from './http/routeList';
 import type { Settings } from './http/settings';
 import { messageRoutes } from './messages/routes';
 import { pointsRoutes } from './points/routes';
@@ -29,6 +30,7 @@ export interface AppOptions {
 export function buildApp({ db, settings, clock = systemClock }: AppOptions): FastifyInstance {
   const app = Fastify({ logger: { level: settings.logLevel }, ...ENVELOPE_SERVER_OPTIONS });
   const context = createContext(db, settings, clock);
+  recordRoutes(app);
 
   // An empty JSON body means "no fields", as a missing one does.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { User } from '../db/schema';
 import { LOGIN_REQUIRED, type SignedInRequest } from './auth';
 import { EncodedEnvelope, fail, parseBody, type Envelope } from './envelope';
+import { routeConfig } from './routeList';
 
 type Answer = Promise<Envelope | EncodedEnvelope> | Envelope | EncodedEnvelope;
 
@@ -22,7 +23,7 @@ export interface PostOptions {
 export function post<S extends z.ZodType>(
   app: FastifyInstance, path: string, schema: S, handler: Handler<z.output<S>>, { refusalCode }: PostOptions = {},
 ) {
-  app.post(path, async (request, reply) => {
+  app.post(path, routeConfig(schema), async (request, reply) => {
     const parsed = parseBody(schema, request.body, refusalCode);
     if (!parsed.ok) return parsed.reply;
     return send(reply, await handler(parsed.data, request));
@@ -31,7 +32,7 @@ export function post<S extends z.ZodType>(
 
 /** A POST endpoint for signed-in users only: an anonymous request is refused before its body is read. */
 export function userPost<S extends z.ZodType>(app: FastifyInstance, path: string, schema: S, handler: UserHandler<z.output<S>>) {
-  app.post(path, async (request, reply) => {
+  app.post(path, routeConfig(schema, true), async (request, reply) => {
     const { user } = request;
     if (!user) return fail(LOGIN_REQUIRED);
     const parsed = parseBody(schema, request.body);

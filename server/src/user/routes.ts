@@ -6,6 +6,7 @@ import type { AppContext } from '../http/context';
 import { LOGIN_REQUIRED } from '../http/auth';
 import { fail, id, integer, NO_FIELDS, ok, type Envelope } from '../http/envelope';
 import { userPost } from '../http/post';
+import { SIGNED_IN } from '../http/routeList';
 import { folderStorage, type FileStorage } from '../services/storage';
 import { makeAvatar } from './avatars';
 import { coursesOf, recordUpload, rewardsOf, usableCoupons, userCentreRecord } from './queries';
@@ -40,7 +41,7 @@ export function userRoutes({ db, settings, clock }: AppContext, storage: FileSto
 
     // Written out rather than through userPost: a refusal before the whole body has arrived
     // closes the connection, so the rest of a large upload is never read.
-    app.post('/api/sign/upload_file', async (request, reply) => {
+    app.post('/api/sign/upload_file', SIGNED_IN, async (request, reply) => {
       const { user } = request;
       const unread = () => !request.raw.readableEnded && reply.header('connection', 'close');
       if (!user) {
