@@ -1,3 +1,4 @@
+import { defineComponent } from 'vue';
 import { host } from '@/platform';
 import type { Reply } from '@/common/QVHttp';
 import { LOADING_TEXT } from '@/common/values';
@@ -136,4 +137,25 @@ export function pagedList<Row = unknown, L extends string = 'list', P extends st
       return fetch(target);
     },
   };
+}
+
+/**
+ * The options of a page that is one paged list and nothing more, for its `mixins`: the fields,
+ * the first page on load and the footer's tap (`loadMore`).
+ */
+export function pagedPage<Row, L extends string, P extends string, S extends string>(list: PagedList<Row, L, P, S>) {
+  return defineComponent({
+    data: () => list.state(),
+    onLoad() {
+      this.loadFirstPage();
+    },
+    methods: {
+      loadFirstPage() {
+        void list.load(this as unknown as PagedFields<Row, L, P, S>);
+      },
+      loadMore() {
+        void list.more(this as unknown as PagedFields<Row, L, P, S>);
+      },
+    },
+  });
 }
