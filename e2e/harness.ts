@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { findBrowser } from '../scripts/setup.mjs';
 
@@ -100,6 +100,29 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+// What the browser refused under the service's Content-Security-Policy, on any phone of the file.
+// Every journey fails when something was refused while it ran: the policy and the app must agree.
+const cspViolations: string[] = [];
+
+function failOnCspViolations() {
+  const found = cspViolations.splice(0);
+  if (found.length) throw new Error(`Content-Security-Policy violations:\n${found.join('\n')}`);
+}
+afterEach(failOnCspViolations);
+afterAll(failOnCspViolations);
+
+async function watchCsp(context: BrowserContext) {
+  context.on('console', (message) => {
+    if (/Content[ -]Security[ -]Policy/i.test(message.text())) cspViolations.push(`${message.location().url}: ${message.text()}`);
+  });
+  // The console line is the browser's own wording; the event is the standard report.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`Content-Security-Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sample})`),
+    );
+  });
+}
+
 /** A fresh phone: 390x844, touch, no stored state. */
 export async function newPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -110,6 +133,7 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<{ con
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await watchCsp(context);
   const page = await context.newPage();
   return { context, page };
 }

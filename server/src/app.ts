@@ -12,6 +12,7 @@ import { installAuth } from './http/auth';
 import { createContext } from './http/context';
 import { systemClock, type Clock } from './http/day';
 import { ENVELOPE_SERVER_OPTIONS, installEnvelopeAnswers } from './http/errors';
+import { installSecurityHeaders } from './http/headers';
 import { recordRoutes } from './http/routeList';
 import type { Settings } from './http/settings';
 import { messageRoutes } from './messages/routes';
@@ -31,6 +32,7 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
   const app = Fastify({ logger: { level: settings.logLevel }, ...ENVELOPE_SERVER_OPTIONS });
   const context = createContext(db, settings, clock);
   recordRoutes(app);
+  installSecurityHeaders(app, settings.appDir);
 
   // An empty JSON body means "no fields", as a missing one does.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -1,0 +1,48 @@
+// Security headers on every answer: the app, its files and /api alike.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+// Script elements without a src: the only scripts the page runs that are not files of our own.
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
+
+/** The CSP source of each inline script of the page, so that exactly these may run. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map(([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+}
+
+/** The policy for the built app in `appDir`; read once, when the service starts. */
+export function contentSecurityPolicy(appDir: string) {
+  const page = join(appDir, 'index.html');
+  const hashes = existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [];
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...hashes],
+      scriptSrcAttr: ["'none'"],
+      // Rich text from the service carries style attributes, and the service's own small pages
+      // an inline style sheet; neither can run code.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      // Vite inlines small pictures and fonts as data: addresses.
+      imgSrc: ["'self'", 'data:'],
+      fontSrc: ["'self'", 'data:'],
+      mediaSrc: ["'self'"],
+      connectSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  };
+}
+
+export function installSecurityHeaders(app: FastifyInstance, appDir: string): void {
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: contentSecurityPolicy(appDir),
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+}
