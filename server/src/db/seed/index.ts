@@ -7,6 +7,7 @@ import { BANKS } from './banks/index';
 import { CATEGORIES } from './categories';
 import { CONTACT, FAQS } from './help';
 import { seedMessages } from './messages';
+import { placeOptions } from './optionOrder';
 import { seedPoints } from './points';
 import { QUESTION_BANKS, type BankSeed } from './questionBank';
 import { SETTINGS } from './settings';
@@ -50,7 +51,7 @@ async function insertBank(trx: Transaction<Database>, bank: BankSeed, categoryId
       const section = await trx.insertInto('chapters')
         .values({ mode: bank.mode, category_id: categoryId, parent_id: parent.id, title: child.title, sort: childIndex })
         .returning('id').executeTakeFirstOrThrow();
-      await trx.insertInto('questions').values(child.questions.map((question, sort) => ({
+      await trx.insertInto('questions').values(child.questions.map(placeOptions).map((question, sort) => ({
         chapter_id: section.id,
         type: question.type,
         title: question.title,
