@@ -212,6 +212,17 @@ describe('the analysis', () => {
     }
   });
 
+  it('shows the picture of an option that has no text, small, and keeps other options to their text', async () => {
+    serve();
+    const options = [{ name: '', image: '/static/bank/ecg_vf.png' }, { name: '窦性心律', image: '/static/bank/ecg_sinus.png' }, { name: '', image: '' }];
+    const { wrapper } = await openAnalysis([question({ options })], []);
+    const rows = wrapper.findAll('[data-test=option]');
+    const picture = (row: (typeof rows)[number]) => row.find('[data-test=option-image]');
+    expect(rows.map((row) => (picture(row).exists() ? picture(row).attributes('src') : null))).toEqual(['/static/bank/ecg_vf.png', null, null]);
+    expect(picture(rows[0]).classes()).toContain('option__image--small');
+    expect(rows[1].text()).toContain('窦性心律');
+  });
+
   it('leaves a broken query empty and asks nothing', async () => {
     const fake = serve();
     const { wrapper } = await mountPage(await routePage(chapter.routes.result), { questionsData: '%E4%B8' });
