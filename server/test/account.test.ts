@@ -1,13 +1,19 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PASSWORD_RULE, passwordRefusal } from '../src/account/credentials';
 import { AGREEMENTS } from '../src/db/seed/agreements';
+import { CATEGORIES } from '../src/db/seed/categories';
 import { FAQS } from '../src/db/seed/help';
 import { createUser, findUserById } from '../src/account/users';
 import { tooManyTries, WRONG_CREDENTIALS } from '../src/account/login';
 import { BAD_ASSERTION } from '../src/account/socialAssertion';
-import type { Settings } from '../src/http/settings';
+import { CONTACT_QR_PATH } from '../src/help/routes';
+import { repoRoot, type Settings } from '../src/http/settings';
 import { CODE_LIFETIME_MS, CODE_REFUSALS, RESEND_INTERVAL_MS } from '../src/account/verification';
 import { recordUpload } from '../src/user/queries';
 import { DATABASES } from './databases';
@@ -423,13 +429,19 @@ describe.each(DATABASES)('WeChat and Apple logins on $name', (kind) => {
 });
 
 describe.each(DATABASES)('help content on $name', (kind) => {
-  const t = useApp(kind, OPEN);
+  const contactAddress = 'https://kefu.example.org/q/42';
+  const t = useApp(kind, { ...OPEN, contactAddress });
   const a = account(t);
 
-  it('answers the contact details with pictures of the service', async () => {
+  it('answers the contact details: a picture the app ships and a QR code of the configured address', async () => {
     const { code, data } = await a.call('/api/mine/getcontact');
     expect(code).toBe(1);
-    expect(data).toEqual({ title: expect.any(String), mobile: expect.any(String), image: expect.stringMatching(/^\/static\//), qcimage: expect.stringMatching(/^\/static\//) });
+    expect(data).toEqual({ title: '联系我们', mobile: expect.any(String), image: expect.stringMatching(/^\/static\/.+\.png$/), qcimage: CONTACT_QR_PATH });
+    expect(existsSync(join(repoRoot, 'app/public', data.image))).toBe(true);
+    const qr = await t.app.inject({ method: 'GET', url: data.qcimage });
+    expect([qr.statusCode, qr.headers['content-type']]).toEqual([200, 'image/png']);
+    const { data: pixels, info } = await sharp(qr.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect(jsQR(new Uint8ClampedArray(pixels), info.width, info.height)?.data).toBe(contactAddress);
   });
 
   it('answers the FAQ for type 1 and both agreements for type 2', async () => {
@@ -440,6 +452,19 @@ describe.each(DATABASES)('help content on $name', (kind) => {
     const content = (kind: string) => AGREEMENTS.find((agreement) => agreement.kind === kind)!.content;
     expect((await a.call('/api/sign/agreement', { type: 2 })).data).toEqual({ user_content: content('user'), privacy_content: content('privacy') });
     expect(await a.call('/api/sign/agreement', { type: 3 })).toMatchObject({ code: 0, msg: '参数错误：type' });
+  });
+});
+
+describe('the FAQ', () => {
+  // Every “quoted” name is a control, page or category a candidate can find in the app.
+  const appText = readdirSync(join(repoRoot, 'app/src'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && /\.(vue|ts)$/.test(entry.name))
+    .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'))
+    .join('\n') + CATEGORIES.map((direction) => direction.name).join('\n');
+  const quoted = FAQS.flatMap((faq) => [...faq.content.matchAll(/“([^”]+)”/g)].map((match) => [faq.title, match[1]]));
+
+  it.each(quoted)('%s names “%s”, which the app shows', (_, name) => {
+    expect(appText).toContain(name);
   });
 });
 

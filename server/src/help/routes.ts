@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import QRCode from 'qrcode';
 import { z } from 'zod';
 import type { AppContext } from '../http/context';
 import { fail, integer, NO_FIELDS, ok } from '../http/envelope';
@@ -8,8 +9,20 @@ import { findAgreement, findContactDetails, listFaqs } from './content';
 
 const FAQ_PAGE_SIZE = 20;
 
-export function helpRoutes({ db }: AppContext): FastifyPluginAsync {
+/** Where the contact page's WeChat QR code is served; the seeded contact details point here. */
+export const CONTACT_QR_PATH = '/contact/wechat-qr.png';
+
+export function helpRoutes({ db, settings }: AppContext): FastifyPluginAsync {
+  // Drawn once, from the configured address, at three times the page's 168 px.
+  let contactQr: Promise<Buffer> | undefined;
   return async (app) => {
+    app.get(CONTACT_QR_PATH, async (_, reply) => {
+      contactQr ??= QRCode.toBuffer(settings.contactAddress, {
+        type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 504, color: { dark: '#10233f', light: '#ffffff' },
+      });
+      return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(await contactQr);
+    });
+
     post(app, '/api/mine/getcontact', NO_FIELDS, async () => {
       const contact = await findContactDetails(db);
       if (!contact) return fail('暂无联系方式');

@@ -43,6 +43,8 @@
  *                          waits (1 s, doubling); a number's failures from all addresses get four
  *                          times as many (5)
  * LOGIN_MAX_DELAY_SECONDS  the longest wait between login tries (900)
+ * CONTACT_ADDRESS   the http(s) address of the service's WeChat contact, which the QR code on the
+ *                   contact page encodes (a placeholder address until one is configured)
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -80,6 +82,7 @@ export interface Settings {
   codeWrongTriesPerHour: number;
   loginFreeFailures: number;
   loginMaxDelaySeconds: number;
+  contactAddress: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -157,5 +160,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeWrongTriesPerHour: integer(env, 'CODE_WRONG_TRIES_PER_HOUR', 10, 1, 1000),
     loginFreeFailures: integer(env, 'LOGIN_FREE_FAILURES', 5, 1, 1000),
     loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 900, 1, 86_400),
+    contactAddress: httpUrl(env, 'CONTACT_ADDRESS') || 'https://quorvel.example.org/contact',
   };
 }

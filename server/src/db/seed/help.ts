@@ -1,11 +1,12 @@
 import type { Insertable } from 'kysely';
 import type { ContactDetailsTable } from '../schema';
 
+// The QR code is drawn by the service from its configured contact address (help/routes.ts).
 export const CONTACT: Insertable<ContactDetailsTable> = {
   title: '联系我们',
-  image: '/static/logo2.png',
+  image: '/static/service_banner.png',
   mobile: '400-000-0000（工作日 9:00-18:00）',
-  qcimage: '/static/logo2.png',
+  qcimage: '/contact/wechat-qr.png',
 };
 
 export interface FaqSeed {
@@ -28,9 +29,9 @@ export const FAQS: FaqSeed[] = [
     title: '做题进度如何保存？',
     content: `<p>做题进度会在您离开练习页面时自动保存到您的账号，无需手动操作：</p>
 <ul>
-<li><strong>章节练习、考点精练、历年真题</strong>：再次进入同一章节时，可选择“继续做题”从上次的位置接着做，或“重新开始”；</li>
-<li><strong>模拟考试</strong>：交卷后保存成绩和错题，可在解析页查看每道题的对错；</li>
-<li><strong>每日一练</strong>：当天提交后计入连续打卡天数。</li>
+<li><strong>章节练习、vod、历年真题、快速背题</strong>：再次进入做过一部分的章节时，可选择“继续练习”从上次的位置接着做，或“重新做题”从第一题做起；</li>
+<li><strong>模拟考试、考前密卷</strong>：每次都从第一题做起，做完最后一题即交卷，答错和未答的题目收入错题本；交卷后在“答案解析”页查看每道题的对错，打开“只看错题”可只看做错的题，点击“重做一遍”再做一次；</li>
+<li><strong>每日一练</strong>：做完当天的10道题后显示<strong>成绩单</strong>，上面有本次的正确率、累积坚持天数和连续坚持天数，点击“查看答案解析”可查看每道题的答案和解析。</li>
 </ul>
 <p>进度保存在服务器上，更换手机后登录同一账号即可看到。</p>`,
   },
@@ -38,11 +39,11 @@ export const FAQS: FaqSeed[] = [
     title: '错题本怎么用？',
     content: `<p>您在各类练习中答错的题目会自动收入<strong>错题本</strong>，按章节分类整理。</p>
 <ol>
-<li>在“我的题库”中进入错题本，选择章节即可重新练习这些题目；</li>
-<li>重做时可查看答案和解析，弄懂之后可以点击“移除”把题目移出错题本；</li>
+<li>在首页点击“错题重做”，选择章节即可重新练习这些题目；</li>
+<li>重做时答对的题目会自动移出错题本，也可以点击“移除错题”手动移出；</li>
 <li>考前集中复习错题，是查漏补缺最有效的方法之一。</li>
 </ol>
-<p>收藏和笔记的用法与错题本相同，分别在“我的收藏”和“我的笔记”中查看。</p>`,
+<p>收藏的题目和写下的笔记分别在首页的“我的收藏”和“我的笔记”中查看，用法与错题本相同。</p>`,
   },
   {
     title: '如何开通VIP？',
@@ -76,9 +77,9 @@ export const FAQS: FaqSeed[] = [
   },
   {
     title: '积分有什么用？',
-    content: `<p>每日签到、完成每日一练和分享成绩都可以获得积分。</p>
+    content: `<p>每日签到、完成每日一练和在首页“晒一晒”分享学习成绩，都可以获得积分。</p>
 <ul>
-<li>积分可在<strong>积分</strong>页兑换课程优惠券；</li>
+<li>积分可在<strong>积分</strong>页点击“立即兑换”换取课程优惠券；</li>
 <li>积分明细中可以查看每一笔积分的来源和使用记录；</li>
 <li>积分不能兑换现金，也不能转让给其他账号。</li>
 </ul>`,
