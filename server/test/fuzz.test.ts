@@ -1,6 +1,9 @@
 // Every endpoint the service registers, fed generated bodies with and without a login: each answer
 // is an envelope, none is a server fault, and a refused request writes nothing.
 // FUZZ_RUNS sets the bodies per endpoint (bench/fuzz.mjs runs the long mode); FUZZ_SEED replays a run.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -184,7 +187,8 @@ function expectEnvelope(route: RegisteredRoute, status: number, text: string): {
 const timeout = 20_000 + RUNS * 40;
 
 describe.each(DATABASES)('every endpoint under generated bodies, on $name', (kind) => {
-  const t = useApp(kind);
+  // a generated body could be a picture: it goes to a folder of the test's own
+  const t = useApp(kind, { uploadDir: mkdtempSync(join(tmpdir(), 'quorvel-fuzz-')) });
   let counts: () => Promise<RowCounts>;
   let user: User;
   let sample: Record<string, unknown>;
