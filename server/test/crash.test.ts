@@ -1,0 +1,244 @@
+// The service in its own process over a SQLite file, killed with SIGKILL in the middle of a stream
+// of writes: after a restart every write it acknowledged is there, and nothing is half-written.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '../src/account/users';
+import { openDatabase } from '../src/db/index';
+import { migrate } from '../src/db/migrations/index';
+import { seed } from '../src/db/seed/index';
+import { issueToken } from '../src/http/auth';
+import { repoRoot } from '../src/http/settings';
+import { credit } from '../src/points/ledger';
+
+const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 2);
+const WORKERS = 8;
+const USERS_PER_WORKER = 40;
+// Acknowledged writes to wait for before the kill: the stream is well under way by then.
+const ACKS_BEFORE_KILL = 150;
+
+const dir = mkdtempSync(join(tmpdir(), 'quorvel-crash-'));
+const file = join(dir, 'crash.db');
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Service {
+  origin: string;
+  child: ChildProcess;
+  exited: Promise<void>;
+}
+
+async function start(): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: file, APP_DIR: dir, NODE_ENV: 'development', LOG_LEVEL: 'fatal' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const origin = await new Promise<string>((resolve, reject) => {
+    const look = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /serving on (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout!.on('data', look);
+    child.stderr!.on('data', look);
+    void exited.then(() => reject(new Error(`the service exited:\n${output}`)));
+  });
+  return { origin, child, exited };
+}
+
+interface Candidate {
+  id: number;
+  token: string;
+  dailySet: number[];
+  signedIn: boolean;
+}
+
+/** What the stream sent and what the service acknowledged, per kind of write. */
+class Ledger {
+  acknowledged = 0;
+  inFlight = 0;
+  notes = new Map<string, number>(); // content -> user
+  signIns = new Set<number>();
+  coupons = new Map<number, number>(); // coupon id -> user
+  wrongSent = new Map<string, number>(); // "user:question" -> submissions sent
+  wrongAcked = new Map<string, number>();
+  dailySent = new Map<number, number>();
+  dailyAcked = new Map<number, number>();
+}
+
+const bump = <K>(map: Map<K, number>, key: K) => map.set(key, (map.get(key) ?? 0) + 1);
+
+async function prepare() {
+  const db = openDatabase(file);
+  await migrate(db);
+  await seed(db);
+  const section = await db
+    .selectFrom('chapters as s')
+    .innerJoin('chapters as c', 'c.id', 's.parent_id')
+    .innerJoin('categories as e', 'e.id', 's.category_id')
+    .select(['s.id as section', 'c.id as chapter', 'e.id as two', 'e.parent_id as one'])
+    .where('s.mode', '=', 1)
+    .orderBy('s.id')
+    .executeTakeFirstOrThrow();
+  const questions = (await db.selectFrom('questions').select('id').where('chapter_id', '=', section.section).execute()).map((row) => row.id);
+  const offer = await db.selectFrom('coupon_offer').select(['id', 'score']).where('enabled', '=', 1).orderBy('score').executeTakeFirstOrThrow();
+  const candidates: Candidate[] = [];
+  for (let k = 0; k < WORKERS * USERS_PER_WORKER; k++) {
+    const user = await createUser(db, { mobile: `1350000${String(k).padStart(4, '0')}` });
+    await credit(db, { userId: user.id, kind: 'sign', amount: offer.score * 1000, title: '测试积分', day: '2026-01-01', now: new Date() });
+    candidates.push({ id: user.id, token: await issueToken(db, user.id), dailySet: [], signedIn: false });
+  }
+  await db.destroy();
+  const place = { id: 1, one: section.one!, two: section.two, chapter_id: section.chapter, chapter_id_two: section.section };
+  return { candidates, place, questions, offerId: offer.id };
+}
+
+describe('a service killed mid-stream', () => {
+  let prepared: Awaited<ReturnType<typeof prepare>>;
+  const ledger = new Ledger();
+  let service: Service | undefined;
+
+  beforeAll(async () => {
+    prepared = await prepare();
+  });
+  afterAll(async () => {
+    service?.child.kill('SIGTERM');
+    await service?.exited;
+  });
+
+  async function post(path: string, body: object, token: string) {
+    const response = await fetch(service!.origin + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as { code: number; msg: string; data: any };
+  }
+
+  // One worker's users, each write chosen in turn; ends when the service is gone.
+  async function worker(round: number, w: number, stopped: () => boolean) {
+    const { candidates, place, questions, offerId } = prepared;
+    const mine = candidates.slice(w * USERS_PER_WORKER, (w + 1) * USERS_PER_WORKER);
+    for (let n = 0; !stopped(); n++) {
+      const user = mine[n % mine.length];
+      const kind = n % 5;
+      ledger.inFlight += 1;
+      try {
+        if (kind === 0) {
+          const content = `笔记 ${round}-${w}-${n}`;
+          if ((await post('/api/user/setnotes', { sub_id: questions[n % questions.length], content }, user.token)).code === 1) {
+            ledger.notes.set(content, user.id);
+            ledger.acknowledged += 1;
+          }
+        } else if (kind === 1) {
+          const key = `${user.id}:${questions[n % questions.length]}`;
+          bump(ledger.wrongSent, key);
+          const body = { ...place, error_id: JSON.stringify([questions[n % questions.length]]) };
+          if ((await post('/api/index/otherPracticeSubmit', body, user.token)).code === 1) {
+            bump(ledger.wrongAcked, key);
+            ledger.acknowledged += 1;
+          }
+        } else if (kind === 2) {
+          if (!user.dailySet.length) user.dailySet = (await post('/api/index/dailyPracticeSubject', { one: place.one, two: place.two }, user.token)).data.map((q: { id: number }) => q.id);
+          bump(ledger.dailySent, user.id);
+          const body = { daily_practice_right: user.dailySet.length - 1, daily_practice_error: 1, error_id: JSON.stringify([user.dailySet[0]]) };
+          if ((await post('/api/index/dailyPracticeSubmit', body, user.token)).code === 1) {
+            bump(ledger.dailyAcked, user.id);
+            ledger.acknowledged += 1;
+          }
+        } else if (kind === 3 && !user.signedIn) {
+          if ((await post('/api/Sign/user_sign', {}, user.token)).code === 1) {
+            user.signedIn = true;
+            ledger.signIns.add(user.id);
+            ledger.acknowledged += 1;
+          }
+        } else if (kind === 4) {
+          const answer = await post('/api/coupon/getCoupon', { coupon_id: offerId }, user.token);
+          if (answer.code === 1) {
+            ledger.coupons.set(answer.data.coupon_id, user.id);
+            ledger.acknowledged += 1;
+          }
+        }
+      } catch {
+        return; // the connection died with the service
+      } finally {
+        ledger.inFlight -= 1;
+      }
+    }
+  }
+
+  async function verify() {
+    const db = openDatabase(file);
+    try {
+      const { rows: [integrity] } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
+      expect(integrity.integrity_check).toBe('ok');
+
+      // every acknowledged write is there
+      const notes = await db.selectFrom('notes').select(['user_id', 'content']).execute();
+      const noteUsers = new Map(notes.map((note) => [note.content, note.user_id]));
+      expect([...ledger.notes].filter(([content, user]) => noteUsers.get(content) !== user)).toEqual([]);
+      expect(notes.length).toBe(new Set(notes.map((note) => note.content)).size);
+      const signed = new Set((await db.selectFrom('points_ledger').select('user_id').where('kind', '=', 'sign').where('day', '<>', '2026-01-01').execute()).map((row) => row.user_id));
+      expect([...ledger.signIns].filter((user) => !signed.has(user))).toEqual([]);
+      const coupons = new Map((await db.selectFrom('user_coupon').select(['id', 'user_id']).execute()).map((row) => [row.id, row.user_id]));
+      expect([...ledger.coupons].filter(([id, user]) => coupons.get(id) !== user)).toEqual([]);
+
+      // counted ones: at least every acknowledged submission, at most every one sent
+      const wrong = new Map((await db.selectFrom('error_book').select(['user_id', 'question_id', 'wrong_count']).execute())
+        .map((row) => [`${row.user_id}:${row.question_id}`, row.wrong_count]));
+      for (const [key, sent] of ledger.wrongSent) {
+        expect(wrong.get(key) ?? 0, key).toBeGreaterThanOrEqual(ledger.wrongAcked.get(key) ?? 0);
+        expect(wrong.get(key) ?? 0, key).toBeLessThanOrEqual(sent);
+      }
+      const daily = await db.selectFrom('daily_practice').select(['user_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('user_id').execute();
+      const dailyCounts = new Map(daily.map((row) => [row.user_id, Number(row.n)]));
+      for (const [user, sent] of ledger.dailySent) {
+        expect(dailyCounts.get(user) ?? 0).toBeGreaterThanOrEqual(ledger.dailyAcked.get(user) ?? 0);
+        expect(dailyCounts.get(user) ?? 0).toBeLessThanOrEqual(sent);
+      }
+
+      // nothing half-written: a balance is its ledger, a coupon its debit, a daily reward its exercise
+      const { rows: drifted } = await sql`
+        select u.id from users u left join points_ledger l on l.user_id = u.id
+        group by u.id, u.score having u.score <> coalesce(sum(l.amount), 0)`.execute(db);
+      expect(drifted).toEqual([]);
+      const { rows: unpaid } = await sql`
+        select u.id from users u
+        where (select count(*) from user_coupon c where c.user_id = u.id and c.offer_id is not null)
+           <> (select count(*) from points_ledger l where l.user_id = u.id and l.kind = 'redeem')`.execute(db);
+      expect(unpaid).toEqual([]);
+      const { rows: unearned } = await sql`
+        select l.user_id, l.day from points_ledger l where l.kind = 'daily'
+        and not exists (select 1 from daily_practice d where d.user_id = l.user_id and d.day = l.day)`.execute(db);
+      expect(unearned).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  }
+
+  it.each(Array.from({ length: ROUNDS }, (_, round) => [round + 1]))('keeps every acknowledged write through kill %i', async (round) => {
+    service = await start();
+    let killed = false;
+    const workers = Array.from({ length: WORKERS }, (_, w) => worker(round, w, () => killed));
+    while (ledger.acknowledged < ACKS_BEFORE_KILL * round) await new Promise((resolve) => setTimeout(resolve, 10));
+    const inFlight = ledger.inFlight;
+    service.child.kill('SIGKILL');
+    killed = true;
+    await service.exited;
+    await Promise.all(workers);
+    expect(inFlight, 'requests under way at the kill').toBeGreaterThan(0);
+
+    service = await start();
+    // the restarted service answers from what survived
+    expect((await post('/api/sign/user_statistics', {}, prepared.candidates[0].token)).code).toBe(1);
+    await verify();
+    service.child.kill('SIGTERM');
+    await service.exited;
+    service = undefined;
+  }, 30_000);
+});
