@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
 import { PAGE_TABLE } from '@/pages';
-import { createStack } from '@/platform/web/stack';
+import { createStack, GESTURE_TAIL_MS } from '@/platform/web/stack';
 import { createOverlays } from '@/platform/web/overlays';
 import Shell from '@/platform/web/Shell.vue';
 
@@ -39,6 +39,10 @@ function routes() {
   });
 }
 
+// Each shell lets go of the window's popstate after its test, so one test's back reaches only its own stack.
+const teardowns: Array<() => void> = [];
+afterEach(() => teardowns.splice(0).forEach((teardown) => teardown()));
+
 async function startShell() {
   const toast = vi.fn();
   const stack = createStack(toast, {
@@ -48,6 +52,10 @@ async function startShell() {
   const overlays = createOverlays();
   const wrapper = mount(Shell, { props: { host: { stack, overlays } as never }, attachTo: document.body });
   stack.start();
+  teardowns.push(() => {
+    stack.stop();
+    wrapper.unmount();
+  });
   await settle();
   return { stack, toast, wrapper };
 }
@@ -139,12 +147,15 @@ describe('page stack', () => {
     expect(log.slice(2)).toEqual(['home.hide', 'list.load', 'list.show', 'list.unload', 'detail.load', 'detail.show', 'detail.unload', 'home.show']);
   });
 
-  it('shows an error toast for a route that is not registered, and stays put', async () => {
+  it('tells the candidate a route is not registered, the console which one, and stays put', async () => {
     const { stack, toast, wrapper } = await startShell();
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
     stack.nav.open('/pages/QVUser/QVSetting');
     stack.nav.open('/pages/Nowhere/Page');
     await settle();
-    expect(toast.mock.calls).toEqual([['页面不存在：pages/QVUser/QVSetting'], ['页面不存在：pages/Nowhere/Page']]);
+    expect(toast.mock.calls).toEqual([['页面不存在'], ['页面不存在']]);
+    expect(console.mock.calls.map(([line]) => line)).toEqual(['no page for route pages/QVUser/QVSetting', 'no page for route pages/Nowhere/Page']);
+    console.mockRestore();
     expect(stack.state.pages).toHaveLength(0);
     expect(wrapper.text()).toContain('home');
   });
@@ -173,5 +184,96 @@ describe('page stack', () => {
     stack.tabBar.hideRedDot(2);
     await settle();
     expect(wrapper.findAll('[data-test="red-dot"]')).toHaveLength(0);
+  });
+});
+
+describe('swipe back', () => {
+  beforeEach(() => {
+    log = [];
+    created = {};
+    routes();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // A touch on the shell as the browser reports it; `end` without a point is a cancelled touch.
+  function touch(wrapper: VueWrapper, type: 'touchstart' | 'touchend' | 'touchcancel', x = 0, y = 0) {
+    const point = { clientX: x, clientY: y, identifier: 0 };
+    const event = new Event(type, { bubbles: true });
+    Object.defineProperties(event, { touches: { value: type === 'touchstart' ? [point] : [] }, changedTouches: { value: [point] } });
+    wrapper.find('.qv-shell').element.dispatchEvent(event);
+  }
+  const browserBack = () => window.dispatchEvent(new PopStateEvent('popstate'));
+  const routesOpen = (stack: { state: { pages: { path: string }[] } }) => stack.state.pages.map((entry) => entry.path.split('/').pop());
+
+  async function twoPagesUp() {
+    const shell = await startShell();
+    shell.stack.nav.open('/pages/QVHome/QVExamDataMore');
+    await settle();
+    shell.stack.nav.open('/pages/QVHome/QVExamDetail');
+    await settle();
+    return shell;
+  }
+
+  it.each([
+    ['from the edge', 1, [5, 400], [120, 420]],
+    ['from beyond the edge', 0, [30, 400], [200, 400]],
+    ['too short', 0, [5, 400], [80, 400]],
+    ['too steep', 0, [5, 400], [120, 500]],
+  ])('a drag %s closes %i page', async (_, closed, [fromX, fromY], [toX, toY]) => {
+    const { stack, wrapper } = await twoPagesUp();
+    touch(wrapper, 'touchstart', fromX, fromY);
+    touch(wrapper, 'touchend', toX, toY);
+    await settle();
+    expect(routesOpen(stack)).toEqual(['QVExamDataMore', 'QVExamDetail'].slice(0, 2 - closed));
+  });
+
+  it.each([
+    ['while the finger is down', true],
+    ['just after it lifted', false],
+  ])('closes one page when the browser also goes back %s', async (_, during) => {
+    const { stack, wrapper } = await twoPagesUp();
+    touch(wrapper, 'touchstart', 5, 400);
+    if (during) browserBack();
+    touch(wrapper, 'touchend', 200, 400);
+    if (!during) browserBack();
+    await settle();
+    expect(routesOpen(stack)).toEqual(['QVExamDataMore']);
+    expect(log.filter((line) => line.endsWith('unload'))).toEqual(['detail.unload']);
+  });
+
+  it('keeps a page that turns swiping off, through the drag and the browser back it brings', async () => {
+    const { stack, wrapper } = await startShell();
+    stack.nav.open('/pages/QVHome/chapter/QVChapterExercise');
+    await settle();
+    touch(wrapper, 'touchstart', 5, 400);
+    browserBack();
+    touch(wrapper, 'touchend', 250, 400);
+    browserBack();
+    await settle();
+    expect([routesOpen(stack), log.includes('exercise.back')]).toEqual([['QVChapterExercise'], false]);
+  });
+
+  it('takes a back after the drag has passed, or right after a tap or a cancelled touch, as the system back', async () => {
+    vi.useFakeTimers();
+    const { stack, wrapper } = await startShell();
+    stack.nav.open('/pages/QVHome/chapter/QVChapterExercise');
+    await vi.runAllTimersAsync();
+    const backs = () => log.filter((line) => line === 'exercise.back').length;
+    touch(wrapper, 'touchstart', 5, 400);
+    touch(wrapper, 'touchend', 250, 400);
+    await vi.advanceTimersByTimeAsync(GESTURE_TAIL_MS);
+    browserBack();
+    expect(backs()).toBe(1);
+    touch(wrapper, 'touchstart', 200, 300);
+    touch(wrapper, 'touchend', 202, 301);
+    browserBack();
+    expect(backs()).toBe(2);
+    touch(wrapper, 'touchstart', 5, 300);
+    touch(wrapper, 'touchcancel');
+    browserBack();
+    expect(backs()).toBe(3);
+    expect(routesOpen(stack)).toEqual(['QVChapterExercise']);
   });
 });

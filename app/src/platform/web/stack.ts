@@ -7,6 +7,13 @@ import { resolvePath, splitUrl } from '../route';
 
 export const ANIMATION_MS = 300;
 
+/** How near the left edge a swipe-back must start, and how far right it must go. */
+const EDGE_PX = 24;
+const SWIPE_PX = 80;
+/** How long after a drag a popstate still counts as the drag's own (the browser's share of it). */
+export const GESTURE_TAIL_MS = 500;
+const DRAG_PX = 10;
+
 type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPageScroll' | 'onBackPress';
 
 export interface PageEntry {
@@ -61,7 +68,9 @@ export function createStack(toast: (text: string) => void, pages: PageTable) {
     const loader = pages.loader(path);
     const record = pages.record(path);
     if (!loader || !record) {
-      toast(`页面不存在：${path}`);
+      // Only a broken deep link gets here: the candidate is told, the developer gets the route.
+      console.error(`no page for route ${path}`);
+      toast('页面不存在');
       return undefined;
     }
     try {
@@ -168,14 +177,53 @@ export function createStack(toast: (text: string) => void, pages: PageTable) {
     return true;
   }
 
+  // One drag closes at most one page. Some browsers turn a horizontal drag into a history back
+  // of their own as well: a popstate while a finger is down, or just after a drag, is the
+  // gesture's, and closes a page only if the gesture has not closed one and the page allows
+  // swiping. A tap or a scroll ends the gesture at once, so a back button right after it is a back.
+  let gesture: { x: number; y: number; edge: boolean; allowed: boolean; closed: boolean } | null = null;
+  let gestureTail: ReturnType<typeof setTimeout> | undefined;
+
+  const swipe = {
+    start(x: number, y: number) {
+      clearTimeout(gestureTail);
+      const entry = state.pages[state.pages.length - 1];
+      gesture = { x, y, edge: x < EDGE_PX, allowed: entry?.record.swipeBack === true, closed: false };
+    },
+    /** The finger lifted at (x, y); without a point the touch was cancelled. */
+    end(x?: number, y?: number) {
+      const current = gesture;
+      if (!current) return;
+      const dx = x === undefined ? 0 : x - current.x;
+      const dy = y === undefined ? 0 : Math.abs(y - current.y);
+      if (current.edge && current.allowed && !current.closed && dx > SWIPE_PX && dx > dy * 2) {
+        current.closed = true;
+        systemBack();
+      }
+      if (Math.abs(dx) < DRAG_PX || Math.abs(dx) <= dy) {
+        gesture = null;
+        return;
+      }
+      gestureTail = setTimeout(() => {
+        if (gesture === current) gesture = null;
+      }, GESTURE_TAIL_MS);
+    },
+  };
+
   function onPopState() {
     guarded = false;
-    if (state.pages.length === 0) {
+    if (gesture) {
+      if (gesture.allowed && !gesture.closed && state.pages.length > 0) {
+        gesture.closed = true;
+        systemBack();
+      }
+    } else if (state.pages.length === 0) {
       // A stale guard: pages were closed by the app. Back on a tab page leaves the app.
       history.back();
       return;
+    } else {
+      systemBack();
     }
-    systemBack();
     if (state.pages.length > 0) arm();
   }
 
@@ -199,6 +247,12 @@ export function createStack(toast: (text: string) => void, pages: PageTable) {
     void showTab(entryPage, undefined);
   }
 
+  /** Lets go of the browser's back (a shell taken down, as in tests). */
+  function stop() {
+    if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState);
+    clearTimeout(gestureTail);
+  }
+
   /** Called by a page frame once its component has mounted. */
   function attach(entry: PageEntry, vm: ComponentPublicInstance) {
     entry.instance = vm;
@@ -206,7 +260,7 @@ export function createStack(toast: (text: string) => void, pages: PageTable) {
     if (top() === entry) call(entry, 'onShow');
   }
 
-  return { state, nav, tabBar, tabStyle: pages.tabBar, start, attach, call, top, systemBack, finishLeave, isTabPath };
+  return { state, nav, tabBar, tabStyle: pages.tabBar, start, stop, attach, call, top, systemBack, swipe, finishLeave, isTabPath };
 }
 
 export type Stack = ReturnType<typeof createStack>;
