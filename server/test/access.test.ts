@@ -12,6 +12,7 @@ import type { Database, User } from '../src/db/schema';
 import { issueToken, LOGIN_REQUIRED } from '../src/http/auth';
 import { credit } from '../src/points/ledger';
 import { DATABASES } from './databases';
+import { demoSections } from './demoBank';
 import { call, signUp, useApp, type Harness } from './fixtures';
 import { isApi, serviceRoutes } from './serviceRoutes';
 
@@ -211,16 +212,8 @@ describe.each(DATABASES)('access to a user’s own data on $name', (kind) => {
     t.setNow(NOW);
     owner = await signUp(t.db);
     const a = owner.token;
-    const section = await t.db
-      .selectFrom('chapters as s')
-      .innerJoin('chapters as c', 'c.id', 's.parent_id')
-      .innerJoin('categories as e', 'e.id', 's.category_id')
-      .select(['s.id as section', 'c.id as chapter', 'e.id as two', 'e.parent_id as one'])
-      .where('s.mode', '=', 1)
-      .orderBy('s.id')
-      .executeTakeFirstOrThrow();
-    const { id: question } = await t.db.selectFrom('questions').select('id').where('chapter_id', '=', section.section).orderBy('id').executeTakeFirstOrThrow();
-    const place = { one: section.one!, two: section.two, chapter: section.chapter, section: section.section, question };
+    const [{ questions: [question], ...section }] = await demoSections(t.db);
+    const place = { ...section, question };
 
     // practice, the books and the daily exercise
     await ok('/api/index/otherPracticeSubmit', submission(place as Owned), a);

@@ -1,6 +1,5 @@
 // The service in its own process over a SQLite file, killed with SIGKILL in the middle of a stream
 // of writes: after a restart every write it acknowledged is there, and nothing is half-written.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,8 +10,9 @@ import { openDatabase } from '../src/db/index';
 import { migrate } from '../src/db/migrations/index';
 import { seed } from '../src/db/seed/index';
 import { issueToken } from '../src/http/auth';
-import { repoRoot } from '../src/http/settings';
 import { credit } from '../src/points/ledger';
+import { demoSections } from './demoBank';
+import { startServiceProcess, type ServiceProcess } from './serviceProcess';
 
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 2);
 const WORKERS = 8;
@@ -24,32 +24,7 @@ const dir = mkdtempSync(join(tmpdir(), 'quorvel-crash-'));
 const file = join(dir, 'crash.db');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-interface Service {
-  origin: string;
-  child: ChildProcess;
-  exited: Promise<void>;
-}
-
-async function start(): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: file, APP_DIR: dir, NODE_ENV: 'development', LOG_LEVEL: 'fatal' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const origin = await new Promise<string>((resolve, reject) => {
-    const look = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /serving on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout!.on('data', look);
-    child.stderr!.on('data', look);
-    void exited.then(() => reject(new Error(`the service exited:\n${output}`)));
-  });
-  return { origin, child, exited };
-}
+const start = () => startServiceProcess({ DATABASE_URL: file, APP_DIR: dir, NODE_ENV: 'development', LOG_LEVEL: 'fatal' });
 
 interface Candidate {
   id: number;
@@ -77,15 +52,7 @@ async function prepare() {
   const db = openDatabase(file);
   await migrate(db);
   await seed(db);
-  const section = await db
-    .selectFrom('chapters as s')
-    .innerJoin('chapters as c', 'c.id', 's.parent_id')
-    .innerJoin('categories as e', 'e.id', 's.category_id')
-    .select(['s.id as section', 'c.id as chapter', 'e.id as two', 'e.parent_id as one'])
-    .where('s.mode', '=', 1)
-    .orderBy('s.id')
-    .executeTakeFirstOrThrow();
-  const questions = (await db.selectFrom('questions').select('id').where('chapter_id', '=', section.section).execute()).map((row) => row.id);
+  const [{ questions, ...section }] = await demoSections(db);
   const offer = await db.selectFrom('coupon_offer').select(['id', 'score']).where('enabled', '=', 1).orderBy('score').executeTakeFirstOrThrow();
   const candidates: Candidate[] = [];
   for (let k = 0; k < WORKERS * USERS_PER_WORKER; k++) {
@@ -94,14 +61,14 @@ async function prepare() {
     candidates.push({ id: user.id, token: await issueToken(db, user.id), dailySet: [], signedIn: false });
   }
   await db.destroy();
-  const place = { id: 1, one: section.one!, two: section.two, chapter_id: section.chapter, chapter_id_two: section.section };
+  const place = { id: 1, one: section.one, two: section.two, chapter_id: section.chapter, chapter_id_two: section.section };
   return { candidates, place, questions, offerId: offer.id };
 }
 
 describe('a service killed mid-stream', () => {
   let prepared: Awaited<ReturnType<typeof prepare>>;
   const ledger = new Ledger();
-  let service: Service | undefined;
+  let service: ServiceProcess | undefined;
 
   beforeAll(async () => {
     prepared = await prepare();

@@ -13,6 +13,7 @@ import type { Database, User } from '../src/db/schema';
 import { issueToken } from '../src/http/auth';
 import type { RegisteredRoute } from '../src/http/routeList';
 import { DATABASES } from './databases';
+import { demoSections } from './demoBank';
 import { signUp, useApp } from './fixtures';
 import { isApi, rowCounter, serviceRoutes, type RowCounts } from './serviceRoutes';
 
@@ -151,19 +152,12 @@ function multipart(bytes: Uint8Array): Pick<Sent, 'contentType' | 'payload'> {
 
 /** Values that pass validation, from the seeded bank, so that generated bodies reach the handlers. */
 async function validSample(db: Kysely<Database>, mobile: string): Promise<Record<string, unknown>> {
-  const section = await db
-    .selectFrom('chapters as s')
-    .innerJoin('chapters as c', 'c.id', 's.parent_id')
-    .innerJoin('categories as e', 'e.id', 's.category_id')
-    .select(['s.id as section', 'c.id as chapter', 's.mode', 'e.id as two', 'e.parent_id as one'])
-    .where('s.mode', '=', 1)
-    .orderBy('s.id')
-    .executeTakeFirstOrThrow();
-  const question = await db.selectFrom('questions').select('id').where('chapter_id', '=', section.section).orderBy('id').executeTakeFirstOrThrow();
+  const [section] = await demoSections(db);
+  const question = section.questions[0];
   return {
-    one: section.one, two: section.two, id: section.mode, chapter_id: section.chapter, chapter_id_two: section.section,
-    sub_id: question.id, error_id: JSON.stringify([question.id]), page: 1, num: 10, type: 2, mobile, account: mobile,
-    password: 'secret-123', content: '记住这一点', title: '复习班', event: 'register', cid: 1, yizuo: 1, weizuo: 0, subject_id: question.id,
+    one: section.one, two: section.two, id: 1, chapter_id: section.chapter, chapter_id_two: section.section,
+    sub_id: question, error_id: JSON.stringify([question]), page: 1, num: 10, type: 2, mobile, account: mobile,
+    password: 'secret-123', content: '记住这一点', title: '复习班', event: 'register', cid: 1, yizuo: 1, weizuo: 0, subject_id: question,
     daily_practice_right: 1, daily_practice_error: 1, admin_name: '张老师', admin_tel: '13800000000', nickname: '小明',
     open_type: 2, is_user_coupon: 2, invite_code: '', card_id: 1, combo_id: 1, coupon_id: 1, cate_id: 1,
     video_id: 1, record_id: 1, time: 30, video_time: 120, crsf_token: 'token', user_id: 1,

@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/http/settings';
+import { startServiceProcess } from './serviceProcess';
 
 // The service as `npm start` runs it, in its own process, judged by everything it prints.
 
@@ -27,29 +26,13 @@ afterAll(async () => {
 
 /** Starts the service, sends one registration code and stops it; answers what it printed. */
 async function run(name: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: join(dir, `${name}.db`), LOG_LEVEL: 'debug', APP_DIR: dir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const origin = await new Promise<string>((resolve, reject) => {
-    const look = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /serving on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout!.on('data', look);
-    child.stderr!.on('data', look);
-    void exited.then(() => reject(new Error(`the service exited:\n${output}`)));
-  });
+  const { origin, child, output, exited } = await startServiceProcess({ DATABASE_URL: join(dir, `${name}.db`), LOG_LEVEL: 'debug', APP_DIR: dir, ...env });
   const mobile = '13600000001';
   const answer = await fetch(`${origin}/api/sms/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, event: 'register' }) });
   expect(await answer.json()).toMatchObject({ code: 1 });
   child.kill('SIGTERM');
   await exited;
-  return { lines: output.split('\n'), mobile };
+  return { lines: output().split('\n'), mobile };
 }
 
 describe('the service on startup', () => {
