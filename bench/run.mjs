@@ -1,6 +1,12 @@
 // npm run bench: every benchmark in turn.
+// npm run bench -- --load [--minutes N] [--candidates N] [--think F]: the load bench alone (bench/load.mjs).
+// npm run bench -- --fuzz [--runs N]: the long fuzz of every endpoint alone (bench/fuzz.mjs).
 import { join } from 'node:path';
 import { run } from '../scripts/setup.mjs';
 import { root } from './lib.mjs';
 
-for (const script of ['cold-start.mjs', 'server.mjs']) run(process.execPath, [join(root, 'bench', script)]);
+const args = process.argv.slice(2);
+const modes = { '--load': 'load.mjs', '--fuzz': 'fuzz.mjs' };
+const mode = args.find((arg) => arg in modes);
+const scripts = mode ? [modes[mode]] : ['cold-start.mjs', 'server.mjs'];
+for (const script of scripts) run(process.execPath, [join(root, 'bench', script), ...(mode ? args.filter((arg) => arg !== mode) : [])]);
