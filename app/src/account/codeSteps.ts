@@ -1,5 +1,6 @@
 import { host } from '@/platform';
 import QVHttp, { type Envelope, type Reply } from '@/common/QVHttp';
+import { fieldOf } from '@/common/values';
 import QVEvent from '@/common/QVEvent';
 import { isOpen } from '@/common/pageTimers';
 import type { SmsEvent } from './codeRequest';
@@ -79,7 +80,8 @@ export const CODE_STEPS = {
     send: ({ mobile, id, code }) => QVHttp.isBindMobileRequest({ mobile, id, code, event: 'bindmobile' }),
     answered({ code, msg, data }, { mobile }) {
       if (code === 1) {
-        if (isUserRecord(data?.userinfo)) signIn(data.userinfo);
+        const userinfo = fieldOf(data, 'userinfo');
+        if (isUserRecord(userinfo)) signIn(userinfo);
       } else if (code === 0) {
         host().nav.open(`./QVSetPassWord?phoneNumber=${queryValue(mobile)}&id=${queryValue(data)}`);
       } else say(msg);

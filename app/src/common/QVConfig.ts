@@ -17,8 +17,8 @@ const QVConfig = {
     invitationFriendTitle: '邀请好友',
     invitationFriendContent: '我创建了班级群，为了大家一起学习努力 赶紧扫描识别上方二维码加入学霸班吧～',
   },
-  /** Purchase-display mode: 2 until the launch reply replaces it; never stored. */
-  isShowBuy: 2,
+  /** Purchase-display mode: 2 until the launch reply replaces it, kept as it came; never stored. */
+  isShowBuy: 2 as unknown,
   /** Tab item 1 shows the class list: set with the tab item when the launch reply brings mode 2. */
   classListTab: false,
   versionName: '1.0.0',

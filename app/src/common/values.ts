@@ -15,3 +15,9 @@ export function decodeQueryValue(raw: string | undefined): string {
     return raw;
   }
 }
+
+/** One key of a value that should be a plain object; undefined when it is not one. */
+export const fieldOf = (value: unknown, key: string): unknown => (isRecord(value) ? value[key] : undefined);
+
+/** A number or text as it came, for display; anything else reads ''. */
+export const scalar = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : '');

@@ -1,5 +1,6 @@
 import { host } from '@/platform';
 import QVHttp, { successData } from '@/common/QVHttp';
+import { fieldOf } from '@/common/values';
 
 // The messages tab's red dot follows the service's unread count; no answer leaves it as it was.
 
@@ -8,6 +9,6 @@ export const MESSAGES_TAB = 2;
 export async function refreshUnreadDot(): Promise<void> {
   const data = successData(await QVHttp.unreadNoticeRequest());
   if (data === undefined) return;
-  if (Number(data?.unread) > 0) host().tabBar.showRedDot(MESSAGES_TAB);
+  if (Number(fieldOf(data, 'unread')) > 0) host().tabBar.showRedDot(MESSAGES_TAB);
   else host().tabBar.hideRedDot(MESSAGES_TAB);
 }

@@ -1,5 +1,6 @@
 import { host } from '@/platform';
 import QVHttp from '@/common/QVHttp';
+import { fieldOf } from '@/common/values';
 import { ENDPOINTS } from '@/common/QVHttp/endpoints';
 import { DEFAULT_AVATAR } from '@/classes/pictures';
 
@@ -29,7 +30,7 @@ export async function replaceAvatar(): Promise<AvatarOutcome> {
     ui.toast({ title: typeof msg === 'string' && msg ? msg : '上传失败', icon: 'none' });
     return 'refused';
   }
-  const update = await QVHttp.updateInfoRequest({ image: data?.transmit_avatar, type: 1 });
+  const update = await QVHttp.updateInfoRequest({ image: fieldOf(data, 'transmit_avatar'), type: 1 });
   if (update.failed) {
     ui.toast({ title: '上传失败', icon: 'none' });
     return 'update-failed';

@@ -1,19 +1,20 @@
 import { host } from '@/platform';
 import type { UploadFile } from '@/platform';
 import QVUtils from '@/common/QVUtils';
+import { isRecord } from '@/common/values';
 import { ENDPOINTS, type Operation } from './endpoints';
 
 export const TIMEOUT_MS = 60000;
 
 /** The service's reply to every call. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number;
   msg: string;
   data: T;
 }
 
 /** An answer carries the envelope under `data`; `failed` marks a call that got no usable answer. */
-export type Reply<T = any> = { failed?: false; data: Envelope<T> } | { failed: true; reason: string };
+export type Reply<T = unknown> = { failed?: false; data: Envelope<T> } | { failed: true; reason: string };
 
 // Built into the app, or the origin it is served from: the app and its service share one origin by default.
 const configuredOrigin = (import.meta.env?.VITE_API_ORIGIN as string | undefined)?.replace(/\/+$/, '');
@@ -60,8 +61,14 @@ const operations = Object.fromEntries(
 const QVHttp = { ...operations, getBaseUrl, post, upload };
 
 /** The envelope's data when the call succeeded with code 1, else undefined. */
-export function successData<T = any>(reply: Reply<T>): T | undefined {
+export function successData<T = unknown>(reply: Reply<T>): T | undefined {
   return !reply.failed && reply.data.code === 1 ? reply.data.data : undefined;
+}
+
+/** The envelope's data when the call succeeded with code 1 and it is a plain object, else undefined. */
+export function successRecord(reply: Reply<unknown>): Record<string, unknown> | undefined {
+  const data = successData(reply);
+  return isRecord(data) ? data : undefined;
 }
 
 export default QVHttp;
