@@ -1,5 +1,5 @@
 import type { PageTable, Platform, SocialProvider, SystemInfo, UploadFile } from '../types';
-import { createOverlays } from './overlays';
+import { createOverlays, dismissWithPages } from './overlays';
 import { createStack } from './stack';
 
 // The browser host. WeChat login, Apple sign-in, WeChat Pay and WeChat share do not exist in a
@@ -156,9 +156,10 @@ async function providerAssertion(provider: SocialProvider, secret: string): Prom
 }
 
 export function createWebPlatform({ pages }: { pages: PageTable }) {
-  const overlays = createOverlays();
+  const overlays = createOverlays(() => stack.top());
   const { ui, sheet } = overlays;
   const stack = createStack((title) => ui.toast({ title, icon: 'none' }), pages);
+  dismissWithPages(overlays, stack);
   const played = (what: string) => `模拟${what}（浏览器中没有此服务，由本面板扮演）`;
   const assertions: Partial<Record<SocialProvider, string>> = {};
 
