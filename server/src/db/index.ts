@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
+import { groupCommitter, type Committer } from './groupCommit';
 import type { Database } from './schema';
 
 /** What every query function takes first: the database or a transaction on it. */
@@ -36,8 +37,11 @@ export function openDatabase(url: string): Kysely<Database> {
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
   const sqlite = new SqliteDatabase(url);
   sqlite.pragma('journal_mode = WAL');
-  // In WAL mode NORMAL still survives a killed process (only a power cut can lose the newest
-  // commits) and spares every write transaction a disk flush.
+  // NORMAL in WAL mode: a commit is in the log, which the operating system holds, before it is
+  // answered, so every answered write outlives a crash or kill of this process; the log is flushed
+  // to the disk only when its pages are copied back into the database. A power cut or a crash of
+  // the whole machine may lose the last commits since such a flush (FULL would flush every commit,
+  // a disk flush each), but cannot corrupt the file (OFF could).
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
@@ -54,7 +58,18 @@ export function toNumber(value: string | number | bigint | null | undefined): nu
   return value == null ? 0 : Number(value);
 }
 
-/** Runs `work` in a transaction, or inside the caller's transaction when it already has one. */
+const committers = new WeakMap<Kysely<Database>, Committer>();
+
+/**
+ * Runs `work` in a transaction, or inside the caller's transaction when it already has one. On
+ * SQLite, transactions that queue up while one runs are committed together (see groupCommit.ts);
+ * either way the promise settles only once the work is committed or undone.
+ */
 export function inTransaction<T>(db: DB, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+  if (db.isTransaction) return work(db as Transaction<Database>);
+  const root = db as Kysely<Database>;
+  if (isPostgres(root)) return root.transaction().execute(work);
+  let committer = committers.get(root);
+  if (!committer) committers.set(root, (committer = groupCommitter(root)));
+  return committer(work);
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../db/index';
+import { prepared } from '../db/prepared';
 import type { User } from '../db/schema';
 
 export async function insertToken(db: DB, tokenHash: string, userId: number, now: Date): Promise<void> {
@@ -24,16 +25,20 @@ export interface Session {
   last_used_at: string;
 }
 
-/** The user of a token used after `idleCutoff`, with when the token was issued and last used. */
-export async function findSession(db: DB, tokenHash: string, idleCutoff: string): Promise<Session | undefined> {
-  const row = await db
+// Every signed-in request runs this: compiled once.
+const sessionQuery = prepared((db, tokenHash: string, idleCutoff: string) =>
+  db
     .selectFrom('user_token')
     .innerJoin('users', 'users.id', 'user_token.user_id')
     .selectAll('users')
     .select(['user_token.created_at as token_created_at', 'user_token.last_used_at'])
     .where('user_token.token_hash', '=', tokenHash)
-    .where('user_token.last_used_at', '>', idleCutoff)
-    .executeTakeFirst();
+    .where('user_token.last_used_at', '>', idleCutoff),
+);
+
+/** The user of a token used after `idleCutoff`, with when the token was issued and last used. */
+export async function findSession(db: DB, tokenHash: string, idleCutoff: string): Promise<Session | undefined> {
+  const [row] = (await sessionQuery(db, tokenHash, idleCutoff)).rows;
   if (!row) return undefined;
   const { token_created_at, last_used_at, ...user } = row;
   return { user, created_at: token_created_at, last_used_at };

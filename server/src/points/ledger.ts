@@ -1,4 +1,5 @@
 import { inTransaction, toNumber, type DB } from '../db/index';
+import { prepared } from '../db/prepared';
 
 // Every change of points is one ledger row; the balance is their sum. `users.score` is kept as a
 // cache of that sum, written in the same transaction as each row, for the user record that the
@@ -33,26 +34,25 @@ export async function balanceOf(db: DB, userId: number): Promise<number> {
   return toNumber(row?.total);
 }
 
+const insertEntry = prepared((db, userId: number, kind: PointsKind, amount: number, title: string, day: string | null, at: string) =>
+  db
+    .insertInto('points_ledger')
+    .values({ user_id: userId, kind, amount, title, day, created_at: at })
+    .onConflict((conflict) => conflict.columns(['user_id', 'kind', 'day']).doNothing())
+    .returning('id'),
+);
+
 /** Writes one row and the cached balance; false when a once-a-day row for that day exists already. */
 export function credit(db: DB, entry: LedgerEntry): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    // Locked first, so that the cached sum below counts every row committed before this one.
-    await lockUser(trx, entry.userId);
-    const inserted = await trx
-      .insertInto('points_ledger')
-      .values({
-        user_id: entry.userId,
-        kind: entry.kind,
-        amount: entry.amount,
-        title: entry.title,
-        day: entry.day,
-        created_at: entry.now.toISOString(),
-      })
-      .onConflict((conflict) => conflict.columns(['user_id', 'kind', 'day']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    // The row goes in before the lock, so that a once-a-day kind already earned costs one statement.
+    // The sum is read after the lock: every row committed by an earlier holder is counted, and a
+    // writer still waiting counts this one when its turn comes.
+    const { userId, kind, amount, title, day, now } = entry;
+    const [inserted] = (await insertEntry(trx, userId, kind, amount, title, day, now.toISOString())).rows;
     if (!inserted) return false;
-    await trx.updateTable('users').set({ score: await balanceOf(trx, entry.userId) }).where('id', '=', entry.userId).execute();
+    await lockUser(trx, userId);
+    await trx.updateTable('users').set({ score: await balanceOf(trx, userId) }).where('id', '=', userId).execute();
     return true;
   });
 }

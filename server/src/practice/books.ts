@@ -1,5 +1,6 @@
 // What a user keeps about questions: the error book, the collection and the notes.
 import type { DB } from '../db/index';
+import { prepared } from '../db/prepared';
 
 export async function questionExists(db: DB, questionId: number): Promise<boolean> {
   return (await db.selectFrom('questions').select('id').where('id', '=', questionId).executeTakeFirst()) !== undefined;
@@ -10,9 +11,12 @@ export async function questionExists(db: DB, questionId: number): Promise<boolea
  * out: a later right answer in practice leaves it in the book; only the book itself removes it.
  */
 export async function addToErrorBook(db: DB, userId: number, questionIds: number[], now: Date): Promise<void> {
-  if (questionIds.length === 0) return;
-  const at = now.toISOString();
-  await db
+  if (questionIds.length > 0) await upsertErrorBook(db, userId, questionIds, now.toISOString());
+}
+
+// One statement for the whole list, whatever is in the book already.
+const upsertErrorBook = prepared((db, userId: number, questionIds: number[], at: string) =>
+  db
     .insertInto('error_book')
     .values(questionIds.map((questionId) => ({ user_id: userId, question_id: questionId, wrong_count: 1, created_at: at, updated_at: at })))
     .onConflict((conflict) =>
@@ -20,9 +24,8 @@ export async function addToErrorBook(db: DB, userId: number, questionIds: number
         wrong_count: eb('error_book.wrong_count', '+', 1),
         updated_at: eb.ref('excluded.updated_at'),
       })),
-    )
-    .execute();
-}
+    ),
+);
 
 /** Collects the question, or takes it out when it is collected; answers the new state, 1 or 0. */
 export async function toggleCollection(db: DB, userId: number, questionId: number, now: Date): Promise<0 | 1> {
@@ -45,14 +48,17 @@ export async function addNote(db: DB, userId: number, questionId: number, conten
   await db.insertInto('notes').values({ user_id: userId, question_id: questionId, content, created_at: now.toISOString() }).execute();
 }
 
-/** Which questions of a second-level chapter the user has collected. */
-export async function collectedInSection(db: DB, userId: number, sectionId: number): Promise<Set<number>> {
-  const rows = await db
+const collectedQuery = prepared((db, userId: number, sectionId: number) =>
+  db
     .selectFrom('collections as col')
     .innerJoin('questions as q', 'q.id', 'col.question_id')
     .select('col.question_id')
     .where('col.user_id', '=', userId)
-    .where('q.chapter_id', '=', sectionId)
-    .execute();
+    .where('q.chapter_id', '=', sectionId),
+);
+
+/** Which questions of a second-level chapter the user has collected. */
+export async function collectedInSection(db: DB, userId: number, sectionId: number): Promise<Set<number>> {
+  const { rows } = await collectedQuery(db, userId, sectionId);
   return new Set(rows.map((row) => row.question_id));
 }

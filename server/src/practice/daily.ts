@@ -1,4 +1,5 @@
 import { inTransaction, toNumber, type DB } from '../db/index';
+import { prepared } from '../db/prepared';
 import { streakLength } from '../http/day';
 import { addToErrorBook } from './books';
 import { pickDailySet } from './dailySet';
@@ -10,17 +11,21 @@ export interface DailyStatistics {
   daily_practice_acc: number;
 }
 
+const daysQuery = prepared((db, userId: number) => db.selectFrom('daily_practice_day').select('day').where('user_id', '=', userId));
+
 async function practisedDays(db: DB, userId: number): Promise<string[]> {
-  const rows = await db.selectFrom('daily_practice_day').select('day').where('user_id', '=', userId).execute();
-  return rows.map((row) => row.day);
+  return (await daysQuery(db, userId)).rows.map((row) => row.day);
 }
 
-export async function dailyStatistics(db: DB, userId: number, today: string): Promise<DailyStatistics> {
-  const totals = await db
+const totalsQuery = prepared((db, userId: number) =>
+  db
     .selectFrom('daily_practice')
     .select((eb) => [eb.fn.sum<string | number>('right_count').as('right'), eb.fn.sum<string | number>('error_count').as('error')])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+    .where('user_id', '=', userId),
+);
+
+export async function dailyStatistics(db: DB, userId: number, today: string): Promise<DailyStatistics> {
+  const [totals] = (await totalsQuery(db, userId)).rows;
   const right = toNumber(totals?.right);
   const done = right + toNumber(totals?.error);
   return {
@@ -30,29 +35,45 @@ export async function dailyStatistics(db: DB, userId: number, today: string): Pr
   };
 }
 
+const insertDailyPractice = prepared((db, userId: number, day: string, right: number, error: number, at: string) =>
+  db.insertInto('daily_practice').values({ user_id: userId, day, right_count: right, error_count: error, created_at: at }),
+);
+
+const insertDailyDay = prepared((db, userId: number, day: string) =>
+  db.insertInto('daily_practice_day').values({ user_id: userId, day }).onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing()),
+);
+
+const insertPracticeDay = prepared((db, userId: number, day: string) =>
+  db.insertInto('practice_day').values({ user_id: userId, day }).onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing()),
+);
+
 export function recordDailyPractice(db: DB, userId: number, day: string, right: number, error: number, now: Date): Promise<void> {
   return inTransaction(db, async (trx) => {
-    await trx
-      .insertInto('daily_practice')
-      .values({ user_id: userId, day, right_count: right, error_count: error, created_at: now.toISOString() })
-      .execute();
-    await trx
-      .insertInto('daily_practice_day')
-      .values({ user_id: userId, day })
-      .onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing())
-      .execute();
+    await insertDailyPractice(trx, userId, day, right, error, now.toISOString());
+    await insertDailyDay(trx, userId, day);
     await markPracticeDay(trx, userId, day);
   });
 }
 
 /** Remembers that the user practised on this day; the "answered today" counts of classes read it. */
 export async function markPracticeDay(db: DB, userId: number, day: string): Promise<void> {
-  await db
-    .insertInto('practice_day')
-    .values({ user_id: userId, day })
-    .onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing())
-    .execute();
+  await insertPracticeDay(db, userId, day);
 }
+
+const keptSetQuery = prepared((db, userId: number, day: string, categoryId: number) =>
+  db.selectFrom('daily_set').select('question_ids').where('user_id', '=', userId).where('day', '=', day).where('category_id', '=', categoryId),
+);
+
+const keepSet = prepared((db, userId: number, day: string, categoryId: number, questionIds: string, at: string) =>
+  db
+    .insertInto('daily_set')
+    .values({ user_id: userId, day, category_id: categoryId, question_ids: questionIds, issued_at: at })
+    .onConflict((conflict) => conflict.columns(['user_id', 'day', 'category_id']).doNothing()),
+);
+
+const setsOfDayQuery = prepared((db, userId: number, day: string) =>
+  db.selectFrom('daily_set').select('question_ids').where('user_id', '=', userId).where('day', '=', day),
+);
 
 /**
  * The day's set of an examination for a user (0: anonymous). A signed-in user's set is kept when
@@ -61,29 +82,19 @@ export async function markPracticeDay(db: DB, userId: number, day: string): Prom
  */
 export async function dailySetFor(db: DB, userId: number, categoryId: number, day: string, now: Date): Promise<number[]> {
   if (userId !== 0) {
-    const kept = await db
-      .selectFrom('daily_set')
-      .select('question_ids')
-      .where('user_id', '=', userId)
-      .where('day', '=', day)
-      .where('category_id', '=', categoryId)
-      .executeTakeFirst();
+    const [kept] = (await keptSetQuery(db, userId, day, categoryId)).rows;
     if (kept) return JSON.parse(kept.question_ids) as number[];
   }
   const picked = pickDailySet(await examinationQuestionIds(db, categoryId), { userId, day, categoryId });
   if (userId !== 0 && picked.length > 0) {
-    await db
-      .insertInto('daily_set')
-      .values({ user_id: userId, day, category_id: categoryId, question_ids: JSON.stringify(picked), issued_at: now.toISOString() })
-      .onConflict((conflict) => conflict.columns(['user_id', 'day', 'category_id']).doNothing())
-      .execute();
+    await keepSet(db, userId, day, categoryId, JSON.stringify(picked), now.toISOString());
   }
   return picked;
 }
 
 /** Every set the user was handed out on the day, one per examination asked for. */
 export async function dailySetsOf(db: DB, userId: number, day: string): Promise<number[][]> {
-  const rows = await db.selectFrom('daily_set').select('question_ids').where('user_id', '=', userId).where('day', '=', day).execute();
+  const { rows } = await setsOfDayQuery(db, userId, day);
   return rows.map((row) => JSON.parse(row.question_ids) as number[]);
 }
 

@@ -1,4 +1,5 @@
 import { inTransaction, type DB } from '../db/index';
+import { prepared } from '../db/prepared';
 import { addToErrorBook } from './books';
 import { markPracticeDay } from './daily';
 
@@ -14,24 +15,35 @@ export function advancePercent(done: number, left: number): number {
   return Math.min(100, Math.max(0, Math.round((100 * done) / (done + left))));
 }
 
-export async function saveProgress(db: DB, userId: number, chapterId: number, advance: number, subjectId: number | null, now: Date) {
-  const values = { advance, subject_id: subjectId, updated_at: now.toISOString() };
-  await db
+const upsertProgress = prepared((db, userId: number, chapterId: number, advance: number, subjectId: number | null, at: string) =>
+  db
     .insertInto('chapter_progress')
-    .values({ user_id: userId, chapter_id: chapterId, ...values })
-    .onConflict((conflict) => conflict.columns(['user_id', 'chapter_id']).doUpdateSet(values))
-    .execute();
+    .values({ user_id: userId, chapter_id: chapterId, advance, subject_id: subjectId, updated_at: at })
+    .onConflict((conflict) =>
+      conflict.columns(['user_id', 'chapter_id']).doUpdateSet((eb) => ({
+        advance: eb.ref('excluded.advance'),
+        subject_id: eb.ref('excluded.subject_id'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    ),
+);
+
+export async function saveProgress(db: DB, userId: number, chapterId: number, advance: number, subjectId: number | null, now: Date) {
+  await upsertProgress(db, userId, chapterId, advance, subjectId, now.toISOString());
 }
+
+const insertAttempt = prepared((db, userId: number, chapterId: number, right: number, error: number, at: string) =>
+  db.insertInto('mock_attempt').values({ user_id: userId, chapter_id: chapterId, right_count: right, error_count: error, created_at: at }),
+);
+
+const progressQuery = prepared((db, userId: number, chapterIds: number[]) =>
+  db.selectFrom('chapter_progress').select(['chapter_id', 'advance', 'subject_id']).where('user_id', '=', userId).where('chapter_id', 'in', chapterIds),
+);
 
 /** The user's progress in the given chapters; a chapter never opened has none. */
 export async function progressOf(db: DB, userId: number, chapterIds: number[]): Promise<Map<number, Progress>> {
   if (chapterIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('chapter_progress')
-    .select(['chapter_id', 'advance', 'subject_id'])
-    .where('user_id', '=', userId)
-    .where('chapter_id', 'in', chapterIds)
-    .execute();
+  const { rows } = await progressQuery(db, userId, chapterIds);
   return new Map(rows.map((row) => [row.chapter_id, { advance: row.advance, subject_id: row.subject_id ?? 0 }]));
 }
 
@@ -52,10 +64,7 @@ export function recordChapterSubmission(db: DB, submission: ChapterSubmission): 
     await saveProgress(trx, userId, sectionId, 100, null, now);
     await addToErrorBook(trx, userId, submission.wrongIds, now);
     if (attempt) {
-      await trx
-        .insertInto('mock_attempt')
-        .values({ user_id: userId, chapter_id: sectionId, right_count: attempt.right, error_count: attempt.error, created_at: now.toISOString() })
-        .execute();
+      await insertAttempt(trx, userId, sectionId, attempt.right, attempt.error, now.toISOString());
     }
     await markPracticeDay(trx, userId, submission.day);
   });

@@ -1,0 +1,87 @@
+// SQLite runs one write transaction at a time, and most of a small transaction's cost is its
+// commit: appending the changed pages to the log, and every so often copying them back into the
+// database file. The transactions that requests ask for while the event loop reads its sockets are
+// therefore run together once it has read them all (setImmediate), one after another in one
+// transaction, each in a savepoint of its own: a failing one is undone alone, the others are
+// committed once, and a page that several of them change is written once. Nobody is answered
+// before the commit, so an answered write is as safe as with a commit of its own. The driver is
+// synchronous, so a transaction never waits for the disk: batching adds no wait of its own beyond
+// the end of the current turn of the event loop.
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import type { Database } from './schema';
+
+export type Work<T> = (trx: Transaction<Database>) => Promise<T>;
+export type Committer = <T>(work: Work<T>) => Promise<T>;
+
+interface Job {
+  work: Work<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+const SAVEPOINT = CompiledQuery.raw('savepoint job');
+const RELEASE = CompiledQuery.raw('release job');
+const ROLLBACK = CompiledQuery.raw('rollback to job');
+
+// A bound on a batch keeps the reads waiting for the connection from waiting long.
+const BATCH_LIMIT = 32;
+
+export function groupCommitter(db: Kysely<Database>): Committer {
+  let queue: Job[] = [];
+  let draining = false;
+
+  async function runBatch(batch: Job[]): Promise<void> {
+    const outcomes: Outcome[] = [];
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const job of batch) {
+          await trx.executeQuery(SAVEPOINT);
+          let outcome: Outcome;
+          try {
+            outcome = { ok: true, value: await job.work(trx) };
+          } catch (error) {
+            outcome = { ok: false, error };
+          }
+          outcomes.push(outcome);
+          if (!outcome.ok) await trx.executeQuery(ROLLBACK);
+          await trx.executeQuery(RELEASE);
+        }
+      });
+    } catch (error) {
+      // Nothing of the batch was committed: each job fails, with its own error where it had one.
+      batch.forEach((job, index) => {
+        const outcome = outcomes[index];
+        job.reject(outcome && !outcome.ok ? outcome.error : error);
+      });
+      return;
+    }
+    batch.forEach((job, index) => {
+      const outcome = outcomes[index];
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+  }
+
+  async function drain(): Promise<void> {
+    try {
+      while (queue.length > 0) {
+        const batch = queue.slice(0, BATCH_LIMIT);
+        queue = queue.slice(BATCH_LIMIT);
+        await runBatch(batch);
+      }
+    } finally {
+      draining = false;
+    }
+  }
+
+  return <T>(work: Work<T>) =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!draining) {
+        draining = true;
+        setImmediate(() => void drain());
+      }
+    });
+}

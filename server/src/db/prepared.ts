@@ -1,0 +1,47 @@
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+import { isPostgres, type DB } from './index';
+
+/** A value that a prepared query is built with in place of argument `arg` (element `item` of an array). */
+class Slot {
+  constructor(
+    readonly arg: number,
+    readonly item: number,
+  ) {}
+}
+
+interface Shape {
+  compiled: CompiledQuery;
+  /** per parameter: the slot it is filled from, or the constant the query itself put there */
+  bindings: unknown[];
+}
+
+const SHAPES_PER_QUERY = 256;
+
+/**
+ * A query built and compiled once per database kind (and per length of each array argument), then
+ * run with each call's values: building and compiling costs as much as running the service's small
+ * queries. `build` must only put its arguments into the query, never look at them: it is called
+ * with placeholders. Arguments are scalars or arrays of scalars (for `in` lists and multi-row inserts).
+ */
+export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => Compilable<R>) {
+  const shapes = new Map<string, Shape>();
+  function shapeOf(db: DB, args: A): Shape {
+    const key = `${isPostgres(db) ? 'pg' : 'sqlite'}${args.map((arg) => (Array.isArray(arg) ? `,${arg.length}` : ',')).join('')}`;
+    const known = shapes.get(key);
+    if (known) return known;
+    const slots = args.map((arg, index) =>
+      Array.isArray(arg) ? arg.map((_, item) => new Slot(index, item)) : new Slot(index, -1),
+    ) as unknown as A;
+    const compiled = build(db, ...slots).compile();
+    const shape = { compiled, bindings: [...compiled.parameters] };
+    if (shapes.size < SHAPES_PER_QUERY) shapes.set(key, shape);
+    return shape;
+  }
+  return (db: DB, ...args: A): Promise<QueryResult<R>> => {
+    const { compiled, bindings } = shapeOf(db, args);
+    const parameters = bindings.map((binding) =>
+      binding instanceof Slot ? (binding.item < 0 ? args[binding.arg] : (args[binding.arg] as unknown[])[binding.item]) : binding,
+    );
+    return db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+  };
+}
