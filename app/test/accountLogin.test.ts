@@ -79,6 +79,14 @@ describe('password login', () => {
     await tap(wrapper, 'to-forget');
     expect(fake.navigations.map((n) => n.url)).toEqual(['./QVRegister', './QVForgetPassword']);
   });
+
+  // Going back would land on the tab that opened the login on its show, which opens it again.
+  it('leaves for the home tab without a login, by the arrow and by the system back', async () => {
+    const { fake, wrapper, call } = await openLogin();
+    await tap(wrapper, 'nav-back');
+    expect(await call('onBackPress')).toBe(true);
+    expect(fake.navigations).toEqual([HOME, HOME]);
+  });
 });
 
 describe('WeChat and Apple login', () => {
