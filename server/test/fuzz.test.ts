@@ -1,11 +1,11 @@
 // Every endpoint the service registers, fed generated bodies with and without a login: each answer
 // is an envelope, none is a server fault, and a refused request writes nothing.
-// FUZZ_RUNS sets the bodies per endpoint (bench/fuzz.mjs runs the long mode); FUZZ_SEED replays a run.
+// FUZZ_RUNS sets the bodies per endpoint; FUZZ_SEED the generator's seed, fixed here so that the
+// suite sends the same bodies each time (bench/fuzz.mjs runs the long mode on a new seed).
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { z } from 'zod';
@@ -18,7 +18,7 @@ import { signUp, useApp } from './fixtures';
 import { isApi, rowCounter, serviceRoutes, type RowCounts } from './serviceRoutes';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 200);
-const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
+const SEED = Number(process.env.FUZZ_SEED ?? 20260310);
 const NOW = '2026-03-10T04:00:00Z';
 // Counters that exist to remember refused requests (limits, failed logins).
 const BOOKKEEPING = ['rate_limit', 'login_throttle'];
@@ -196,14 +196,14 @@ describe.each(DATABASES)('every endpoint under generated bodies, on $name', (kin
   });
   afterAll(() => vi.restoreAllMocks());
 
-  async function fuzz(app: FastifyInstance, route: RegisteredRoute) {
+  async function fuzz(route: RegisteredRoute) {
     t.setNow(NOW);
     await fc.assert(
       fc.asyncProperty(requests(route, sample), async ({ contentType, payload, withToken, from }) => {
         // A fresh login each time: a generated body may log out or change the password.
         const token = withToken ? await issueToken(t.db, user.id, new Date(NOW)) : undefined;
         const before = await counts();
-        const response = await app.inject({
+        const response = await t.app.inject({
           method: 'POST', url: route.url, payload, remoteAddress: from,
           headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
         });
@@ -214,7 +214,7 @@ describe.each(DATABASES)('every endpoint under generated bodies, on $name', (kin
     );
   }
 
-  it.each(POSTS.filter(isApi).map((route) => [route.url, route] as const))('%s', (_url, route) => fuzz(t.app, route), timeout);
+  it.each(POSTS.filter(isApi).map((route) => [route.url, route] as const))('%s', (_url, route) => fuzz(route), timeout);
 
   // Pages outside /api keep their HTTP statuses; what they must never give is a server fault.
   it.each(PAGES.map((route) => [route.url, route] as const))('GET %s', async (_url, route) => {
