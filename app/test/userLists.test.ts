@@ -95,6 +95,14 @@ describe('my courses', () => {
       expect(texts(wrapper, '[data-test=course]')).toEqual(['VIP长期有效']);
     },
   );
+
+  it('says there is no course only after a successful empty list', async () => {
+    const { fake, wrapper, call } = await openPage(QVMyCourses, { [MY_CLASS]: 'fail' });
+    expect(wrapper.find('[data-test=empty]').exists()).toBe(false);
+    fake.replies[MY_CLASS] = envelope({ data: [] });
+    await call('onShow');
+    expect(wrapper.find('[data-test=empty]').text()).toBe('暂无课程');
+  });
 });
 
 describe('my coupons', () => {
