@@ -1,7 +1,12 @@
 // Cold start to the home page painted, against a bare Vite + Vue page built and measured in the
 // same run: 20 cold loads each, CPU throttled 4x, 390x844; both mark the element whose paint counts
-// with elementtiming="home-painted". Prints the ratio of medians and the
-// initial JS + CSS of the home tab (gzip).
+// with elementtiming="home-painted". Prints the ratio of medians, the initial JS + CSS of the home
+// tab (gzip), and two taps as ratios to the bare page's paint: the home grid's chapter practice
+// (tap -> chapter index painted) and an option of a question (tap -> its marks painted).
+//
+//   BENCH_BUILD=.builds/<name>  measure a build of scripts/build-into.mjs instead of building dist/
+//   --trace                     also record one cold load of each page with the browser's trace and
+//                               print where its time went, up to the marked paint
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,80 +14,254 @@ import { build, run } from '../scripts/setup.mjs';
 import { launchBrowser, median, root, serveFolder, startService } from './lib.mjs';
 
 const LOADS = Number(process.env.LOADS ?? 20);
+const TAPS = Number(process.env.TAPS ?? 10);
+const BUDGET = { coldStart: 1.0, initialKB: 35 };
+const buildDir = process.env.BENCH_BUILD ? join(root, process.env.BENCH_BUILD) : undefined;
+const appDir = buildDir ? join(buildDir, 'app') : join(root, 'dist');
 
-build();
+if (!buildDir) build();
 run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'bench/bare/vite.config.mjs']);
 
-// The home tab's first paint needs the entry chunk, its static imports and the home page chunk.
+// What the home tab's first paint and first taps need: the scripts and style sheets the page names
+// with their static imports, and the scripts and styles written into the page itself.
 function initialBytes() {
-  const manifest = JSON.parse(readFileSync(join(root, 'dist/.vite/manifest.json'), 'utf8'));
+  const manifest = JSON.parse(readFileSync(join(appDir, '.vite/manifest.json'), 'utf8'));
+  const byFile = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk]));
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const files = new Set();
-  const visit = (key) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    (chunk.css ?? []).forEach((css) => files.add(css));
-    (chunk.imports ?? []).forEach(visit);
+  const visit = (file) => {
+    if (files.has(file)) return;
+    files.add(file);
+    (byFile.get(file)?.imports ?? []).forEach((key) => visit(manifest[key].file));
   };
-  visit('index.html');
-  visit('src/pages/QVHome/QVHome.vue');
+  for (const [, file] of html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)) visit(file);
+  const gzip = (text) => gzipSync(text).length;
   let js = 0;
   let css = 0;
   for (const file of files) {
-    const size = gzipSync(readFileSync(join(root, 'dist', file))).length;
+    const size = gzip(readFileSync(join(appDir, file)));
     if (file.endsWith('.css')) css += size;
     else js += size;
   }
-  return { js, css, files: [...files] };
+  const inline = (tag) => [...html.matchAll(new RegExp(`<${tag}\\b(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]).join('');
+  if (inline('script')) js += gzip(inline('script'));
+  if (inline('style')) css += gzip(inline('style'));
+  return { js, css, html: gzip(html), files: [...files] };
 }
 
-async function measure(browser, url, prepare) {
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+async function phone(browser, prepare, arg) {
+  const context = await browser.newContext(PHONE);
+  if (prepare) await context.addInitScript(prepare, arg);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+// The paint time of the marked element as the browser reports it, not when we happened to look.
+const markedPaint = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        new PerformanceObserver((list) => {
+          const entry = list.getEntries().find((e) => e.identifier === 'home-painted');
+          if (entry) resolve(entry.renderTime || entry.loadTime);
+        }).observe({ type: 'element', buffered: true }),
+      ),
+  );
+
+async function coldLoads(browser, url, prepare) {
   const times = [];
   for (let i = 0; i < LOADS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    if (prepare) await context.addInitScript(prepare);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { context, page } = await phone(browser, prepare);
     await page.goto(url, { waitUntil: 'commit' });
-    // The paint time of the marked element as the browser reports it, not when we happened to look.
-    const paintedAt = await page.evaluate(
-      () =>
-        new Promise((resolve) =>
-          new PerformanceObserver((list) => {
-            const entry = list.getEntries().find((e) => e.identifier === 'home-painted');
-            if (entry) resolve(entry.renderTime || entry.loadTime);
-          }).observe({ type: 'element', buffered: true }),
-        ),
-    );
-    times.push(paintedAt);
+    times.push(await markedPaint(page));
     await context.close();
   }
   return times;
 }
 
-// A returning candidate: privacy accepted, an examination chosen.
-const returning = () => {
+// A returning candidate: privacy accepted, an examination chosen; signed in when `user` is given.
+function returning(user) {
   localStorage.setItem('qv-host:privacy', '1');
   localStorage.setItem('qv:QVFirstSortId', '1');
   localStorage.setItem('qv:QVSortId', '2');
   localStorage.setItem('qv:QVSortName', '"护士执业资格"');
-};
+  if (user) localStorage.setItem('qv:QVUserInfo', JSON.stringify(user));
+}
 
-const service = await startService();
+async function register(service, mobile) {
+  const call = async (path, body) =>
+    (await fetch(service.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
+  const from = service.output.length;
+  await call('/api/sms/send', { mobile, event: 'register' });
+  const code = await service.waitFor(new RegExp(`SMS register code for ${mobile}: (\\d{6})`), from);
+  await call('/api/user/register', { mobile, password: 'bench1234', code, event: 'register' });
+  return (await call('/api/user/login', { account: mobile, password: 'bench1234' })).data.userinfo;
+}
+
+// A home page ready for taps: splash gone, the start notice closed.
+async function homeReady(browser, service, user) {
+  const opened = await phone(browser, returning, user);
+  await opened.page.goto(service.url);
+  await opened.page.locator('#splash').waitFor({ state: 'detached' });
+  const notice = opened.page.getByText('关闭本窗口');
+  if (await notice.isVisible()) await notice.click();
+  return opened;
+}
+
+const frame = (page, route) => page.locator(`.qv-page[data-route="${route}"]:not(.qv-page--leaving)`);
+
+// Tap -> the first frame that shows an element matching `selector`: the element timing API does not
+// report elements that first paint off screen, as a page sliding in does, so the frame is taken
+// as the task after the animation frame that follows the element's insertion.
+async function tapToPaint(page, target, selector) {
+  await page.evaluate((css) => {
+    window.__tapped = new Promise((resolve) => addEventListener('pointerdown', (e) => resolve(e.timeStamp), { capture: true, once: true }));
+    window.__painted = new Promise((resolve) => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(css)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
+        });
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  }, selector);
+  await target.tap();
+  return page.evaluate(async () => (await window.__painted) - (await window.__tapped));
+}
+
+// Tap -> the next paint after the tap was handled, as the browser's event timing reports it: the
+// marks are set by the tap's own handler.
+async function tapToNextPaint(page, target) {
+  await page.evaluate(() => {
+    window.__interaction = new Promise((resolve) => {
+      new PerformanceObserver((list) => {
+        const events = list.getEntries().filter((e) => e.interactionId);
+        const click = events.find((e) => e.name === 'click');
+        if (!click) return;
+        const start = Math.min(...events.filter((e) => e.interactionId === click.interactionId).map((e) => e.startTime));
+        resolve(click.startTime + click.duration - start);
+      }).observe({ type: 'event', durationThreshold: 16 });
+    });
+  });
+  await target.tap();
+  return page.evaluate(() => window.__interaction);
+}
+
+async function chapterIndexTaps(browser, service, user) {
+  const times = [];
+  for (let i = 0; i < TAPS; i++) {
+    const { context, page } = await homeReady(browser, service, user);
+    const tile = page.locator('[data-test=tile-chapterExerciseAction]');
+    times.push(await tapToPaint(page, tile, '.qv-page[data-route="pages/QVHome/chapter/QVChapterIndex"] [data-test=chapter-row]'));
+    await context.close();
+  }
+  return times;
+}
+
+async function markTaps(browser, service, user) {
+  const times = [];
+  for (let i = 0; i < TAPS; i++) {
+    const { context, page } = await homeReady(browser, service, user);
+    await page.locator('[data-test=tile-chapterExerciseAction]').click();
+    await frame(page, 'pages/QVHome/chapter/QVChapterIndex').locator('[data-test=chapter-row]').first().click();
+    await frame(page, 'pages/QVHome/chapter/QVChapterIndexTo').locator('[data-test=chapter-row]').first().click();
+    const exercise = frame(page, 'pages/QVHome/chapter/QVChapterExercise');
+    const resume = page.locator('[data-test=resume-restart]');
+    await Promise.race([exercise.locator('[data-test=option]').first().waitFor(), resume.waitFor()]);
+    if (await resume.isVisible()) await resume.click();
+    const option = exercise.locator('[data-test=option]').first();
+    await option.waitFor();
+    // The slide-in ends before the tap, as a candidate reads the question first.
+    await exercise.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
+    times.push(await tapToNextPaint(page, option));
+    await context.close();
+  }
+  return times;
+}
+
+// Self time of the renderer's main thread by kind, from navigation to the marked paint.
+const KINDS = [
+  ['script compile', /^(V8\.(Compile|Parse|Deserialize|FlushInstruction)|v8\.(compile|parse)|FlushInstructionCache)/],
+  ['script run', /^(v8\.|V8\.|EvaluateScript|FunctionCall|RunMicrotasks|TimerFire|EventDispatch|FireAnimationFrame|MinorGC|MajorGC)/],
+  ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet)/],
+  ['layout', /^(Layout|UpdateLayerTree)$/],
+  ['paint', /^(Paint|PrePaint|PaintImage|Layerize|Commit|UpdateLayer)$/],
+  ['image decode', /Decode/],
+  ['html parse', /^ParseHTML$/],
+];
+
+async function traceOne(browser, url, prepare, label) {
+  const { context, page } = await phone(browser, prepare);
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.compile', 'loading', 'blink.user_timing'];
+  await browser.startTracing(page, { categories });
+  await page.goto(url, { waitUntil: 'commit' });
+  const painted = await markedPaint(page);
+  const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+  await context.close();
+
+  // The renderer that painted the page; its navigation start is the page's time origin.
+  const pid = events.find((e) => e.name === 'firstContentfulPaint')?.pid;
+  const navigation = events.find((e) => e.name === 'navigationStart' && e.pid === pid).ts;
+  const end = navigation + painted * 1000;
+  const slices = events
+    .filter((e) => e.pid === pid && e.tid === pid && e.ph === 'X' && e.ts >= navigation && e.ts < end)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const stack = [];
+  for (const slice of slices) {
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= slice.ts) stack.pop();
+    slice.self = Math.min(slice.dur, end - slice.ts);
+    const parent = stack[stack.length - 1];
+    if (parent) parent.self -= slice.self;
+    stack.push(slice);
+  }
+  const totals = new Map([...KINDS.map(([kind]) => [kind, 0]), ['other tasks', 0]]);
+  for (const slice of slices) {
+    const kind = KINDS.find(([, pattern]) => pattern.test(slice.name))?.[0] ?? 'other tasks';
+    totals.set(kind, totals.get(kind) + Math.max(0, slice.self) / 1000);
+  }
+  const busy = [...totals.values()].reduce((a, b) => a + b, 0);
+  const requests = events.filter((e) => e.name === 'ResourceSendRequest' && e.ts < end).map((e) => new URL(e.args.data.url).pathname);
+  console.log(`  ${label}: painted at ${painted.toFixed(0)} ms; main thread busy ${busy.toFixed(0)} ms, waiting ${(painted - busy).toFixed(0)} ms`);
+  console.log(`    ${[...totals].map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`).join(', ')}`);
+  console.log(`    ${requests.length} requests before the paint: ${requests.join(' ')}`);
+}
+
+const service = await startService({}, buildDir);
 const bare = await serveFolder(join(root, 'bench/out/bare'));
 const browser = await launchBrowser();
+const ratio = (value, yardstick) => (value / yardstick).toFixed(2);
 try {
-  const bareTimes = await measure(browser, bare.url, null);
-  const appTimes = await measure(browser, service.url, returning);
+  const bareTimes = await coldLoads(browser, bare.url, null);
+  const appTimes = await coldLoads(browser, service.url, returning);
+  const barePaint = median(bareTimes);
   const size = initialBytes();
-  const ratio = median(appTimes) / median(bareTimes);
+  const initialKB = (size.js + size.css) / 1024;
   console.log(`cold start, ${LOADS} loads each, CPU x4, 390x844`);
-  console.log(`  bare Vite + Vue page: median ${median(bareTimes).toFixed(0)} ms`);
+  console.log(`  bare Vite + Vue page: median ${barePaint.toFixed(0)} ms`);
   console.log(`  home page painted:    median ${median(appTimes).toFixed(0)} ms`);
-  console.log(`  ratio of medians:     ${ratio.toFixed(2)} (budget 1.6)`);
-  console.log(`  initial JS ${(size.js / 1024).toFixed(1)} KB + CSS ${(size.css / 1024).toFixed(1)} KB gzip = ${((size.js + size.css) / 1024).toFixed(1)} KB (budget 80 KB)`);
+  console.log(`  ratio of medians:     ${ratio(median(appTimes), barePaint)} (budget ${BUDGET.coldStart})`);
+  console.log(`  initial JS ${(size.js / 1024).toFixed(1)} KB + CSS ${(size.css / 1024).toFixed(1)} KB gzip = ${initialKB.toFixed(1)} KB (budget ${BUDGET.initialKB} KB); the page itself ${(size.html / 1024).toFixed(1)} KB`);
   console.log(`  files: ${size.files.join(', ')}`);
+
+  const user = await register(service, '13900000001');
+  const index = await chapterIndexTaps(browser, service, user);
+  const marks = await markTaps(browser, service, user);
+  console.log(`taps, ${TAPS} each, CPU x4, as a ratio to the bare page's paint`);
+  console.log(`  home grid -> chapter index painted: median ${median(index).toFixed(0)} ms, ${ratio(median(index), barePaint)}`);
+  console.log(`  option -> marks painted:            median ${median(marks).toFixed(0)} ms, ${ratio(median(marks), barePaint)}`);
+
+  if (process.argv.includes('--trace')) {
+    console.log('one traced cold load each, main thread self time in ms up to the marked paint');
+    await traceOne(browser, bare.url, null, 'bare page');
+    await traceOne(browser, service.url, returning, 'home page');
+  }
 } finally {
   await browser.close();
   bare.stop();

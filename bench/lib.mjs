@@ -19,19 +19,40 @@ export function freePort() {
   });
 }
 
-export async function startService(env = {}) {
+// `build` names a folder made by scripts/build-into.mjs (app/ and server/) instead of dist/.
+export async function startService(env = {}, build = undefined) {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
-  const child = spawn(process.execPath, [join(root, 'dist-server/main.js')], {
+  const entry = build ? join(build, 'server/main.js') : join(root, 'dist-server/main.js');
+  if (build) env = { APP_DIR: join(build, 'app'), ...env };
+  const child = spawn(process.execPath, [entry], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 'bench.db'), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk) => chunk.toString().includes(`:${port}`) && resolve());
-    child.once('exit', () => reject(new Error('service exited')));
+  // What the service printed, for the lines a bench waits for (an SMS code in development).
+  const output = [];
+  const listeners = new Set();
+  child.stdout.on('data', (chunk) => {
+    output.push(...chunk.toString().split('\n'));
+    listeners.forEach((check) => check());
   });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+  const waitFor = (pattern, from = 0) =>
+    new Promise((resolve) => {
+      const check = () => {
+        const match = output.slice(from).map((line) => line.match(pattern)).find(Boolean);
+        if (!match) return;
+        listeners.delete(check);
+        resolve(match[1] ?? match[0]);
+      };
+      listeners.add(check);
+      check();
+    });
+  await Promise.race([
+    waitFor(new RegExp(`:${port}\\b`)),
+    new Promise((_, reject) => child.once('exit', () => reject(new Error('service exited')))),
+  ]);
+  return { url: `http://127.0.0.1:${port}`, output, waitFor, stop: () => child.kill('SIGTERM') };
 }
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };

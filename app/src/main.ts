@@ -1,15 +1,13 @@
-import { createApp } from 'vue';
-import { setHost } from '@/platform';
-import { chooseSystem, createWebPlatform } from '@/platform/web';
+import { createApp, createSSRApp } from 'vue';
+import { chooseSystem } from '@/platform/web';
 import Shell from '@/platform/web/Shell.vue';
 import QVHttp from '@/common/QVHttp';
-import { PAGE_TABLE } from './pages';
+import { createFirstFrame } from './firstFrame';
 import { launch, privacyPrompt } from './App';
 import './styles/base.css';
 import './styles/host.css';
 
-const web = createWebPlatform({ pages: PAGE_TABLE });
-setHost(web.platform);
+const web = createFirstFrame();
 
 // The address bar never carries app state: a tester may pass ?system=ios once to choose the
 // system the host reports, and ?open=/pages/... to open a page over the home tab at launch (a
@@ -20,8 +18,11 @@ const deepLink = params.get('open');
 if (location.search) history.replaceState(null, '', location.pathname);
 history.replaceState({ qv: 'base' }, '');
 
-// The host's own layers mount first: the privacy prompt of a first start comes before any page.
-createApp(Shell, { host: web }).mount('#app');
+// The built page carries the shell's first frame with the home tab in front (rendered at build
+// time from the same components): the shell takes it over as it is. The privacy prompt of a
+// first start still comes before any page's hooks run.
+const root = document.getElementById('app')!;
+(root.firstChild ? createSSRApp : createApp)(Shell, { host: web }).mount(root);
 void web.platform.launch.showPrivacyPrompt(privacyPrompt(QVHttp.getBaseUrl())).then(() => {
   launch();
   web.stack.start();

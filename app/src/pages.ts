@@ -1,5 +1,7 @@
 import type { Component } from 'vue';
 import type { PageRecord, PageTable, TabBarStyle, TabItem, WindowSettings } from '@/platform';
+import { MissingPage } from '@/platform/route';
+import QVHome from './pages/QVHome/QVHome.vue';
 
 // The app's 77 pages in registration order, with the window settings that differ from the
 // defaults: the page draws its own navigation bar, dark status-bar text, background "#FAFAFA",
@@ -132,22 +134,18 @@ function tab(text: string, pagePath: string, icon: string): TabItem {
 
 // Built pages register themselves by existing: pages/<route>.vue. A route of the table without
 // a file is simply not registered yet, and opening it shows an error toast. The entry page is in
-// the first bundle, so the home tab paints without a second round trip; every other page loads
-// on demand.
-const files = {
-  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/QVHome/QVHome.vue']),
-  ...lazyEager(import.meta.glob<{ default: Component }>('./pages/QVHome/QVHome.vue', { eager: true })),
-};
-
-function lazyEager(modules: Record<string, { default: Component }>) {
-  return Object.fromEntries(Object.entries(modules).map(([file, module]) => [file, () => Promise.resolve(module)]));
-}
-const loaders = new Map(
-  Object.entries(files).map(([file, load]) => [file.slice(2, -'.vue'.length), load] as const),
-);
+// the first bundle, so the home tab paints without a second round trip; every other page, and
+// the table of their files, loads on demand.
+const pageFiles = () => import('./pageFiles');
 
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return byPath.has(path) ? loaders.get(path) : undefined;
+  if (!byPath.has(path)) return undefined;
+  if (path === ENTRY_PAGE) return () => Promise.resolve({ default: QVHome });
+  return async () => {
+    const load = (await pageFiles()).pageFile(path);
+    if (!load) throw new MissingPage(path);
+    return load();
+  };
 }
 
 /** What the host is created with. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { envelope, type FakeReply } from '@/platform/fake';
 import { decodeArg, encodeArg } from '@/common/args';
-import { pageLoader } from '@/pages';
+import { pageFile } from '@/pageFiles';
 import { BOOKS, type BookRow } from '@/review/books';
 import { installFake, mountPage } from './helpers';
 import { CATEGORY, chooseCategory, question, routePage, target } from './practiceFixtures';
@@ -37,7 +37,7 @@ const sectionQuery = (book: BookRow, row: { id: number; title: string }): Record
 const topicRows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, title: `题目 ${from + i}` }));
 
 it('has a page for every route of every book', () => {
-  for (const { book } of CASES) for (const path of Object.values(book.routes)) expect(pageLoader(path), path).toBeDefined();
+  for (const { book } of CASES) for (const path of Object.values(book.routes)) expect(pageFile(path), path).toBeDefined();
 });
 
 describe.each(CASES)('the $name chapter lists', ({ book, opensEmpty }) => {

@@ -35,3 +35,6 @@ function normalise(segments: string[]): string {
   }
   return out.join('/');
 }
+
+/** What a page loader throws for a route of the table whose page is not built. */
+export class MissingPage extends Error {}

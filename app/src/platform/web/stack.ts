@@ -1,6 +1,6 @@
 import { markRaw, reactive, type Component, type ComponentPublicInstance } from 'vue';
 import type { CloseAnimation, Navigation, OpenAnimation, PageRecord, PageTable, Query, TabBar, TabItem } from '../types';
-import { resolvePath, splitUrl } from '../route';
+import { MissingPage, resolvePath, splitUrl } from '../route';
 
 // The page stack of the browser host: tab pages live for the app's life, pages opened above
 // them stay alive under the top until closed, and the browser's back is the system back.
@@ -67,16 +67,18 @@ export function createStack(toast: (text: string) => void, pages: PageTable) {
     const path = resolvePath(raw, top()?.path ?? entryPage);
     const loader = pages.loader(path);
     const record = pages.record(path);
-    if (!loader || !record) {
-      // Only a broken deep link gets here: the candidate is told, the developer gets the route.
+    // Only a broken deep link gets here: the candidate is told, the developer gets the route.
+    const missing = () => {
       console.error(`no page for route ${path}`);
       toast('页面不存在');
       return undefined;
-    }
+    };
+    if (!loader || !record) return missing();
     try {
       const component = markRaw((await loader()).default);
       return { path, query, record, component, isTab: isTabPath(path) };
-    } catch {
+    } catch (error) {
+      if (error instanceof MissingPage) return missing();
       toast('页面加载失败，请检查网络');
       return undefined;
     }
@@ -242,9 +244,32 @@ export function createStack(toast: (text: string) => void, pages: PageTable) {
     },
   };
 
+  // Pages drawn before start() (the entry tab of the first frame) get their hooks at start.
+  let started = false;
+
+  /**
+   * Puts the entry tab in front at once with its component at hand, so that the shell's first
+   * render already draws the home page; its hooks wait for start().
+   */
+  function prepareEntry(component: Component) {
+    if (state.tabs.some((tab) => tab.path === entryPage)) return;
+    const record = pages.record(entryPage);
+    if (!record) return;
+    state.tabs.push({ path: entryPage, query: {}, record, component: markRaw(component), isTab: true, key: nextKey++, enter: 'none' });
+    state.currentTab = entryPage;
+  }
+
+  function greet(entry: PageEntry) {
+    call(entry, 'onLoad', entry.query);
+    if (top() === entry) call(entry, 'onShow');
+  }
+
   function start() {
     if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState);
-    void showTab(entryPage, undefined);
+    started = true;
+    const prepared = state.tabs.find((tab) => tab.path === entryPage);
+    if (!prepared) void showTab(entryPage, undefined);
+    else if (prepared.instance) greet(prepared);
   }
 
   /** Lets go of the browser's back (a shell taken down, as in tests). */
@@ -256,11 +281,10 @@ export function createStack(toast: (text: string) => void, pages: PageTable) {
   /** Called by a page frame once its component has mounted. */
   function attach(entry: PageEntry, vm: ComponentPublicInstance) {
     entry.instance = vm;
-    call(entry, 'onLoad', entry.query);
-    if (top() === entry) call(entry, 'onShow');
+    if (started) greet(entry);
   }
 
-  return { state, nav, tabBar, tabStyle: pages.tabBar, start, stop, attach, call, top, systemBack, swipe, finishLeave, isTabPath };
+  return { state, nav, tabBar, tabStyle: pages.tabBar, prepareEntry, start, stop, attach, call, top, systemBack, swipe, finishLeave, isTabPath };
 }
 
 export type Stack = ReturnType<typeof createStack>;
