@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { host } from '@/platform';
 import { envelope, type FakeReply } from '@/platform/fake';
@@ -207,8 +207,9 @@ describe('start notice', () => {
     const { wrapper } = await openHome({ replies: { '/api/sign/start_notice': notice({ switch: value }) } });
     const popup = wrapper.find('[data-test=popup]');
     expect(popup.text()).toContain('开考提醒');
-    expect(popup.text()).toContain('考试将于六月开始');
     expect(popup.text()).toContain('关闭本窗口');
+    // The rich text loads with the first notice shown.
+    await vi.waitFor(() => expect(popup.text()).toContain('考试将于六月开始'));
   });
 
   it('with switch "0" shows nothing and is asked again on the next show', async () => {
