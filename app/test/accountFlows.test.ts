@@ -191,3 +191,41 @@ describe('account security', () => {
     expect(fake.sent('/api/sign/updateinfo').map((r) => r.body.newmobile)).toEqual(['19912345678']);
   });
 });
+
+// A double tap must not open the next step twice, nor spend a code on a second request whose
+// refusal would then be shown over the success.
+describe('one request at a time', () => {
+  const FORMS = [
+    ['the recovery check', QVForgetPassword, '/api/sign/check', envelope(), { phone: GOOD_MOBILE, code: '4821' }, {}],
+    ['the new password', QVReplcePassword, '/api/user/resetpwd', envelope(null, 1, '密码重置成功'), { password: 'newpass1', 'password-again': 'newpass1' }, { phoneNumber: GOOD_MOBILE, phoneCode: '4821' }],
+    ['the first password', QVSetPassWord, '/api/User/setPwd', envelope({ userinfo: user }), { password: 'newpass1', 'password-again': 'newpass1' }, { phoneNumber: GOOD_MOBILE, id: '77' }],
+    ['the binding', QVBindPhone, '/api/User/isBindMobile', envelope(91, 0), { phone: GOOD_MOBILE, code: '4821' }, { id: '77' }],
+    ['the password change', QVChangePassword, '/api/sign/updateinfo', envelope(null, 1, '修改成功'), { phone: GOOD_MOBILE, code: '4821', password: 'newpass1' }, {}],
+  ] as const;
+
+  it.each(FORMS)('%s ignores taps while it is out and after an answer that leads on', async (_name, page, path, reply, fields, query) => {
+    const { fake, wrapper } = await openPage(page, { [path]: reply }, query);
+    await fill(wrapper, fields);
+    const submit = wrapper.find('[data-test=submit]');
+    await Promise.all([submit.trigger('click'), submit.trigger('click')]);
+    await tap(wrapper, 'submit');
+    expect(fake.sent(path)).toHaveLength(1);
+  });
+
+  it('the recovery check goes again once the candidate is back from the next step', async () => {
+    const { fake, wrapper, call } = await openPage(QVForgetPassword, { '/api/sign/check': envelope() });
+    await fill(wrapper, { phone: GOOD_MOBILE, code: '4821' });
+    await tap(wrapper, 'submit');
+    await call('onShow');
+    await tap(wrapper, 'submit');
+    expect(fake.sent('/api/sign/check')).toHaveLength(2);
+  });
+
+  it.each([['a refusal', envelope(null, 0, '验证码错误')], ['no answer', 'fail' as const]])('after %s the form goes again', async (_name, reply) => {
+    const { fake, wrapper } = await openPage(QVChangePassword, { '/api/sign/updateinfo': reply });
+    await fill(wrapper, { phone: GOOD_MOBILE, code: '4821', password: 'newpass1' });
+    await tap(wrapper, 'submit');
+    await tap(wrapper, 'submit');
+    expect(fake.sent('/api/sign/updateinfo')).toHaveLength(2);
+  });
+});

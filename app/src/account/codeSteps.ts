@@ -37,18 +37,34 @@ export interface CodeStep {
   /** Where the per-second countdown stops once a code is handed in. */
   freezes: 'onSubmit' | 'onAnswer' | null;
   send(form: CodeForm): Promise<Reply>;
-  /** What an answer does; `page` owns the pauses and tells whether it is still open. */
-  answered(reply: Envelope, form: CodeForm, page: object): void;
+  /**
+   * What an answer does; `page` owns the pauses and tells whether it is still open. 'onward'
+   * when the answer leads away (back, the next step, the home tab), 'stay' when the form may be
+   * sent again.
+   */
+  answered(reply: Envelope, form: CodeForm, page: object): Outcome;
 }
+
+export type Outcome = 'onward' | 'stay';
 
 const LOGIN_PAGE = 'pages/QVLogin/QVLogin';
 const SLIDE_BACK = { animation: 'slide-out-right', duration: 300 } as const;
 
-/** Refusals show the service's message; a success does `then`. */
+/** Refusals show the service's message; a success does `then` and leads away. */
 const onSuccess = (then: (reply: Envelope, form: CodeForm, page: object) => void) =>
-  (reply: Envelope, form: CodeForm, page: object) => (reply.code === 1 ? then(reply, form, page) : say(reply.msg));
+  (reply: Envelope, form: CodeForm, page: object): Outcome => {
+    if (reply.code !== 1) {
+      say(reply.msg);
+      return 'stay';
+    }
+    then(reply, form, page);
+    return 'onward';
+  };
 
-const thenBack = (reply: Envelope, _form: CodeForm, page: object) => sayThenBack(page, { data: reply });
+const thenBack = (reply: Envelope, _form: CodeForm, page: object): Outcome => {
+  sayThenBack(page, { data: reply });
+  return reply.code === 1 ? 'onward' : 'stay';
+};
 
 export const CODE_STEPS = {
   // Registration does not log in: the number goes back to the login page, which stays open
@@ -81,10 +97,15 @@ export const CODE_STEPS = {
     answered({ code, msg, data }, { mobile }) {
       if (code === 1) {
         const userinfo = fieldOf(data, 'userinfo');
-        if (isUserRecord(userinfo)) signIn(userinfo);
+        if (!isUserRecord(userinfo)) return 'stay';
+        signIn(userinfo);
       } else if (code === 0) {
         host().nav.open(`./QVSetPassWord?phoneNumber=${queryValue(mobile)}&id=${queryValue(data)}`);
-      } else say(msg);
+      } else {
+        say(msg);
+        return 'stay';
+      }
+      return 'onward';
     },
   },
   // A new password for the logged-in candidate, confirmed by a code sent to the typed number.
