@@ -38,9 +38,15 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown, refusal
 /** For endpoints that take no keys: any object passes, extra keys are dropped. */
 export const NO_FIELDS = z.object({});
 
-/** An answer encoded already: a large cached answer is sent as it is rather than serialised again. */
+/**
+ * An answer encoded already: a large cached answer is sent as it is rather than serialised again,
+ * compressed already when `encoding` says so (the answer then varies with Accept-Encoding).
+ */
 export class EncodedEnvelope {
-  constructor(readonly body: Buffer) {}
+  constructor(
+    readonly body: Buffer,
+    readonly encoding?: 'gzip' | 'br' | 'identity',
+  ) {}
 }
 
 /** The success envelope around JSON text, encoded; `dataOffset` is where the data's bytes begin. */

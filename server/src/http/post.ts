@@ -11,7 +11,10 @@ export type Handler<T> = (body: T, request: FastifyRequest) => Answer;
 export type UserHandler<T> = (body: T, user: User, request: SignedInRequest) => Answer;
 
 function send(reply: FastifyReply, answer: Envelope | EncodedEnvelope) {
-  return answer instanceof EncodedEnvelope ? reply.type('application/json; charset=utf-8').send(answer.body) : answer;
+  if (!(answer instanceof EncodedEnvelope)) return answer;
+  if (answer.encoding) reply.header('vary', 'Accept-Encoding');
+  if (answer.encoding && answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
+  return reply.type('application/json; charset=utf-8').send(answer.body);
 }
 
 export interface PostOptions {

@@ -1,9 +1,11 @@
 // The question bank is written by the seed before the service starts and by nothing while it runs.
 // A chapter's place in the tree, its question ids and its records (all but the candidate's own
-// collection flag) are therefore read and serialised once, then served from memory as encoded JSON:
-// a 50-question set is some 30 KB of JSON, too much to rebuild on every request.
+// collection flag) are therefore read, serialised and compressed once, then served from memory:
+// a 50-question set is some 40 KB of JSON, too much to rebuild or compress on every request. The
+// chapters least recently asked for leave the cache when it outgrows its size.
 import type { DB } from '../db/index';
 import { encodeOk } from '../http/envelope';
+import { acceptedEncodings, brotli, gzipWithDigits, setDigits, type WithDigits } from './answerEncodings';
 import { findSection, type SectionKey } from './chapters';
 import { sectionRecords } from './questions';
 
@@ -11,10 +13,14 @@ export interface CachedSection {
   id: number;
   /** in practice order */
   questionIds: number[];
-  /** the encoded success answer with every `is_collection` 0 */
-  answer: Buffer;
-  /** where each record's `is_collection` digit stands in `answer` */
-  flagOffsets: number[];
+  /** the encoded success answer with every `is_collection` 0, and where each flag's digit stands */
+  plain: WithDigits;
+  /** the same answer gzipped, its flags still settable */
+  gzip: WithDigits;
+  /** the same answer in brotli, for a candidate who has collected none of the chapter */
+  brotli: Buffer;
+  /** what the entry holds in memory, roughly */
+  size: number;
 }
 
 export interface BankCache {
@@ -35,37 +41,77 @@ async function loadSection(db: DB, key: SectionKey): Promise<CachedSection | und
     json += '0}';
   }
   const { body, dataOffset } = encodeOk(`${json}]`);
-  return { id: found.id, questionIds: records.map((record) => record.id), answer: body, flagOffsets: offsets.map((at) => dataOffset + at) };
+  const plain = { body, digitOffsets: offsets.map((at) => dataOffset + at) };
+  const [gzip, compressed] = await Promise.all([gzipWithDigits(body, plain.digitOffsets), brotli(body)]);
+  const size = body.length + gzip.body.length + compressed.length + 16 * (records.length + 8);
+  return { id: found.id, questionIds: records.map((record) => record.id), plain, gzip, brotli: compressed, size };
 }
 
-export function createBankCache(db: DB, limit = 2000): BankCache {
+/** 64 MB: some thousand chapters of 50 questions. */
+export const CACHE_BYTES = 64 * 1024 * 1024;
+
+export function createBankCache(db: DB, maxBytes = CACHE_BYTES): BankCache {
+  // in order of use, least recent first; a pending load counts nothing yet
   const sections = new Map<string, Promise<CachedSection | undefined>>();
-  const forget = (name: string, entry: Promise<unknown>) => sections.get(name) === entry && sections.delete(name);
+  const sizes = new Map<string, number>();
+  let total = 0;
+  const forget = (name: string, entry?: Promise<unknown>) => {
+    if (entry && sections.get(name) !== entry) return;
+    sections.delete(name);
+    total -= sizes.get(name) ?? 0;
+    sizes.delete(name);
+  };
+  const shrink = () => {
+    for (const name of sections.keys()) {
+      if (total <= maxBytes) break;
+      if (sizes.has(name)) forget(name);
+    }
+  };
   return {
     section(key) {
       const name = `${key.direction}/${key.examination}/${key.mode}/${key.chapterId}/${key.sectionId}`;
-      let entry = sections.get(name);
-      if (!entry) {
-        const loading = loadSection(db, key);
-        sections.set(name, loading);
-        if (sections.size > limit) sections.delete(sections.keys().next().value!);
-        // a place where no chapter is (yet), or a failed read, is looked up afresh next time
-        loading.then((found) => found ?? forget(name, loading), () => forget(name, loading));
-        entry = loading;
+      const cached = sections.get(name);
+      if (cached) {
+        sections.delete(name);
+        sections.set(name, cached);
+        return cached;
       }
-      return entry;
+      const loading = loadSection(db, key);
+      sections.set(name, loading);
+      loading.then(
+        (found) => {
+          // a place where no chapter is (yet) is looked up afresh next time
+          if (!found) return forget(name, loading);
+          if (sections.get(name) !== loading) return;
+          sizes.set(name, found.size);
+          total += found.size;
+          shrink();
+        },
+        () => forget(name, loading),
+      );
+      return loading;
     },
   };
 }
 
 const COLLECTED = '1'.charCodeAt(0);
 
-/** A cached chapter's answer with the candidate's collection flags; a copy only when one is set. */
-export function sectionAnswer(section: CachedSection, collected: Set<number>): Buffer {
-  if (!section.questionIds.some((questionId) => collected.has(questionId))) return section.answer;
-  const answer = Buffer.from(section.answer);
-  section.questionIds.forEach((questionId, index) => {
-    if (collected.has(questionId)) answer[section.flagOffsets[index]] = COLLECTED;
-  });
-  return answer;
+export interface SectionAnswer {
+  body: Buffer;
+  encoding?: 'gzip' | 'br';
+}
+
+/**
+ * A cached chapter's answer with the candidate's collection flags, in the smallest encoding the
+ * client accepts; a copy only when a flag is set.
+ */
+export function sectionAnswer(section: CachedSection, collected: Set<number>, acceptEncoding?: string | string[]): SectionAnswer {
+  const accepted = acceptedEncodings(acceptEncoding);
+  const flagged = section.questionIds.flatMap((questionId, index) => (collected.has(questionId) ? [index] : []));
+  if (flagged.length === 0) {
+    if (accepted.br) return { body: section.brotli, encoding: 'br' };
+    return accepted.gzip ? { body: section.gzip.body, encoding: 'gzip' } : { body: section.plain.body };
+  }
+  const plain = setDigits(section.plain, flagged, COLLECTED);
+  return accepted.gzip ? { body: setDigits(section.gzip, flagged, COLLECTED, plain), encoding: 'gzip' } : { body: plain };
 }

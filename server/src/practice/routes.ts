@@ -145,11 +145,12 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
       return ok({ title: { name: category.name, num: tree.total }, cate });
     });
 
-    post(app, '/api/index/getcatesub', section, async (body, { user }) => {
+    post(app, '/api/index/getcatesub', section, async (body, { user, headers }) => {
       const located = await locate(body);
       if ('reply' in located) return located.reply;
       const collected = user ? await collectedInSection(db, user.id, located.section.id) : new Set<number>();
-      return new EncodedEnvelope(sectionAnswer(located.section, collected));
+      const answer = sectionAnswer(located.section, collected, headers['accept-encoding']);
+      return new EncodedEnvelope(answer.body, answer.encoding ?? 'identity');
     });
   };
 }
