@@ -2,13 +2,16 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { firstFrame } from './app/build/firstFrame.js';
+import { installable } from './app/build/installable.js';
 
 // The app is plain static files under dist/, served by the service from its own origin.
 // VITE_API_ORIGIN names another origin for the service when the app is hosted elsewhere.
-export default defineConfig({
+// The build renders the home page's first frame with a server build of its own (isSsrBuild),
+// which needs neither that step nor the service worker.
+export default defineConfig(({ isSsrBuild }) => ({
   root: 'app',
   publicDir: 'public',
-  plugins: [vue(), firstFrame()],
+  plugins: [vue(), ...(isSsrBuild ? [] : [firstFrame(), installable()])],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: '../dist',
@@ -17,4 +20,4 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     manifest: true,
   },
-});
+}));
