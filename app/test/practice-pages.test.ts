@@ -296,3 +296,26 @@ describe('the chapter lists', () => {
     expect(fake.requests).toEqual([]);
   });
 });
+
+// The loading indicator leaves the back arrow free, so a set may arrive after its page has gone.
+describe('a set arriving after its page was left', () => {
+  const leave = (vm: { $options: { onUnload: () => void } }) => vm.$options.onUnload.call(vm);
+
+  it('opens no exercise from the chapter list', async () => {
+    const fake = serve({ '/api/index/chapterCate': envelope({ title: {}, cate: [chapterItem()] }), '/api/index/getcatesub': envelope(questions(2)) });
+    const { wrapper, vm } = await mountPage(await routePage(chapter.routes.indexTo), { items: encodeArg({ id: 11, title: '外科', num: 9 }) });
+    void wrapper.find('[data-test=chapter-row]').trigger('click');
+    leave(vm);
+    await flushPromises();
+    expect([fake.navigations, fake.loading]).toEqual([[], ['加载中', null, '加载中', null]]);
+  });
+
+  it('replaces nothing from the analysis', async () => {
+    const fake = serve({ '/api/index/getcatesub': envelope(questions(2)) });
+    const { wrapper, vm } = await openAnalysis(questions(2), []);
+    void wrapper.find('[data-test=redo]').trigger('click');
+    leave(vm);
+    await flushPromises();
+    expect(fake.navigations).toEqual([]);
+  });
+});

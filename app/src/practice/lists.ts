@@ -1,5 +1,6 @@
 import { host, type Query } from '@/platform';
 import type { Reply } from '@/common/QVHttp';
+import { closePage } from '@/common/pageTimers';
 import { loading } from './service';
 
 // The two chapter lists: a subject line and rows, a placeholder until the first good reply,
@@ -49,5 +50,9 @@ export const listHooks = {
   },
   onShow(this: { refresh(): Promise<void> }) {
     void this.refresh();
+  },
+  // The loading indicator leaves the back arrow free: a set arriving after the list was left opens nothing.
+  onUnload(this: object) {
+    closePage(this);
   },
 };
