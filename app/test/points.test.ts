@@ -182,6 +182,25 @@ describe('the exchange', () => {
     await vm.PointsPay();
     expect([fake.toasts, fake.navigations]).toEqual([[], []]);
   });
+
+  it('buys once: a tap after the success, before the coupons replace the page, sends nothing; a refusal may be tried again', async () => {
+    const bought = await openRedeem(500);
+    await bought.vm.PointsPay();
+    await bought.vm.PointsPay();
+    expect(bought.fake.sent(REDEEM)).toHaveLength(1);
+    const refused = await openRedeem(500, envelope(null, 0));
+    await refused.vm.PointsPay();
+    await refused.vm.PointsPay();
+    expect(refused.fake.sent(REDEEM)).toHaveLength(2);
+  });
+
+  it('says the coupon is bought but opens nothing when the page was left meanwhile', async () => {
+    const { fake, vm } = await openRedeem(500);
+    const paying = vm.PointsPay();
+    vm.$options.onUnload.call(vm);
+    await paying;
+    expect([fake.toasts.map((toast) => toast.title), fake.navigations]).toEqual([['优惠券兑换成功'], []]);
+  });
 });
 
 describe('the points history', () => {
