@@ -46,7 +46,24 @@ export function openDatabase(url: string): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   cacheStatements(sqlite);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  connections.set(db, sqlite);
+  return db;
+}
+
+// The SQLite connection under a database or one of its group transactions, for statements that
+// skip Kysely's executor (see prepared.ts).
+const connections = new WeakMap<DB, SqliteDatabase.Database>();
+
+/**
+ * The SQLite connection under `db` when a statement may run on it directly, now: always inside a
+ * group transaction (which holds the connection while its work runs); outside one only while no
+ * transaction is open, since a statement run then would join it. Undefined on PostgreSQL.
+ */
+export function directConnection(db: DB): SqliteDatabase.Database | undefined {
+  const sqlite = connections.get(db);
+  if (!sqlite) return undefined;
+  return sqlite.inTransaction === db.isTransaction ? sqlite : undefined;
 }
 
 export function isPostgres(db: Pick<Kysely<Database>, 'getExecutor'>): boolean {
@@ -71,5 +88,9 @@ export function inTransaction<T>(db: DB, work: (trx: Transaction<Database>) => P
   if (isPostgres(root)) return root.transaction().execute(work);
   let committer = committers.get(root);
   if (!committer) committers.set(root, (committer = groupCommitter(root)));
-  return committer(work);
+  const sqlite = connections.get(root);
+  return committer((trx) => {
+    if (sqlite) connections.set(trx, sqlite);
+    return work(trx);
+  });
 }

@@ -1,5 +1,6 @@
-import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import { isPostgres, type DB } from './index';
+import type SqliteDatabase from 'better-sqlite3';
+import { markAsAbortedTransactionErrorOrThrow, type Compilable, type CompiledQuery, type QueryResult } from 'kysely';
+import { directConnection, isPostgres, type DB } from './index';
 
 /** A value that a prepared query is built with in place of argument `arg` (element `item` of an array). */
 class Slot {
@@ -17,11 +18,27 @@ interface Shape {
 
 const SHAPES_PER_QUERY = 256;
 
+// What Kysely's SQLite driver does with a statement, without the executor around it: on the
+// service's small statements the executor costs as much as SQLite does.
+function runOn<R>(sqlite: SqliteDatabase.Database, sql: string, parameters: unknown[]): QueryResult<R> {
+  const statement = sqlite.prepare(sql);
+  const inTransaction = sqlite.inTransaction;
+  try {
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  } catch (error) {
+    if (inTransaction && !sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    throw error;
+  }
+}
+
 /**
  * A query built and compiled once per database kind (and per length of each array argument), then
  * run with each call's values: building and compiling costs as much as running the service's small
  * queries. `build` must only put its arguments into the query, never look at them: it is called
  * with placeholders. Arguments are scalars or arrays of scalars (for `in` lists and multi-row inserts).
+ * On SQLite the statement runs on the connection itself whenever that is safe.
  */
 export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => Compilable<R>) {
   const shapes = new Map<string, Shape>();
@@ -37,11 +54,13 @@ export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => 
     if (shapes.size < SHAPES_PER_QUERY) shapes.set(key, shape);
     return shape;
   }
-  return (db: DB, ...args: A): Promise<QueryResult<R>> => {
+  return async (db: DB, ...args: A): Promise<QueryResult<R>> => {
     const { compiled, bindings } = shapeOf(db, args);
     const parameters = bindings.map((binding) =>
       binding instanceof Slot ? (binding.item < 0 ? args[binding.arg] : (args[binding.arg] as unknown[])[binding.item]) : binding,
     );
+    const sqlite = directConnection(db);
+    if (sqlite) return runOn<R>(sqlite, compiled.sql, parameters);
     return db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
   };
 }

@@ -38,8 +38,7 @@ const insertEntry = prepared((db, userId: number, kind: PointsKind, amount: numb
   db
     .insertInto('points_ledger')
     .values({ user_id: userId, kind, amount, title, day, created_at: at })
-    .onConflict((conflict) => conflict.columns(['user_id', 'kind', 'day']).doNothing())
-    .returning('id'),
+    .onConflict((conflict) => conflict.columns(['user_id', 'kind', 'day']).doNothing()),
 );
 
 /** Writes one row and the cached balance; false when a once-a-day row for that day exists already. */
@@ -49,8 +48,8 @@ export function credit(db: DB, entry: LedgerEntry): Promise<boolean> {
     // The sum is read after the lock: every row committed by an earlier holder is counted, and a
     // writer still waiting counts this one when its turn comes.
     const { userId, kind, amount, title, day, now } = entry;
-    const [inserted] = (await insertEntry(trx, userId, kind, amount, title, day, now.toISOString())).rows;
-    if (!inserted) return false;
+    const { numAffectedRows } = await insertEntry(trx, userId, kind, amount, title, day, now.toISOString());
+    if (!numAffectedRows) return false;
     await lockUser(trx, userId);
     await trx.updateTable('users').set({ score: await balanceOf(trx, userId) }).where('id', '=', userId).execute();
     return true;
