@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { envelope } from '@/platform/fake';
 import { host } from '@/platform';
 import { splitUrl } from '@/platform/route';
@@ -228,4 +229,16 @@ describe('one request at a time', () => {
     await tap(wrapper, 'submit');
     expect(fake.sent('/api/sign/updateinfo')).toHaveLength(2);
   });
+});
+
+it.each([
+  ['the recovery check', QVForgetPassword, '/api/sign/check', envelope(), {}],
+  ['the binding', QVBindPhone, '/api/User/isBindMobile', envelope(91, 0), { id: '77' }],
+] as const)('%s opens no next step once its page was left while it was out', async (_name, page, path, reply, query) => {
+  const { fake, wrapper, vm } = await openPage(page, { [path]: reply }, query);
+  await fill(wrapper, { phone: GOOD_MOBILE, code: '4821' });
+  void wrapper.find('[data-test=submit]').trigger('click');
+  vm.$options.onUnload.call(vm);
+  await flushPromises();
+  expect([fake.sent(path).length, fake.navigations]).toEqual([1, []]);
 });

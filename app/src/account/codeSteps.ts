@@ -85,8 +85,9 @@ export const CODE_STEPS = {
     event: 'resetpwd', title: '忘记密码', header: 'nav', slide: true, button: '下一步',
     mobileCheck: 'form', codeEmpty: '请输入手机验证码', agreement: false, freezes: 'onSubmit',
     send: ({ mobile, code }) => QVHttp.checkYzmRequest({ mobile, code, event: 'resetpwd' }),
-    answered: onSuccess((_reply, { mobile, code }) =>
-      host().nav.open(`./QVReplcePassword?phoneNumber=${queryValue(mobile)}&phoneCode=${queryValue(code)}`)),
+    answered: onSuccess((_reply, { mobile, code }, page) => {
+      if (isOpen(page)) host().nav.open(`./QVReplcePassword?phoneNumber=${queryValue(mobile)}&phoneCode=${queryValue(code)}`);
+    }),
   },
   // A WeChat or Apple account without a phone proves one here. The service then logs in the
   // user of that number (1), refuses (2), or wants a first password for a new account (0).
@@ -94,13 +95,14 @@ export const CODE_STEPS = {
     event: 'bindmobile', title: '绑定手机号', header: 'nav', slide: true, button: '下一步',
     mobileCheck: 'form', codeEmpty: '请输入手机验证码', agreement: false, freezes: 'onAnswer',
     send: ({ mobile, id, code }) => QVHttp.isBindMobileRequest({ mobile, id, code, event: 'bindmobile' }),
-    answered({ code, msg, data }, { mobile }) {
+    answered({ code, msg, data }, { mobile }, page) {
       if (code === 1) {
         const userinfo = fieldOf(data, 'userinfo');
         if (!isUserRecord(userinfo)) return 'stay';
         signIn(userinfo);
       } else if (code === 0) {
-        host().nav.open(`./QVSetPassWord?phoneNumber=${queryValue(mobile)}&id=${queryValue(data)}`);
+        // A next step for a page already left would open over whatever is in front now.
+        if (isOpen(page)) host().nav.open(`./QVSetPassWord?phoneNumber=${queryValue(mobile)}&id=${queryValue(data)}`);
       } else {
         say(msg);
         return 'stay';
