@@ -8,14 +8,13 @@ import { sql, type Kysely } from 'kysely';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../src/account/users';
-import { isPostgres } from '../src/db/index';
 import type { Database, User } from '../src/db/schema';
 import { issueToken, LOGIN_REQUIRED } from '../src/http/auth';
 import { credit } from '../src/points/ledger';
 import { DATABASES } from './databases';
 import { demoSections } from './demoBank';
 import { call, signUp, useApp, type Harness } from './fixtures';
-import { isApi, serviceRoutes } from './serviceRoutes';
+import { isApi, serviceRoutes, tablesOf } from './serviceRoutes';
 
 const NOW = '2026-03-10T04:00:00Z';
 const DAY_MS = 86_400_000;
@@ -157,18 +156,6 @@ const ROWS: Row[] = [
   // the session
   { path: '/api/user/logout', reachesOwner: { nobody: 'the owner’s expired token is ended with the rest of its session' } },
 ];
-
-// The tables of the suite's own database. On PostgreSQL only its schema is read: the other suites
-// create and drop theirs meanwhile, and reading the whole catalogue then fails now and again.
-async function tablesOf(db: Kysely<Database>): Promise<{ name: string; columns: string[] }[]> {
-  if (!isPostgres(db)) return (await db.introspection.getTables()).map((table) => ({ name: table.name, columns: table.columns.map((column) => column.name) }));
-  const { rows } = await sql<{ name: string; column: string }>`
-    select table_name as name, column_name as column from information_schema.columns
-    where table_schema = current_schema() and table_name not like 'kysely_%' order by table_name, ordinal_position`.execute(db);
-  const tables = new Map<string, string[]>();
-  for (const row of rows) tables.set(row.name, [...(tables.get(row.name) ?? []), row.column]);
-  return [...tables].map(([name, columns]) => ({ name, columns }));
-}
 
 // The rows of every table that point at the user, and the members of the user's classes.
 async function ownedRows(db: Kysely<Database>, userId: number): Promise<string> {
