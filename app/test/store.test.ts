@@ -204,6 +204,23 @@ describe('payment page', () => {
     expect(fake.loading).toEqual(['加载中', null, '加载中', null]);
   });
 
+  it('opens no pay sheet for an order answered after the candidate left', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const { wrapper, fake, call } = await openPayment(CARD, '2');
+    const pending = new Promise((resolve) => (answer = resolve));
+    const post = host().http.post;
+    host().http.post = async (...args) => {
+      await pending;
+      return post(...args);
+    };
+    await wrapper.find('[data-test=pay]').trigger('click');
+    await call('onUnload');
+    answer(null);
+    await flushPromises();
+    expect(fake.sent(ORDER)).toHaveLength(1);
+    expect([fake.payments, opened(fake)]).toEqual([[], []]);
+  });
+
   it.each([
     ['a refused order', envelope(null, 0, '优惠券已使用'), '优惠券已使用'],
     ['an unanswered order', 'fail' as const, '支付失败'],
