@@ -25,7 +25,7 @@ describe('first launch', () => {
     await home.getByText('临床执业医师').first().waitFor();
     await page.locator('#splash').waitFor({ state: 'detached' });
     await home.getByText('每日统计').waitFor();
-    await page.locator('.qv-tabbar').getByText('学习班').waitFor();
+    await page.locator('.qv-tabbar').getByText('课程', { exact: true }).waitFor();
     // The service's start notice shows once per run.
     await home.getByText('关闭本窗口').click();
     await home.getByText('关闭本窗口').waitFor({ state: 'detached' });

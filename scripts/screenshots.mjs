@@ -8,7 +8,6 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { ensureBrowser, ensureInstalled, hasCjkFont, root, run } from './setup.mjs';
 
@@ -172,10 +171,11 @@ async function walk(page) {
   await shot(page, 'error-book');
 
   await launch(page);
-  await tab(page, '学习班');
+  await page.locator('[data-test=classes-more]').click();
   await pageAt(page, 'pages/QVHome/QVLearn/QVLearningMore').getByText('护考冲刺班').waitFor();
   await shot(page, 'classes');
 
+  await launch(page);
   await tab(page, '消息');
   const messages = pageAt(page, 'pages/QVMessage/QVMessage');
   await messages.locator('[data-test=tab-advisory]').click();
@@ -219,10 +219,6 @@ try {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await walk(page);
 
-  // The operator's other choice for the second tab: the store instead of the class list.
-  const database = new SqliteDatabase(databaseFile);
-  database.prepare("update app_settings set value = '1' where key = 'show_buy'").run();
-  database.close();
   await launch(page);
   await tab(page, '课程');
   await pageAt(page, 'pages/QVCourse/QVCourse').getByText('充值开通').waitFor();

@@ -78,12 +78,12 @@ describe.each(DATABASES)('envelope answers on $name', (kind) => {
     const empty = await t.app.inject({
       method: 'POST', url: '/api/index/showBuy', headers: { 'content-type': 'application/json' }, payload: '',
     });
-    expect(bare.json()).toMatchObject({ code: 1, data: 2 });
-    expect(empty.json()).toMatchObject({ code: 1, data: 2 });
+    expect(bare.json()).toMatchObject({ code: 1, data: 1 });
+    expect(empty.json()).toMatchObject({ code: 1, data: 1 });
   });
 
   it('ignores keys an endpoint does not take', async () => {
-    expect((await call(t.app, '/api/index/showBuy', { surprise: true, page: 'x' })).body).toMatchObject({ code: 1, data: 2 });
+    expect((await call(t.app, '/api/index/showBuy', { surprise: true, page: 'x' })).body).toMatchObject({ code: 1, data: 1 });
   });
 
   it('answers a failing handler with a plain envelope, never the error', async () => {

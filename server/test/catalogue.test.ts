@@ -9,7 +9,7 @@ describe.each(DATABASES)('catalogue on $name', (kind) => {
   const t = useApp(kind);
 
   it('answers the purchase-display mode as an integer', async () => {
-    expect((await call(t.app, '/api/index/showBuy')).body).toMatchObject({ code: 1, data: 2 });
+    expect((await call(t.app, '/api/index/showBuy')).body).toMatchObject({ code: 1, data: 1 });
   });
 
   it('answers the category tree, two levels in display order', async () => {

@@ -1,7 +1,7 @@
 // The keys are those catalogue/appSettings.ts reads.
 export const SETTINGS: Record<string, string> = {
-  // 2: the second tab shows the study classes instead of the store
-  show_buy: '2',
+  // 1: the second tab is the store; 2 would show the study classes there instead
+  show_buy: '1',
   // the pre-exam secret volumes are offered
   kqmj: '1',
   start_notice_switch: '1',
