@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { gzipWithDigits, setDigits } from '../src/practice/answerEncodings';
+import { gzipWithDigits, setGzipDigits } from '../src/practice/answerEncodings';
 import { createBankCache } from '../src/practice/bankCache';
 import type { SectionKey } from '../src/practice/chapters';
 import { addExamination, addTree, catalogue, type Tree } from './bankFixtures';
@@ -19,12 +19,12 @@ it('changes only the digits set in a gzip answer, even where the text around the
   // into a digit would copy a stale 0
   const text = Buffer.from(`${'{"n":0,"f":0},'.repeat(40)}{"n":0,"f":0}`);
   const digits = [...text.keys()].filter((at) => text[at] === 0x30 && text.subarray(at - 4, at).toString() === '"f":').filter((_, index) => index % 2 === 0);
-  const encoded = await gzipWithDigits(text, digits);
+  const encoded = await gzipWithDigits(text, digits, 0x31);
   expect((await gunzip(encoded.body)).equals(text)).toBe(true);
   const chosen = [0, 1, 7, digits.length - 1];
   const expected = Buffer.from(text);
   for (const index of chosen) expected[digits[index]] = 0x31;
-  expect((await gunzip(setDigits(encoded, chosen, 0x31, expected))).toString()).toBe(expected.toString());
+  expect((await gunzip(setGzipDigits(encoded, chosen))).toString()).toBe(expected.toString());
 });
 
 describe.each(DATABASES)('compressed question sets on $name', (kind) => {

@@ -15,6 +15,18 @@ export interface WithDigits {
   digitOffsets: number[];
 }
 
+/**
+ * A gzip answer with settable digits, and what setting a digit does to the checksum: CRC-32 is
+ * linear, so flipping one bit of the text flips a fixed pattern of checksum bits, whatever the
+ * rest holds. Setting digits then needs neither the plain text nor a pass over it.
+ */
+export interface GzipWithDigits extends WithDigits {
+  /** the value a digit is set to */
+  setTo: number;
+  /** per digit, the checksum bits that change when the digit is set */
+  checksumFlips: number[];
+}
+
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 const WINDOW = 32 * 1024;
 const BLANK = 0;
@@ -29,8 +41,8 @@ function trailer(text: Buffer): Buffer {
   return bytes;
 }
 
-/** Gzip of `text` whose bytes at `digitOffsets` (ascending) can be changed in the compressed form. */
-export async function gzipWithDigits(text: Buffer, digitOffsets: number[], level = 9): Promise<WithDigits> {
+/** Gzip of `text` whose bytes at `digitOffsets` (ascending) can be set to `setTo` in the compressed form. */
+export async function gzipWithDigits(text: Buffer, digitOffsets: number[], setTo: number, level = 9): Promise<GzipWithDigits> {
   const blanked = Buffer.from(text);
   for (const at of digitOffsets) blanked[at] = BLANK;
   const ends = [...digitOffsets, text.length];
@@ -61,17 +73,34 @@ export async function gzipWithDigits(text: Buffer, digitOffsets: number[], level
     size += 1;
   });
   parts.push(trailer(text));
-  return { body: Buffer.concat(parts), digitOffsets: offsets };
+  // crc(text ^ delta) = crc(text) ^ crc(delta) ^ crc(zeros of the same length)
+  const zeros = Buffer.alloc(text.length);
+  const ofZeros = zlib.crc32(zeros);
+  const checksumFlips = digitOffsets.map((at) => {
+    zeros[at] = text[at] ^ setTo;
+    const flip = (zlib.crc32(zeros) ^ ofZeros) >>> 0;
+    zeros[at] = 0;
+    return flip;
+  });
+  return { body: Buffer.concat(parts), digitOffsets: offsets, setTo, checksumFlips };
 }
 
-/**
- * A copy of `encoded` with the digits of the given indexes set to `digit`; `text` is the plain
- * answer with the same digits set, for the checksum. A gzip body ends on that checksum.
- */
-export function setDigits(encoded: WithDigits, indexes: number[], digit: number, text?: Buffer): Buffer {
+/** A copy of `encoded` with the digits of the given indexes set to `digit`. */
+export function setDigits(encoded: WithDigits, indexes: number[], digit: number): Buffer {
   const body = Buffer.from(encoded.body);
   for (const index of indexes) body[encoded.digitOffsets[index]] = digit;
-  if (text) trailer(text).copy(body, body.length - 8);
+  return body;
+}
+
+/** A copy of a gzip answer with the digits of the given indexes set. */
+export function setGzipDigits(encoded: GzipWithDigits, indexes: number[]): Buffer {
+  const body = Buffer.from(encoded.body);
+  let checksum = body.readUInt32LE(body.length - 8);
+  for (const index of indexes) {
+    body[encoded.digitOffsets[index]] = encoded.setTo;
+    checksum ^= encoded.checksumFlips[index];
+  }
+  body.writeUInt32LE(checksum >>> 0, body.length - 8);
   return body;
 }
 

@@ -5,9 +5,11 @@
 // chapters least recently asked for leave the cache when it outgrows its size.
 import type { DB } from '../db/index';
 import { encodeOk } from '../http/envelope';
-import { acceptedEncodings, brotli, gzipWithDigits, setDigits, type WithDigits } from './answerEncodings';
+import { acceptedEncodings, brotli, gzipWithDigits, setDigits, setGzipDigits, type GzipWithDigits, type WithDigits } from './answerEncodings';
 import { findSection, type SectionKey } from './chapters';
 import { sectionRecords } from './questions';
+
+const COLLECTED = '1'.charCodeAt(0);
 
 export interface CachedSection {
   id: number;
@@ -16,7 +18,7 @@ export interface CachedSection {
   /** the encoded success answer with every `is_collection` 0, and where each flag's digit stands */
   plain: WithDigits;
   /** the same answer gzipped, its flags still settable */
-  gzip: WithDigits;
+  gzip: GzipWithDigits;
   /** the same answer in brotli, for a candidate who has collected none of the chapter */
   brotli: Buffer;
   /** what the entry holds in memory, roughly */
@@ -42,7 +44,7 @@ async function loadSection(db: DB, key: SectionKey): Promise<CachedSection | und
   }
   const { body, dataOffset } = encodeOk(`${json}]`);
   const plain = { body, digitOffsets: offsets.map((at) => dataOffset + at) };
-  const [gzip, compressed] = await Promise.all([gzipWithDigits(body, plain.digitOffsets), brotli(body)]);
+  const [gzip, compressed] = await Promise.all([gzipWithDigits(body, plain.digitOffsets, COLLECTED), brotli(body)]);
   const size = body.length + gzip.body.length + compressed.length + 16 * (records.length + 8);
   return { id: found.id, questionIds: records.map((record) => record.id), plain, gzip, brotli: compressed, size };
 }
@@ -94,8 +96,6 @@ export function createBankCache(db: DB, maxBytes = CACHE_BYTES): BankCache {
   };
 }
 
-const COLLECTED = '1'.charCodeAt(0);
-
 export interface SectionAnswer {
   body: Buffer;
   encoding?: 'gzip' | 'br';
@@ -107,11 +107,11 @@ export interface SectionAnswer {
  */
 export function sectionAnswer(section: CachedSection, collected: Set<number>, acceptEncoding?: string | string[]): SectionAnswer {
   const accepted = acceptedEncodings(acceptEncoding);
-  const flagged = section.questionIds.flatMap((questionId, index) => (collected.has(questionId) ? [index] : []));
+  const flagged = collected.size === 0 ? [] : section.questionIds.flatMap((questionId, index) => (collected.has(questionId) ? [index] : []));
   if (flagged.length === 0) {
     if (accepted.br) return { body: section.brotli, encoding: 'br' };
     return accepted.gzip ? { body: section.gzip.body, encoding: 'gzip' } : { body: section.plain.body };
   }
-  const plain = setDigits(section.plain, flagged, COLLECTED);
-  return accepted.gzip ? { body: setDigits(section.gzip, flagged, COLLECTED, plain), encoding: 'gzip' } : { body: plain };
+  if (accepted.gzip) return { body: setGzipDigits(section.gzip, flagged), encoding: 'gzip' };
+  return { body: setDigits(section.plain, flagged, COLLECTED) };
 }

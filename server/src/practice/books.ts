@@ -48,17 +48,16 @@ export async function addNote(db: DB, userId: number, questionId: number, conten
   await db.insertInto('notes').values({ user_id: userId, question_id: questionId, content, created_at: now.toISOString() }).execute();
 }
 
-const collectedQuery = prepared((db, userId: number, sectionId: number) =>
-  db
-    .selectFrom('collections as col')
-    .innerJoin('questions as q', 'q.id', 'col.question_id')
-    .select('col.question_id')
-    .where('col.user_id', '=', userId)
-    .where('q.chapter_id', '=', sectionId),
+// One range of the collection's key, not a look-up per question: a chapter's questions were
+// written together, so their ids lie close, and a candidate's collection holds few ids in between.
+const collectedQuery = prepared((db, userId: number, lowest: number, highest: number) =>
+  db.selectFrom('collections').select('question_id').where('user_id', '=', userId).where('question_id', '>=', lowest).where('question_id', '<=', highest),
 );
 
-/** Which questions of a second-level chapter the user has collected. */
-export async function collectedInSection(db: DB, userId: number, sectionId: number): Promise<Set<number>> {
-  const { rows } = await collectedQuery(db, userId, sectionId);
-  return new Set(rows.map((row) => row.question_id));
+/** Which of the given questions the user has collected. */
+export async function collectedAmong(db: DB, userId: number, questionIds: number[]): Promise<Set<number>> {
+  if (questionIds.length === 0) return new Set();
+  const among = new Set(questionIds);
+  const { rows } = await collectedQuery(db, userId, Math.min(...questionIds), Math.max(...questionIds));
+  return new Set(rows.map((row) => row.question_id).filter((questionId) => among.has(questionId)));
 }

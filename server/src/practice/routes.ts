@@ -10,7 +10,7 @@ import { EncodedEnvelope, fail, id, integer, NO_FIELDS, ok, parseBody, type Enve
 import { post, userPost } from '../http/post';
 import { creditDailyExercise } from '../points/dailyReward';
 import { createBankCache, sectionAnswer, type CachedSection } from './bankCache';
-import { addNote, collectedInSection, questionExists, toggleCollection } from './books';
+import { addNote, collectedAmong, questionExists, toggleCollection } from './books';
 import { chapterTree } from './chapters';
 import { dailySetFor, dailySetsOf, dailyStatistics, recordDailySubmission } from './daily';
 import { advancePercent, progressOf, recordChapterSubmission, saveProgress } from './progress';
@@ -148,7 +148,7 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
     post(app, '/api/index/getcatesub', section, async (body, { user, headers }) => {
       const located = await locate(body);
       if ('reply' in located) return located.reply;
-      const collected = user ? await collectedInSection(db, user.id, located.section.id) : new Set<number>();
+      const collected = user ? await collectedAmong(db, user.id, located.section.questionIds) : new Set<number>();
       const answer = sectionAnswer(located.section, collected, headers['accept-encoding']);
       return new EncodedEnvelope(answer.body, answer.encoding ?? 'identity');
     });
