@@ -52,7 +52,7 @@ export async function startService(env = {}, build = undefined) {
     waitFor(new RegExp(`:${port}\\b`)),
     new Promise((_, reject) => child.once('exit', () => reject(new Error('service exited')))),
   ]);
-  return { url: `http://127.0.0.1:${port}`, output, waitFor, stop: () => child.kill('SIGTERM') };
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid, output, waitFor, stop: () => child.kill('SIGTERM') };
 }
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };

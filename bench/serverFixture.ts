@@ -1,5 +1,6 @@
 // The database of the server benchmark: the demo content, a 50-question chapter and a 50-question
-// mock paper built from the demo questions, and a signed-in candidate.
+// mock paper built from the demo questions, a signed-in candidate, and a second one who has
+// collected every fifth question of the chapter.
 import { issueToken } from '../server/src/http/auth';
 import { openDatabase, type DB } from '../server/src/db/index';
 import { migrate } from '../server/src/db/migrations/index';
@@ -51,7 +52,11 @@ export async function prepareBenchDatabase(file: string) {
     const chapter = await addSection(db, bank.category_id, direction, 1, '基准测试章节');
     const paper = await addSection(db, bank.category_id, direction, 2, '基准测试试卷');
     const user = await createUser(db, { mobile: '13900009999', password: 'bench-password' });
-    return { chapter, paper, token: await issueToken(db, user.id) };
+    const collector = await createUser(db, { mobile: '13900009998', password: 'bench-password' });
+    await db.insertInto('collections')
+      .values(chapter.questionIds.filter((_, index) => index % 5 === 0).map((questionId) => ({ user_id: collector.id, question_id: questionId, created_at: new Date().toISOString() })))
+      .execute();
+    return { chapter, paper, token: await issueToken(db, user.id), collector: await issueToken(db, collector.id) };
   } finally {
     await db.destroy();
   }

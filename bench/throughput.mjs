@@ -1,0 +1,121 @@
+// What the service benchmarks share: the built service bundle, the bare Fastify yardstick, one
+// autocannon measurement (req/s, p50, p99, bytes on the wire) and the printed table with budgets.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { run } from '../scripts/setup.mjs';
+import { freePort, root } from './lib.mjs';
+
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+export const CONNECTIONS = 50;
+// One client thread cannot read 40 KB answers as fast as the service writes them.
+const WORKERS = 5;
+
+export function buildService() {
+  run(join(root, 'node_modules/.bin/esbuild'), [
+    'server/src/main.ts', '--bundle', '--platform=node', '--format=esm', '--packages=external',
+    '--outfile=dist-server/main.js', '--log-level=warning',
+  ]);
+}
+
+// The yardstick: Fastify answering {code:1}, in a process of its own like the service.
+const BARE = `
+import Fastify from 'fastify';
+const app = Fastify();
+app.post('/bare', async () => ({ code: 1 }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+console.log('listening on :' + process.env.PORT);
+`;
+
+export async function startBare() {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk) => chunk.toString().includes(`:${port}`) && resolve());
+    child.once('exit', () => reject(new Error('bare server exited')));
+  });
+  return { url: `http://127.0.0.1:${port}/bare`, pid: child.pid, stop: () => child.kill('SIGTERM') };
+}
+
+export async function post(url, body, token, headers = {}) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+    body: JSON.stringify(body),
+  });
+  return response.json();
+}
+
+/**
+ * One endpoint under load. `requests` (optional) is a list of `{ token, body }` that the clients
+ * take in turn, for many candidates at once; otherwise every request carries `body` and `token`.
+ * Compressed answers cannot be read by the body check, so they are checked once beforehand.
+ */
+/** CPU seconds a process has used so far, from /proc (Linux); 0 elsewhere. */
+async function cpuSeconds(pid) {
+  const { readFile } = await import('node:fs/promises');
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) / 100;
+}
+
+export async function measure({ url, body = {}, token, headers = {}, requests, seconds = SECONDS, pids = [] }) {
+  const compressed = 'accept-encoding' in headers;
+  const options = {
+    url,
+    method: 'POST',
+    connections: CONNECTIONS,
+    workers: WORKERS,
+    duration: seconds,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+    body: JSON.stringify(body),
+    ...(compressed ? {} : { verifyBody: join(root, 'bench/successBody.cjs') }),
+  };
+  if (requests) {
+    // the worker threads copy the environment; it leaves again before any process is started
+    process.env.BENCH_REQUESTS = JSON.stringify(requests.map((request) => ({ ...request, body: JSON.stringify(request.body) })));
+    options.requests = [{ setupRequest: join(root, 'bench/takeTurns.cjs') }];
+  }
+  const cpuBefore = await Promise.all(pids.map(cpuSeconds));
+  const result = await autocannon(options).finally(() => delete process.env.BENCH_REQUESTS);
+  const cpuAfter = await Promise.all(pids.map(cpuSeconds));
+  const cpu = cpuAfter.reduce((sum, after, index) => sum + after - cpuBefore[index], 0);
+  return {
+    cpuPerAnswer: pids.length && result.requests.total ? (cpu * 1e6) / result.requests.total : undefined,
+    rate: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    bytes: result.requests.total ? result.throughput.total / result.requests.total : 0,
+    failed: result.mismatches + result.errors + result.non2xx + result.timeouts,
+  };
+}
+
+export const formatBytes = (bytes) => (bytes >= 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${bytes.toFixed(0)} B`);
+
+/** One line of the table; `budget` is `{ ratio, p99 }` (either may be absent). Answers whether it holds. */
+export function report(name, figures, bareRate, budget) {
+  const ratio = figures.rate / bareRate;
+  const held = !budget || ((budget.ratio === undefined || ratio >= budget.ratio) && (budget.p99 === undefined || figures.p99 < budget.p99));
+  const wanted = budget ? [budget.ratio !== undefined && `≥ ${budget.ratio}`, budget.p99 !== undefined && `p99 < ${budget.p99} ms`].filter(Boolean).join(', ') : '';
+  console.log(
+    `  ${name.padEnd(44)} ${figures.rate.toFixed(0).padStart(6)} req/s  p50 ${String(figures.p50).padStart(3)} ms  p99 ${String(figures.p99).padStart(3)} ms` +
+      `  ${formatBytes(figures.bytes).padStart(8)}/answer` +
+      (figures.cpuPerAnswer === undefined ? '' : `  ${figures.cpuPerAnswer.toFixed(0).padStart(4)} µs CPU/answer`) +
+      `  ratio ${ratio.toFixed(2)}` +
+      (budget ? `  (budget ${wanted}: ${held ? 'met' : 'MISSED'})` : '') +
+      (figures.failed ? `  ${figures.failed} failed answers` : ''),
+  );
+  return held;
+}
+
+/** The service's resident memory, from /proc (Linux). */
+export async function residentMemory(pid) {
+  const { readFile } = await import('node:fs/promises');
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb * 1024;
+}
