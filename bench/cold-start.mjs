@@ -60,26 +60,41 @@ async function phone(browser, prepare, arg) {
   return { context, page };
 }
 
-// The paint time of the marked element as the browser reports it, not when we happened to look.
-const markedPaint = (page) =>
+// The paint time of the marked elements as the browser reports it, not when we happened to look:
+// the last of `count` marks (the home page marks its statistics title and the feature grid's
+// pictures, the bare page its one line).
+const markedPaint = (page, count = 1) =>
   page.evaluate(
-    () =>
-      new Promise((resolve) =>
+    (count) =>
+      new Promise((resolve) => {
+        const times = [];
         new PerformanceObserver((list) => {
-          const entry = list.getEntries().find((e) => e.identifier === 'home-painted');
-          if (entry) resolve(entry.renderTime || entry.loadTime);
-        }).observe({ type: 'element', buffered: true }),
-      ),
+          for (const entry of list.getEntries()) if (entry.identifier === 'home-painted') times.push(entry.renderTime || entry.loadTime);
+          if (times.length >= count) resolve(Math.max(...times.slice(0, count)));
+        }).observe({ type: 'element', buffered: true });
+      }),
+    count,
   );
 
-async function coldLoads(browser, url, prepare) {
-  const times = [];
-  for (let i = 0; i < LOADS; i++) {
-    const { context, page } = await phone(browser, prepare);
-    await page.goto(url, { waitUntil: 'commit' });
-    times.push(await markedPaint(page));
-    await context.close();
+async function coldLoad(browser, { url, prepare, marks = 1, withoutScripts = false }) {
+  const { context, page } = await phone(browser, prepare);
+  if (withoutScripts) {
+    await page.route(`${url}/`, async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace(/<script type="module"[^>]*><\/script>/g, '');
+      await route.fulfill({ response, body: html });
+    });
   }
+  await page.goto(url, { waitUntil: 'commit' });
+  const painted = await markedPaint(page, marks);
+  await context.close();
+  return painted;
+}
+
+// The pages take turns, load by load, so that a busy moment of the machine falls on all of them.
+async function coldLoads(browser, pages) {
+  const times = Object.fromEntries(Object.keys(pages).map((name) => [name, []]));
+  for (let i = 0; i < LOADS; i++) for (const [name, load] of Object.entries(pages)) times[name].push(await coldLoad(browser, load));
   return times;
 }
 
@@ -197,12 +212,12 @@ const KINDS = [
   ['html parse', /^ParseHTML$/],
 ];
 
-async function traceOne(browser, url, prepare, label) {
+async function traceOne(browser, url, prepare, label, marks = 1) {
   const { context, page } = await phone(browser, prepare);
   const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.compile', 'loading', 'blink.user_timing'];
   await browser.startTracing(page, { categories });
   await page.goto(url, { waitUntil: 'commit' });
-  const painted = await markedPaint(page);
+  const painted = await markedPaint(page, marks);
   const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
   await context.close();
 
@@ -238,15 +253,20 @@ const bare = await serveFolder(join(root, 'bench/out/bare'));
 const browser = await launchBrowser();
 const ratio = (value, yardstick) => (value / yardstick).toFixed(2);
 try {
-  const bareTimes = await coldLoads(browser, bare.url, null);
-  const appTimes = await coldLoads(browser, service.url, returning);
+  const homeMarks = (readFileSync(join(appDir, 'index.html'), 'utf8').match(/elementtiming="home-painted"/g) ?? []).length;
+  const { bareTimes, appTimes, floorTimes } = await coldLoads(browser, {
+    bareTimes: { url: bare.url },
+    appTimes: { url: service.url, prepare: returning, marks: homeMarks },
+    floorTimes: { url: service.url, prepare: returning, marks: homeMarks, withoutScripts: true },
+  });
   const barePaint = median(bareTimes);
   const size = initialBytes();
   const initialKB = (size.js + size.css) / 1024;
   console.log(`cold start, ${LOADS} loads each, CPU x4, 390x844`);
   console.log(`  bare Vite + Vue page: median ${barePaint.toFixed(0)} ms`);
-  console.log(`  home page painted:    median ${median(appTimes).toFixed(0)} ms`);
+  console.log(`  home page painted:    median ${median(appTimes).toFixed(0)} ms (${homeMarks} marks: the statistics title and the grid's pictures)`);
   console.log(`  ratio of medians:     ${ratio(median(appTimes), barePaint)} (budget ${BUDGET.coldStart})`);
+  console.log(`  the same page without its scripts: median ${median(floorTimes).toFixed(0)} ms, ${ratio(median(floorTimes), barePaint)} (what its first frame costs by itself)`);
   console.log(`  initial JS ${(size.js / 1024).toFixed(1)} KB + CSS ${(size.css / 1024).toFixed(1)} KB gzip = ${initialKB.toFixed(1)} KB (budget ${BUDGET.initialKB} KB); the page itself ${(size.html / 1024).toFixed(1)} KB`);
   console.log(`  files: ${size.files.join(', ')}`);
 
@@ -260,7 +280,7 @@ try {
   if (process.argv.includes('--trace')) {
     console.log('one traced cold load each, main thread self time in ms up to the marked paint');
     await traceOne(browser, bare.url, null, 'bare page');
-    await traceOne(browser, service.url, returning, 'home page');
+    await traceOne(browser, service.url, returning, 'home page', homeMarks);
   }
 } finally {
   await browser.close();
