@@ -94,7 +94,8 @@ export async function measure({ url, body = {}, token, headers = {}, requests, s
   };
 }
 
-export const formatBytes = (bytes) => (bytes >= 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${bytes.toFixed(0)} B`);
+export const formatBytes = (bytes) =>
+  bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : bytes >= 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${bytes.toFixed(0)} B`;
 
 /** One line of the table; `budget` is `{ ratio, p99 }` (either may be absent). Answers whether it holds. */
 export function report(name, figures, bareRate, budget) {
@@ -112,10 +113,15 @@ export function report(name, figures, bareRate, budget) {
   return held;
 }
 
-/** The service's resident memory, from /proc (Linux). */
+/**
+ * The service's resident memory from /proc (Linux), in bytes: its own (heap, caches) and the
+ * file pages it has mapped (the database's pages, shared with the operating system's cache).
+ */
 export async function residentMemory(pid) {
   const { readFile } = await import('node:fs/promises');
   const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb * 1024;
+  const field = (name) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
+  return { own: field('RssAnon'), mapped: field('RssFile') + field('RssShmem') };
 }
+
+export const formatMemory = ({ own, mapped }) => `${formatBytes(own)} own + ${formatBytes(mapped)} mapped`;

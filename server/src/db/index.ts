@@ -45,6 +45,11 @@ export function openDatabase(url: string): Kysely<Database> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Pages are read through a memory map of the file rather than copied in one system call each:
+  // a large bank's pages, spread over a file far larger than the page cache, cost no more to
+  // reach than a small one's. (The pages stay the operating system's, and count as the service's
+  // file-backed memory.)
+  sqlite.pragma('mmap_size = 2147418112');
   cacheStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   connections.set(db, sqlite);
