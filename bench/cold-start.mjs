@@ -8,7 +8,7 @@
 //   --trace                     also record one cold load of each page with the browser's trace and
 //                               print where its time went, up to the marked paint
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, run } from '../scripts/setup.mjs';
 import { launchBrowser, median, root, serveFolder, startService } from './lib.mjs';
@@ -16,7 +16,7 @@ import { launchBrowser, median, root, serveFolder, startService } from './lib.mj
 const LOADS = Number(process.env.LOADS ?? 20);
 const TAPS = Number(process.env.TAPS ?? 10);
 const BUDGET = { coldStart: 1.0, initialKB: 35 };
-const buildDir = process.env.BENCH_BUILD ? join(root, process.env.BENCH_BUILD) : undefined;
+const buildDir = process.env.BENCH_BUILD ? resolve(root, process.env.BENCH_BUILD) : undefined;
 const appDir = buildDir ? join(buildDir, 'app') : join(root, 'dist');
 
 if (!buildDir) build();
@@ -253,11 +253,14 @@ const bare = await serveFolder(join(root, 'bench/out/bare'));
 const browser = await launchBrowser();
 const ratio = (value, yardstick) => (value / yardstick).toFixed(2);
 try {
-  const homeMarks = (readFileSync(join(appDir, 'index.html'), 'utf8').match(/elementtiming="home-painted"/g) ?? []).length;
+  // A page that draws its first frame with scripts marks one element once they have run, and
+  // without them paints nothing to compare.
+  const firstFrameMarks = (readFileSync(join(appDir, 'index.html'), 'utf8').match(/elementtiming="home-painted"/g) ?? []).length;
+  const homeMarks = Math.max(1, firstFrameMarks);
   const { bareTimes, appTimes, floorTimes } = await coldLoads(browser, {
     bareTimes: { url: bare.url },
     appTimes: { url: service.url, prepare: returning, marks: homeMarks },
-    floorTimes: { url: service.url, prepare: returning, marks: homeMarks, withoutScripts: true },
+    ...(firstFrameMarks ? { floorTimes: { url: service.url, prepare: returning, marks: homeMarks, withoutScripts: true } } : {}),
   });
   const barePaint = median(bareTimes);
   const size = initialBytes();
@@ -266,7 +269,7 @@ try {
   console.log(`  bare Vite + Vue page: median ${barePaint.toFixed(0)} ms`);
   console.log(`  home page painted:    median ${median(appTimes).toFixed(0)} ms (${homeMarks} marks: the statistics title and the grid's pictures)`);
   console.log(`  ratio of medians:     ${ratio(median(appTimes), barePaint)} (budget ${BUDGET.coldStart})`);
-  console.log(`  the same page without its scripts: median ${median(floorTimes).toFixed(0)} ms, ${ratio(median(floorTimes), barePaint)} (what its first frame costs by itself)`);
+  if (floorTimes) console.log(`  the same page without its scripts: median ${median(floorTimes).toFixed(0)} ms, ${ratio(median(floorTimes), barePaint)} (what its first frame costs by itself)`);
   console.log(`  initial JS ${(size.js / 1024).toFixed(1)} KB + CSS ${(size.css / 1024).toFixed(1)} KB gzip = ${initialKB.toFixed(1)} KB (budget ${BUDGET.initialKB} KB); the page itself ${(size.html / 1024).toFixed(1)} KB`);
   console.log(`  files: ${size.files.join(', ')}`);
 

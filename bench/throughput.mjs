@@ -81,7 +81,12 @@ export async function measure({ url, body = {}, token, headers = {}, requests, s
     options.requests = [{ setupRequest: join(root, 'bench/takeTurns.cjs') }];
   }
   const cpuBefore = await Promise.all(pids.map(cpuSeconds));
-  const result = await autocannon(options).finally(() => delete process.env.BENCH_REQUESTS);
+  let result;
+  try {
+    result = await autocannon(options);
+  } finally {
+    delete process.env.BENCH_REQUESTS;
+  }
   const cpuAfter = await Promise.all(pids.map(cpuSeconds));
   const cpu = cpuAfter.reduce((sum, after, index) => sum + after - cpuBefore[index], 0);
   return {
@@ -125,3 +130,62 @@ export async function residentMemory(pid) {
 }
 
 export const formatMemory = ({ own, mapped }) => `${formatBytes(own)} own + ${formatBytes(mapped)} mapped`;
+
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+const GZIP = { 'accept-encoding': 'gzip' };
+
+/**
+ * The measured endpoints of a service prepared by serverFixture.ts: the question set as a browser
+ * asks (the budgeted one), with collected questions in gzip, uncompressed; the two submissions.
+ */
+export async function serviceTargets(origin, { chapter, paper, token, collector }, pids) {
+  const api = (path) => `${origin}${path}`;
+  const { data: daySet } = await post(api('/api/index/dailyPracticeSubject'), { one: chapter.one, two: chapter.two }, token);
+  const wrong = daySet.slice(0, 2).map((q) => q.id);
+  const { questionIds: _, ...details } = chapter;
+  const { questionIds, ...paperKeys } = paper;
+  const set = api('/api/index/getcatesub');
+  const targets = [
+    [`question set (${questionIds.length} questions), as a browser asks`, { url: set, body: details, token, headers: BROWSER }, { ratio: 0.35, p99: 20 }],
+    ['question set, some collected, gzip', { url: set, body: details, token: collector, headers: GZIP }],
+    ['question set, uncompressed', { url: set, body: details, token }],
+    ['daily exercise submission', {
+      url: api('/api/index/dailyPracticeSubmit'), token,
+      body: { daily_practice_right: daySet.length - wrong.length, daily_practice_error: wrong.length, error_id: JSON.stringify(wrong) },
+    }, { ratio: 0.25 }],
+    ['mock paper submission', {
+      url: api('/api/index/otherPracticeSubmit'), token,
+      body: { ...paperKeys, error_id: JSON.stringify(questionIds.slice(0, 5)), daily_practice_right: questionIds.length - 5, daily_practice_error: 5 },
+    }, { ratio: 0.25 }],
+  ];
+  for (const [name, target] of targets) {
+    target.pids = pids;
+    const check = await post(target.url, target.body, target.token, target.headers);
+    if (check.code !== 1) throw new Error(`${name} answered ${JSON.stringify(check)}`);
+  }
+  return targets;
+}
+
+/**
+ * Measures the bare route, then the targets, then the bare route again, and prints the table with
+ * the ratios against the bare route's mean. Answers how many budgets were missed.
+ */
+export async function measureTable(title, bare, targets) {
+  console.log(`${title}, ${CONNECTIONS} connections, ${SECONDS} s each; the bare route before and after the rest, the ratios against their mean`);
+  const bareTarget = { url: bare.url, pids: [bare.pid] };
+  const run = async (target) => {
+    await measure({ ...target, seconds: 2 }); // warm-up
+    return measure(target);
+  };
+  const bareFirst = await run(bareTarget);
+  const results = [];
+  for (const [name, target, budget] of targets) results.push([name, await run(target), budget]);
+  const bareLast = await run(bareTarget);
+  const bareRate = (bareFirst.rate + bareLast.rate) / 2;
+  let missed = 0;
+  report('bare Fastify route', bareFirst, bareRate);
+  for (const [name, figures, budget] of results) if (!report(name, figures, bareRate, budget)) missed += 1;
+  report('bare Fastify route, again', bareLast, bareRate);
+  if (missed) console.log(`  ${missed} budget${missed > 1 ? 's' : ''} missed`);
+  return missed;
+}

@@ -1,0 +1,131 @@
+// npm run bench -- --postgres: the service on PostgreSQL as two processes over one database.
+// First, two processes on two ports are asked in turns for what must hold across processes: a code
+// sent by one is taken by the other, the code requests of an address and the login delay count
+// both processes' tries, a daily set handed out by one is taken by the other, a collection made on one
+// is flagged by the other, and a poster drawn by one is served by the other. Then the throughput
+// of the server bench, with the two processes behind one port (Node's cluster module).
+// PostgreSQL is the DATABASE_URL given (in a schema of its own, dropped after) or a throwaway
+// cluster started here.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import pg from 'pg';
+import { tsImport } from 'tsx/esm/api';
+import { startThrowawayPostgres } from '../scripts/postgres.mjs';
+import { freePort, root, startService } from './lib.mjs';
+import { buildService, measureTable, post, serviceTargets, startBare } from './throughput.mjs';
+
+const PROCESSES = 2;
+const CODES_PER_ADDRESS = 6;
+
+async function postgres() {
+  const given = process.env.DATABASE_URL;
+  if (!/^postgres(ql)?:\/\//i.test(given ?? '')) return startThrowawayPostgres();
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: given });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const separator = given.includes('?') ? '&' : '?';
+  return {
+    url: `${given}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+    async stop() {
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    },
+  };
+}
+
+async function startCluster(env) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(root, 'bench/clusterService.mjs')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SERVICE_PROCESSES: String(PROCESSES), ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const pids = await new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk) => {
+      seen += chunk.toString();
+      const match = /service processes \(([\d, ]+)\) listening/.exec(seen);
+      if (match) resolve(match[1].split(', ').map(Number));
+    });
+    child.once('exit', () => reject(new Error('the service processes exited')));
+  });
+  return { url: `http://127.0.0.1:${port}`, pids, stop: () => child.kill('SIGTERM') };
+}
+
+/** The checks across two processes; answers how many failed. */
+async function acrossProcesses(a, b, { chapter, token, collector }) {
+  let failed = 0;
+  const check = (holds, what) => {
+    console.log(`  ${holds ? '✓' : '✗'} ${what}`);
+    if (!holds) failed += 1;
+  };
+  const on = (service, path, body, bearer) => post(`${service.url}${path}`, body, bearer);
+  const number = (k) => `1370000${String(k).padStart(4, '0')}`;
+
+  const from = a.output.length;
+  await on(a, '/api/sms/send', { mobile: number(1), event: 'register' });
+  const code = await a.waitFor(new RegExp(`SMS register code for ${number(1)}: (\\d+)`), from);
+  check((await on(b, '/api/sign/check', { mobile: number(1), code, event: 'register' })).code === 1, 'a code sent by one process is taken by the other');
+
+  // one send above, and CODES_PER_ADDRESS in all from this address
+  const sends = [];
+  for (let k = 0; k < CODES_PER_ADDRESS; k++) sends.push((await on(k % 2 ? b : a, '/api/sms/send', { mobile: number(10 + k), event: 'register' })).code);
+  check(sends.slice(0, -1).every((answer) => answer === 1) && sends.at(-1) !== 1, 'the code requests of one address are counted over both processes');
+
+  const tries = [];
+  for (let k = 0; k < 6; k++) tries.push((await on(k % 2 ? b : a, '/api/user/login', { account: number(3), password: 'not-the-password' })).msg);
+  check(/过于频繁/.test(tries[5]) && !tries.slice(0, 5).some((msg) => /过于频繁/.test(msg)), 'failed logins on both processes count towards one login delay');
+
+  const where = { one: chapter.one, two: chapter.two };
+  const set = (await on(a, '/api/index/dailyPracticeSubject', where, token)).data.map((q) => q.id);
+  const submitted = await on(b, '/api/index/dailyPracticeSubmit', { daily_practice_right: set.length, daily_practice_error: 0, error_id: '[]' }, token);
+  check(submitted.code === 1, 'a daily set handed out by one process is taken by the other');
+
+  const { questionIds, ...details } = chapter;
+  const flags = async (service) => (await on(service, '/api/index/getcatesub', details, collector)).data.map((q) => q.is_collection);
+  const before = await flags(b);
+  await on(a, '/api/user/setcollection', { id: questionIds[1] }, collector);
+  const after = await flags(b);
+  check(before[1] === 0 && after[1] === 1, 'a question collected on one process is flagged in the other’s cached question set');
+
+  const poster = await on(a, '/api/sign/create_poster', { type: 1 }, token);
+  const picture = poster.code === 1 ? await fetch(`${b.url}${poster.data.poster}`) : undefined;
+  check(picture?.status === 200 && (picture.headers.get('content-type') ?? '').startsWith('image/png'), 'a poster drawn by one process is served by the other');
+  return failed;
+}
+
+const database = await postgres();
+if (database.skipped) {
+  console.log(`PostgreSQL bench skipped: ${database.skipped}`);
+  process.exit(0);
+}
+let failed = 0;
+try {
+  buildService();
+  const { prepareBenchDatabase } = await tsImport('./serverFixture.ts', import.meta.url);
+  const fixture = await prepareBenchDatabase(database.url);
+  const env = { DATABASE_URL: database.url, LOG_LEVEL: 'error', SMS_PER_ADDRESS_PER_HOUR: String(CODES_PER_ADDRESS) };
+
+  console.log(`state across ${PROCESSES} service processes over one PostgreSQL database`);
+  const [a, b] = [await startService(env), await startService(env)];
+  try {
+    failed += await acrossProcesses(a, b, fixture);
+  } finally {
+    a.stop();
+    b.stop();
+  }
+
+  const service = await startCluster(env);
+  const bare = await startBare();
+  try {
+    await measureTable(`server throughput on PostgreSQL, ${PROCESSES} service processes behind one port`, bare, await serviceTargets(service.url, fixture, service.pids));
+  } finally {
+    bare.stop();
+    service.stop();
+  }
+} finally {
+  await database.stop();
+}
+if (failed) process.exitCode = 1;
