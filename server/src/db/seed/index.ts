@@ -7,6 +7,7 @@ import { BANKS } from './banks/index';
 import { CATEGORIES } from './categories';
 import { CONTACT, FAQS } from './help';
 import { seedMessages } from './messages';
+import { PRACTICE_MODES } from '../practiceModes';
 import { placeOptions } from './optionOrder';
 import { seedPoints } from './points';
 import { QUESTION_BANKS, type BankSeed } from './questionBank';
@@ -42,7 +43,15 @@ function optionsJson(question: PictureQuestionSeed): string {
   return JSON.stringify(question.options.map((name, index) => ({ name, image: question.images?.[index] ?? '' })));
 }
 
-async function insertBank(trx: Transaction<Database>, bank: BankSeed, categoryId: number): Promise<void> {
+/** A question of another mode and the chapter-bank section it names as its subject. */
+interface Subject {
+  questionId: number;
+  categoryId: number;
+  examination: string;
+  title: string;
+}
+
+async function insertBank(trx: Transaction<Database>, bank: BankSeed, categoryId: number, subjects: Subject[]): Promise<void> {
   for (const [index, chapter] of bank.chapters.entries()) {
     const parent = await trx.insertInto('chapters')
       .values({ mode: bank.mode, category_id: categoryId, parent_id: null, title: chapter.title, sort: index })
@@ -51,7 +60,7 @@ async function insertBank(trx: Transaction<Database>, bank: BankSeed, categoryId
       const section = await trx.insertInto('chapters')
         .values({ mode: bank.mode, category_id: categoryId, parent_id: parent.id, title: child.title, sort: childIndex })
         .returning('id').executeTakeFirstOrThrow();
-      await trx.insertInto('questions').values(child.questions.map(placeOptions).map((question, sort) => ({
+      const rows = await trx.insertInto('questions').values(child.questions.map(placeOptions).map((question, sort) => ({
         chapter_id: section.id,
         type: question.type,
         title: question.title,
@@ -59,9 +68,29 @@ async function insertBank(trx: Transaction<Database>, bank: BankSeed, categoryId
         true_option: question.answer,
         alt: question.alt,
         sort,
-      }))).execute();
+      }))).returning('id').execute();
+      child.questions.forEach((question, index) => {
+        if (question.subject !== undefined) subjects.push({ questionId: rows[index].id, categoryId, examination: bank.examination, title: question.subject });
+      });
     }
   }
+}
+
+/** Writes the subjects the banks name; a title that is no section of the chapter bank is a fault of the seed. */
+async function placeNamedSubjects(trx: Transaction<Database>, subjects: Subject[]): Promise<void> {
+  if (subjects.length === 0) return;
+  const sections = await trx.selectFrom('chapters')
+    .where('mode', '=', PRACTICE_MODES.chapter.code)
+    .where('parent_id', 'is not', null)
+    .select(['id', 'category_id', 'title'])
+    .execute();
+  const byTitle = new Map(sections.map((section) => [`${section.category_id}/${section.title}`, section.id]));
+  const rows = subjects.map(({ questionId, categoryId, examination, title }) => {
+    const chapterId = byTitle.get(`${categoryId}/${title}`);
+    if (chapterId === undefined) throw new Error(`${examination}: no chapter-bank section "${title}" for question ${questionId}`);
+    return { question_id: questionId, chapter_id: chapterId };
+  });
+  for (let start = 0; start < rows.length; start += 500) await trx.insertInto('question_subject').values(rows.slice(start, start + 500)).execute();
 }
 
 /** Fills an empty database with the demo content, all or nothing. Returns whether it did. */
@@ -70,11 +99,13 @@ export async function seed(db: Kysely<Database>, now = new Date()): Promise<bool
   if (existing) return false;
   await db.transaction().execute(async (trx) => {
     const categoryIds = await insertCategories(trx);
+    const subjects: Subject[] = [];
     for (const bank of [...QUESTION_BANKS, ...BANKS]) {
       const categoryId = categoryIds.get(`${bank.direction}/${bank.examination}`);
       if (categoryId === undefined) throw new Error(`question bank for unknown examination ${bank.examination}`);
-      await insertBank(trx, bank, categoryId);
+      await insertBank(trx, bank, categoryId, subjects);
     }
+    await placeNamedSubjects(trx, subjects);
     await placeUnderSubjects(trx);
     await trx.insertInto('exam_data').values(ARTICLES.map((article) => ({
       title: article.title,

@@ -8,6 +8,11 @@ export interface QuestionSeed {
   options: string[];
   answer: string;
   alt: string;
+  /**
+   * The second-level chapter of the examination's chapter bank this question belongs to, by
+   * title, where the bank does not hold the same question (papers mix subjects).
+   */
+  subject?: string;
 }
 
 export interface ChapterSeed {

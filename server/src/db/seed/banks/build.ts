@@ -27,6 +27,9 @@ export const picture = (title: string, images: string[], answer: string, alt: st
   alt,
 });
 
+/** Marks questions as belonging to the chapter-bank section titled `subject` (see QuestionSeed.subject). */
+export const under = (subject: string, questions: Q[]): Q[] => questions.map((question) => ({ subject, ...question }));
+
 export const chapter = (title: string, children: [string, Q[]][]): ChapterSeed => ({
   title,
   children: children.map(([childTitle, questions]) => ({ title: childTitle, questions })),
