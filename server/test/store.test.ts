@@ -163,6 +163,21 @@ describe.each(DATABASES)('store on $name', (kind) => {
     }
   });
 
+  it('lists the coupon of an order left unanswered again once the order has expired', async () => {
+    const buyer = await signUp(t.db);
+    const id = await s.coupon(buyer.user.id, 1000);
+    await s.vipOrder(buyer.token, { is_user_coupon: '1', my_coupon_id: id });
+    const listed = async () => (await call(t.app, '/api/coupon/myCoupon', {}, buyer.token)).body.data.map((c: { id: number }) => c.id);
+    expect(await listed()).not.toContain(id);
+    t.setNow('2026-03-10T04:31:00Z');
+    try {
+      expect(await listed()).toContain(id);
+      expect((await s.lastOrder(buyer.user.id)).status).toBe('expired');
+    } finally {
+      t.setNow(NOW);
+    }
+  });
+
   it('raises the expiry reminder once when a VIP nears its end', async () => {
     const buyer = await signUp(t.db);
     await s.confirm(buyer.token, (await s.vipOrder(buyer.token)).body.data);

@@ -8,6 +8,7 @@ import { fail, id, integer, NO_FIELDS, ok, type Envelope } from '../http/envelop
 import { userPost } from '../http/post';
 import { SIGNED_IN } from '../http/routeList';
 import { folderStorage, type FileStorage } from '../services/storage';
+import { expireStaleOrders } from '../store/orders';
 import { makeAvatar } from './avatars';
 import { coursesOf, recordUpload, rewardsOf, usableCoupons, userCentreRecord } from './queries';
 import { multipartLimits, receivePicture } from './upload';
@@ -35,9 +36,12 @@ export function userRoutes({ db, settings, clock }: AppContext, storage: FileSto
       ok({ data: await coursesOf(db, user.id, two === '' ? undefined : two, clock(), offset) }),
     );
 
-    userPost(app, '/api/coupon/myCoupon', couponPage, async ({ page, num }, user) =>
-      ok(await usableCoupons(db, user.id, clock(), page, num, offset)),
-    );
+    // Orders expire lazily: one past its lifetime gives its coupon back before the list is read.
+    userPost(app, '/api/coupon/myCoupon', couponPage, async ({ page, num }, user) => {
+      const now = clock();
+      await expireStaleOrders(db, now, user.id);
+      return ok(await usableCoupons(db, user.id, now, page, num, offset));
+    });
 
     // Written out rather than through userPost: a refusal before the whole body has arrived
     // closes the connection, so the rest of a large upload is never read.
