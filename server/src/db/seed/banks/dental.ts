@@ -1,7 +1,7 @@
 // The dental practitioner examination: its own dental topics, plus the physician pool's
 // basic-science and humanities topics in composed papers.
 import { bank, chapter, multiple, paper, single, type Q } from './build';
-import { ETHICS, GENERAL_FOR_DENTAL, HEALTH_LAW } from './generalMedicine';
+import { ETHICS, GENERAL_FOR_DENTAL, HEALTH_LAW, MICROBIOLOGY_IMMUNOLOGY, PHARMACOLOGY } from './generalMedicine';
 
 const DIRECTION = '医师类';
 const DENTAL = '口腔执业医师';
@@ -147,14 +147,30 @@ const DENTAL_TOPICS = [ORAL_ANATOMY, ORAL_PATHOLOGY, ENDODONTICS, PERIODONTICS, 
 const DENTAL_MOCK_SOURCES = [...DENTAL_TOPICS, ...GENERAL_FOR_DENTAL];
 
 export const DENTAL_BANKS = [
+  // Every topic the papers draw on, so each question of the other modes stands under its subject.
   bank(DIRECTION, DENTAL, 'chapter', [
     chapter('口腔内科学', [
       ['牙体牙髓病学', ENDODONTICS],
       ['牙周病学', PERIODONTICS],
+      ['口腔黏膜病学', ORAL_MUCOSA],
+      // Sealants and space maintainers: preventive and children's dentistry, taught with the other oral medicine.
+      ['口腔预防医学', PREVENTIVE_DENTISTRY],
     ]),
     chapter('口腔颌面外科与修复', [
       ['口腔颌面外科学', ORAL_SURGERY],
       ['口腔修复学', PROSTHODONTICS],
+    ]),
+    chapter('口腔基础医学', [
+      ['口腔解剖生理学', ORAL_ANATOMY],
+      ['口腔组织病理学', ORAL_PATHOLOGY],
+    ]),
+    chapter('基础医学综合', [
+      ['药理学', PHARMACOLOGY],
+      ['医学微生物学与免疫学', MICROBIOLOGY_IMMUNOLOGY],
+    ]),
+    chapter('医学人文', [
+      ['医学伦理学', ETHICS],
+      ['卫生法规', HEALTH_LAW],
     ]),
   ]),
   bank(DIRECTION, DENTAL, 'mock', [

@@ -278,14 +278,33 @@ const mockExam = (examination: string, offsets: [number, number, number, number]
   ]);
 
 export const PHARMACY_BANKS = [
+  // Both chapter banks hold every topic the papers draw on, so each question of the other modes
+  // stands under its subject.
   bank(DIRECTION, LICENSED, 'chapter', [
     chapter('药学专业知识（一）', [
       ['药物化学', MEDICINAL_CHEMISTRY],
       ['药剂学：固体与半固体制剂', SOLID_DOSAGE],
+      ['药剂学：液体制剂与注射剂', LIQUID_INJECTION],
+      ['生物药剂学与药物动力学', PHARMACOKINETICS],
+      ['药物分析', PHARMACEUTICAL_ANALYSIS],
     ]),
     chapter('药学专业知识（二）', [
       ['抗菌药物', ANTIMICROBIALS],
       ['心血管系统药物', CARDIOVASCULAR_DRUGS],
+      ['中枢神经系统药物', CNS_DRUGS],
+      ['内分泌与消化系统药物', ENDOCRINE_GI_DRUGS],
+    ]),
+    chapter('药事管理与法规', [
+      ['药品管理法律制度', DRUG_LAW],
+      ['药品注册、经营与监测', DRUG_REGULATION],
+    ]),
+    chapter('药学综合知识与技能', [
+      ['常见病的药物治疗', COMMON_DISEASE_THERAPY],
+      ['用药指导与特殊人群用药', MEDICATION_COUNSELING],
+      ['医院药学与处方调剂', HOSPITAL_PHARMACY],
+    ]),
+    chapter('药学基础知识', [
+      ['天然药物化学、生理学与微生物学', BASIC_SCIENCE],
     ]),
   ]),
   mockExam(LICENSED, [0, 1, 2, 3]),
@@ -323,10 +342,27 @@ export const PHARMACY_BANKS = [
     chapter('专业知识（药理学）', [
       ['中枢神经系统药物', CNS_DRUGS],
       ['内分泌与消化系统药物', ENDOCRINE_GI_DRUGS],
+      ['抗菌药物', ANTIMICROBIALS],
+      ['心血管系统药物', CARDIOVASCULAR_DRUGS],
     ]),
     chapter('相关专业知识（药剂学）', [
       ['液体制剂与注射剂', LIQUID_INJECTION],
       ['生物药剂学与药物动力学', PHARMACOKINETICS],
+      ['固体与半固体制剂', SOLID_DOSAGE],
+    ]),
+    chapter('基础知识', [
+      ['天然药物化学、生理学与微生物学', BASIC_SCIENCE],
+      ['药物化学', MEDICINAL_CHEMISTRY],
+      ['药物分析', PHARMACEUTICAL_ANALYSIS],
+    ]),
+    chapter('药事管理与法规', [
+      ['药品管理法律制度', DRUG_LAW],
+      ['药品注册、经营与监测', DRUG_REGULATION],
+    ]),
+    chapter('专业实践能力', [
+      ['医院药学与处方调剂', HOSPITAL_PHARMACY],
+      ['用药指导', MEDICATION_COUNSELING],
+      ['常见病的药物治疗', COMMON_DISEASE_THERAPY],
     ]),
   ]),
   mockExam(JUNIOR, [4, 2, 0, 1]),

@@ -291,6 +291,27 @@ const BASIC_TOPICS = [PHYSIOLOGY, PATHOLOGY, PHARMACOLOGY, BIOCHEMISTRY, MICROBI
   ETHICS, HEALTH_LAW];
 const ALL_TOPICS = [...CLINICAL_TOPICS, ...BASIC_TOPICS];
 
+// Both chapter banks hold every topic their papers draw on, so each question of the other modes
+// stands under its subject; these chapters follow each bank's own first chapters.
+const LATER_CHAPTERS = [
+  chapter('妇产科学与儿科学', [
+    ['妇产科学', OBSTETRICS],
+    ['儿科学', PEDIATRICS],
+  ]),
+  chapter('基础医学综合', [
+    ['生理学', PHYSIOLOGY],
+    ['生物化学', BIOCHEMISTRY],
+    ['病理学', PATHOLOGY],
+    ['药理学', PHARMACOLOGY],
+    ['医学微生物学与免疫学', MICROBIOLOGY_IMMUNOLOGY],
+  ]),
+  chapter('预防医学与医学人文', [
+    ['预防医学', PREVENTIVE_MEDICINE],
+    ['医学伦理学', ETHICS],
+    ['卫生法规', HEALTH_LAW],
+  ]),
+];
+
 const mockExam = (examination: string, offsets: [number, number, number, number]) =>
   bank(DIRECTION, examination, 'mock', [
     chapter('2026年全真模拟', [
@@ -308,11 +329,18 @@ export const PHYSICIAN_BANKS = [
     chapter('内科学', [
       ['呼吸系统疾病', RESPIRATORY],
       ['循环系统疾病', CARDIOVASCULAR],
+      ['消化系统疾病', GASTROENTEROLOGY],
+      ['泌尿系统疾病', NEPHROLOGY],
+      ['血液系统疾病', HEMATOLOGY],
+      ['内分泌与代谢疾病', ENDOCRINOLOGY],
+      ['神经系统疾病', NEUROLOGY],
     ]),
     chapter('外科学', [
       ['普通外科', GENERAL_SURGERY],
       ['骨科', ORTHOPEDICS],
+      ['神经外科与泌尿外科', NEURO_UROLOGY_SURGERY],
     ]),
+    ...LATER_CHAPTERS,
   ]),
   mockExam(CLINICAL, [0, 1, 2, 3]),
   bank(DIRECTION, CLINICAL, 'keyPoint', [
@@ -351,11 +379,19 @@ export const PHYSICIAN_BANKS = [
       ['消化系统疾病', GASTROENTEROLOGY],
       ['泌尿系统疾病', NEPHROLOGY],
       ['血液系统疾病', HEMATOLOGY],
+      ['呼吸系统疾病', RESPIRATORY],
+      ['循环系统疾病', CARDIOVASCULAR],
     ]),
     chapter('内分泌与神经系统', [
       ['内分泌与代谢疾病', ENDOCRINOLOGY],
       ['神经系统疾病', NEUROLOGY],
     ]),
+    chapter('外科学', [
+      ['普通外科', GENERAL_SURGERY],
+      ['骨科', ORTHOPEDICS],
+      ['神经外科与泌尿外科', NEURO_UROLOGY_SURGERY],
+    ]),
+    ...LATER_CHAPTERS,
   ]),
   mockExam(ASSISTANT, [3, 4, 1, 0]),
   bank(DIRECTION, ASSISTANT, 'keyPoint', [
