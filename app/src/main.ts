@@ -1,4 +1,4 @@
-import { createApp, createSSRApp } from 'vue';
+import { createApp } from 'vue';
 import { chooseSystem } from '@/platform/web';
 import Shell from '@/platform/web/Shell.vue';
 import QVHttp from '@/common/QVHttp';
@@ -19,10 +19,11 @@ if (location.search) history.replaceState(null, '', location.pathname);
 history.replaceState({ qv: 'base' }, '');
 
 // The built page carries the shell's first frame with the home tab in front (rendered at build
-// time from the same components): the shell takes it over as it is. The privacy prompt of a
-// first start still comes before any page's hooks run.
-const root = document.getElementById('app')!;
-(root.firstChild ? createSSRApp : createApp)(Shell, { host: web }).mount(root);
+// time from the same components). The shell mounts afresh in its place rather than hydrating it:
+// the mount replaces the frame within this one task, so no frame without the home page is ever
+// painted, and the first bundle does without the hydration code. The privacy prompt of a first
+// start still comes before any page's hooks run.
+createApp(Shell, { host: web }).mount('#app');
 void web.platform.launch.showPrivacyPrompt(privacyPrompt(QVHttp.getBaseUrl())).then(() => {
   launch();
   web.stack.start();
