@@ -6,7 +6,7 @@ import { clearPageTimer, isOpen, pageInterval, pageTimeout } from '@/common/page
 export const COUNTDOWN_SECONDS = 60;
 const TICK_MS = 1000;
 
-/** The page fields the code link and the countdown text read; spread into `data()`. */
+/** The page fields the code link and the countdown text read; spread into the page's state. */
 export function countdownFields() {
   return {
     showText: '获取手机验证码',

@@ -1,8 +1,10 @@
-import { defineComponent, type ComponentOptionsMixin } from 'vue';
+import type { Component, ComponentPropsOptions } from 'vue';
 
-// A family page bound to one row of its table: what a route file of a family exports.
-export function rowPage(family: ComponentOptionsMixin, prop: string, row: object) {
-  const page = defineComponent({ extends: family, props: { [prop]: { type: Object, default: () => row } } });
-  // Scoped styles follow the rendering component's own scope id, which `extends` does not inherit.
-  return Object.assign(page, { __scopeId: (family as { __scopeId?: string }).__scopeId });
+// A family page bound to one row of its table: what a route file of a family exports. The route's
+// page is the family's own component with the row as the prop's default, so its setup, render,
+// scoped styles and page hooks are the family's (the app is built without option inheritance).
+export function rowPage<T extends Component>(family: T, prop: string, row: object): T {
+  const own = family as { props?: ComponentPropsOptions };
+  const props = Array.isArray(own.props) ? Object.fromEntries(own.props.map((name) => [name, null])) : own.props;
+  return { ...family, props: { ...props, [prop]: { type: Object, default: () => row } } };
 }

@@ -1,8 +1,5 @@
-import { defineComponent, type ComponentOptionsMixin } from 'vue';
+import type { Component } from 'vue';
+import { rowPage as familyRowPage } from '@/common/rowPage';
 
 /** A route file's page: the family page reading one row of its table. */
-export function rowPage(family: ComponentOptionsMixin, row: object) {
-  const page = defineComponent({ extends: family, props: { row: { type: Object, default: () => row } } });
-  // Scoped styles follow the rendering component's own scope id, which `extends` does not inherit.
-  return Object.assign(page, { __scopeId: (family as { __scopeId?: string }).__scopeId });
-}
+export const rowPage = <T extends Component>(family: T, row: object): T => familyRowPage(family, 'row', row);

@@ -1,11 +1,11 @@
-import { defineComponent } from 'vue';
+import { reactive, toRefs, type ToRefs } from 'vue';
 import { host } from '@/platform';
 import type { Reply } from '@/common/QVHttp';
 import { LOADING_TEXT } from '@/common/values';
 
-// The one paged list behind every load-more footer. A page keeps the paging fields in its own
-// data (spread `state()` into `data()`) and hands itself to `load`, `more` or `reload`; what
-// differs between lists (field names, the request, whether a short page is the last, what a
+// The one paged list behind every load-more footer. A page keeps the paging fields in a reactive
+// object of its own (`state()` spread into it) and hands that object to `load`, `more` or
+// `reload`; what differs between lists (field names, the request, whether a short page is the last, what a
 // failure shows, how the page number recovers) is an option, never a fork.
 
 export type PagedStatus = 'more' | 'loading' | 'noMore';
@@ -140,22 +140,21 @@ export function pagedList<Row = unknown, L extends string = 'list', P extends st
 }
 
 /**
- * The options of a page that is one paged list and nothing more, for its `mixins`: the fields,
- * the first page on load and the footer's tap (`loadMore`).
+ * A page that is one paged list and nothing more: its fields (as refs, for the template) and the
+ * footer's tap (`loadMore`), to spread into what `setup` returns beside `pagedPageHooks`.
  */
-export function pagedPage<Row, L extends string, P extends string, S extends string>(list: PagedList<Row, L, P, S>) {
-  return defineComponent({
-    data: () => list.state(),
-    onLoad() {
-      this.loadFirstPage();
-    },
-    methods: {
-      loadFirstPage() {
-        void list.load(this as unknown as PagedFields<Row, L, P, S>);
-      },
-      loadMore() {
-        void list.more(this as unknown as PagedFields<Row, L, P, S>);
-      },
-    },
-  });
+export function usePagedPage<Row, L extends string, P extends string, S extends string>(list: PagedList<Row, L, P, S>) {
+  const fields = reactive(list.state()) as PagedFields<Row, L, P, S>;
+  return {
+    ...(toRefs(fields) as unknown as ToRefs<PagedFields<Row, L, P, S>>),
+    loadFirstPage: () => void list.load(fields),
+    loadMore: () => void list.more(fields),
+  };
 }
+
+/** The page hook of such a page: the first page on load. */
+export const pagedPageHooks = {
+  onLoad(this: { loadFirstPage(): void }) {
+    this.loadFirstPage();
+  },
+};

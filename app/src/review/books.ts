@@ -1,4 +1,5 @@
-import { defineComponent, type ComponentOptionsMixin } from 'vue';
+import type { Component } from 'vue';
+import { rowPage } from '@/common/rowPage';
 import type { Operation } from '@/common/QVHttp/endpoints';
 
 // The three review books, one row each: every column is a point on which the books differ, and
@@ -75,8 +76,4 @@ export type BookName = keyof typeof BOOKS;
 export const PAGE_SIZE = '10';
 
 /** A family page bound to one row: what a route file exports. */
-export function bookPage(family: ComponentOptionsMixin, book: BookRow) {
-  const page = defineComponent({ extends: family, props: { book: { type: Object, default: () => book } } });
-  // Scoped styles follow the rendering component's own scope id, which `extends` does not inherit.
-  return Object.assign(page, { __scopeId: (family as { __scopeId?: string }).__scopeId });
-}
+export const bookPage = <T extends Component>(family: T, book: BookRow): T => rowPage(family, 'book', book);
