@@ -4,14 +4,19 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, pageAt, phoneWithUser, registerUser, startServer, type RunningServer } from './harness';
+import { launchBrowser, newPhone, pageAt, registerUser, startServer, topPage, type RunningServer } from './harness';
 
-// A new candidate on the Me tab: every entry leads to its page, a phone photo becomes the avatar
-// without the place it was taken, pictures that are not pictures (or too big) are refused with a
-// toast, the nickname changes, and the settings lead to the log-out.
+// A new candidate, signed out, opens the Me tab and is asked to log in; once logged in every entry
+// leads to its page, a phone photo becomes the avatar without the place it was taken, pictures
+// that are not pictures (or too big) are refused with a toast, the nickname changes, and the
+// settings lead to the log-out. Logged in again, clearing the cache forgets the user and the
+// examination alike.
 
 const MOBILE = '13812340501';
+const PASSWORD = 'abc12345';
 const TAB = 'pages/QVUser/QVUser';
+const HOME = 'pages/QVHome/QVHome';
+const LOGIN = 'pages/QVLogin/QVLogin';
 
 let server: RunningServer;
 let browser: Browser;
@@ -21,7 +26,7 @@ const uploadDir = mkdtempSync(join(tmpdir(), 'quorvel-user-uploads-'));
 beforeAll(async () => {
   server = await startServer({ UPLOAD_DIR: uploadDir });
   browser = await launchBrowser();
-  user = await registerUser(server, MOBILE);
+  user = await registerUser(server, MOBILE, PASSWORD);
 });
 afterAll(async () => {
   await browser?.close();
@@ -35,6 +40,37 @@ const phonePhoto = () =>
     .jpeg()
     .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone 12' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 2/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 1/1' } })
     .toBuffer();
+
+/** A returning phone, nobody logged in: privacy accepted, an examination chosen, the start notice closed. */
+async function signedOutPhone() {
+  const { context, page } = await newPhone(browser, server.url);
+  await context.addInitScript(() => {
+    if (localStorage.getItem('qv-host:privacy')) return;
+    localStorage.setItem('qv-host:privacy', '1');
+    localStorage.setItem('qv:QVFirstSortId', '1');
+    localStorage.setItem('qv:QVSortId', '2');
+    localStorage.setItem('qv:QVSortName', JSON.stringify('护士执业资格'));
+  });
+  await page.goto('/');
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.getByText('关闭本窗口').click();
+  return { context, page };
+}
+
+const appKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('qv:')));
+
+/** Logs in on the login page in front by number and password; a login always ends on the home tab. */
+async function logIn(page: Page) {
+  const login = pageAt(page, LOGIN);
+  await login.getByText('其他登录方式').waitFor();
+  await login.locator('[data-test=phone]').fill(MOBILE);
+  await login.locator('[data-test=password]').fill(PASSWORD);
+  await login.locator('[data-test=submit]').click();
+  await toast(page, '登录成功');
+  await login.waitFor({ state: 'detached' });
+  await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(HOME);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qv:QVUserInfo') ?? 'null')?.mobile)).toBe(MOBILE);
+}
 
 const storedAvatars = () => readdirSync(join(uploadDir, 'avatar')).filter((name) => !name.startsWith('.'));
 const toast = (page: Page, text: string) => page.locator('.qv-toast', { hasText: text }).waitFor();
@@ -60,9 +96,12 @@ const ENTRIES: Array<[entry: string, route: string, shows: () => string]> = [
 ];
 
 describe('user centre', () => {
-  it('opens every entry, replaces the avatar and the nickname, and logs out from the settings', async () => {
-    const { context, page } = await phoneWithUser(browser, server, user);
-    await page.locator('.qv-tabbar__item', { hasText: '我的' }).click();
+  it('asks for the login, opens every entry, replaces the avatar and the nickname, logs out, and clears the cache', async () => {
+    const { context, page } = await signedOutPhone();
+    const meTab = page.locator('.qv-tabbar__item', { hasText: '我的' });
+    await meTab.click();
+    await logIn(page);
+    await meTab.click();
     const tab = pageAt(page, TAB);
     const nickname = tab.locator('[data-test=nickname]');
     await expect.poll(() => nickname.textContent()).toBe(`学员${MOBILE.slice(-4)}`);
@@ -121,8 +160,31 @@ describe('user centre', () => {
     await pageAt(page, 'pages/QVUser/QVSetting').locator('[data-test=logout]').click();
     await page.getByRole('button', { name: '立即退出' }).click();
     await toast(page, '退出成功');
-    await pageAt(page, 'pages/QVLogin/QVLogin').waitFor();
+    await pageAt(page, LOGIN).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('qv:QVUserInfo'))).toBeNull();
+
+    // Logged in again, the service still knows the new nickname and avatar.
+    await logIn(page);
+    await meTab.click();
+    await expect.poll(() => nickname.textContent()).toBe('护考冲刺');
+    await expect.poll(() => avatar.getAttribute('src')).toContain(stored);
+    await tab.locator('[data-test=entry-setting]').click();
+    const setting = pageAt(page, 'pages/QVUser/QVSetting');
+    const size = setting.locator('[data-test=clear] .row__value');
+    await expect.poll(() => size.textContent()).toMatch(/^\d+(\.\d+)? (B|KB)$/);
+    expect(await size.textContent()).not.toBe('0 B');
+    await setting.locator('[data-test=clear]').click();
+    await page.getByText('确定清除缓存吗?').waitFor();
+    await page.getByRole('button', { name: '立即清除' }).click();
+    await toast(page, '清除成功');
+    await expect.poll(() => size.textContent()).toBe('0 B');
+    expect(await appKeys(page)).toEqual([]);
+    // Nobody is logged in and no examination is chosen: the Me tab asks for the login again, and
+    // leaving the login for the home tab brings up the choice of the examination.
+    await setting.locator('[data-test=nav-back]').click();
+    await pageAt(page, LOGIN).getByText('其他登录方式').waitFor();
+    await pageAt(page, LOGIN).locator('[data-test=nav-back]').click();
+    await pageAt(page, 'pages/QVHome/QVSelectCourseType').getByText('选择医考科目').waitFor();
     await context.close();
   });
 });
