@@ -205,4 +205,18 @@ describe.each(DATABASES)('review books on $name', (kind) => {
     expect(placed.every((row) => row.own === row.subject && row.mode === 1 && row.ownMode !== 1)).toBe(true);
     expect(new Set(placed.map((row) => row.ownMode))).toContain(2);
   });
+
+  it('places every seeded question of every mode under a chapter-bank section of its own examination', async () => {
+    const unplaced = await t.db
+      .selectFrom('questions as q')
+      .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
+      .leftJoin('question_subject as qs', 'qs.question_id', 'q.id')
+      .leftJoin('chapters as s', 's.id', 'qs.chapter_id')
+      .where('c.mode', '<>', 1)
+      .where('c.category_id', '<>', exam) // this suite's own examination leaves two unplaced on purpose
+      .where((eb) => eb.or([eb('s.id', 'is', null), eb('s.category_id', '<>', eb.ref('c.category_id')), eb('s.mode', '<>', 1), eb('s.parent_id', 'is', null)]))
+      .select(['q.id', 'q.title', 'c.category_id'])
+      .execute();
+    expect(unplaced).toEqual([]);
+  });
 });

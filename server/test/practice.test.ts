@@ -112,7 +112,8 @@ describe.each(DATABASES)('daily exercise on $name', (kind) => {
       for (const record of body.data) {
         expect(Object.keys(record).sort()).toEqual(RECORD_KEYS);
         expect(record).toMatchObject({ cate_id: two, one, two, is_collection: 0 });
-        expect(record.options[0]).toEqual({ name: record.A, image: '' });
+        // a picture option has an empty name; which questions a day draws depends on the bank
+        expect(record.options[0]).toEqual({ name: record.A, image: expect.stringMatching(/^(\/static\/bank\/[\w-]+\.png)?$/) });
         expect(record.true_option).toMatch(/^[A-F](,[A-F])*$/);
       }
     });
