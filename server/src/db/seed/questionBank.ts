@@ -10,7 +10,8 @@ export interface QuestionSeed {
   alt: string;
   /**
    * The second-level chapter of the examination's chapter bank this question belongs to, by
-   * title, where the bank does not hold the same question (papers mix subjects).
+   * title (papers mix subjects). Without it, the question goes under the section holding the
+   * same question, if any.
    */
   subject?: string;
 }
