@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { PageRecord, PageTable, TabBarStyle, TabItem, WindowSettings } from '@/platform';
 import { MissingPage } from '@/platform/route';
+import { loadCatalogue } from '@/common/QVHttp';
 import QVHome from './pages/QVHome/QVHome.vue';
 
 // The app's 77 pages in registration order, with the window settings that differ from the
@@ -142,6 +143,8 @@ export function pageLoader(path: string): (() => Promise<{ default: Component }>
   if (!byPath.has(path)) return undefined;
   if (path === ENTRY_PAGE) return () => Promise.resolve({ default: QVHome });
   return async () => {
+    // The page's first request needs the request catalogue: it loads beside the page.
+    void loadCatalogue().catch(() => undefined);
     const load = (await pageFiles()).pageFile(path);
     if (!load) throw new MissingPage(path);
     return load();

@@ -1,5 +1,8 @@
+import { LAUNCH_PATHS as launch } from './launch';
+
 // The service's endpoints in the client's order: operation name -> path. Two pairs share a path
-// (comboList, getcolsub); each keeps both operations, as callers name them by purpose.
+// (comboList, getcolsub); each keeps both operations, as callers name them by purpose. The table
+// loads with the first request beyond the launch's; those few keep their paths in ./launch.
 export const ENDPOINTS = [
   ['getMsmCodeReuest', '/api/sms/send'],
   ['startRegisterRequest', '/api/user/register'],
@@ -16,7 +19,7 @@ export const ENDPOINTS = [
   ['userSignRequest', '/api/Sign/user_sign'],
   ['getUserStatistics', '/api/sign/user_statistics'],
   ['getPointsDetailsList', '/api/integral/points_details_list'],
-  ['getExamData', '/api/index/examData'],
+  ['getExamData', launch.getExamData],
   ['creatPosterRequest', '/api/sign/create_poster'],
   ['getMyClassRequest', '/api/index/myClass'],
   ['examDataListRequest', '/api/index/examDataList'],
@@ -27,7 +30,7 @@ export const ENDPOINTS = [
   ['quitClassRequest', '/api/notice/quitClass'],
   ['classNoticeRequest', '/api/notice/classNotice'],
   ['updateInfoRequest', '/api/sign/updateinfo'],
-  ['getDailyPracticeData', '/api/index/dailyPractice'],
+  ['getDailyPracticeData', launch.getDailyPracticeData],
   ['delMemberRequest', '/api/notice/delMember'],
   ['submitDailyPractice', '/api/index/dailyPracticeSubmit'],
   ['setCollection', '/api/user/setcollection'],
@@ -52,7 +55,7 @@ export const ENDPOINTS = [
   ['getNotebookTopicList', '/api/user/getnotessub'],
   ['getNotebookDetails', '/api/user/getnotescolsub'],
   ['deleteNotebook', '/api/user/delnotes'],
-  ['unreadNoticeRequest', '/api/index/unreadNotice'],
+  ['unreadNoticeRequest', launch.unreadNoticeRequest],
   ['weChatLoginRequest', '/api/User/isBind'],
   ['isBindMobileRequest', '/api/User/isBindMobile'],
   ['setPwdRequest', '/api/User/setPwd'],
@@ -70,8 +73,8 @@ export const ENDPOINTS = [
   ['getVipInfo', '/api/pay/get_vip'],
   ['couresPay', '/api/Pay/order'],
   ['getPackageContent', '/api/sign/details'],
-  ['startNoticeRequest', '/api/sign/start_notice'],
-  ['showBuyRequest', '/api/index/showBuy'],
+  ['startNoticeRequest', launch.startNoticeRequest],
+  ['showBuyRequest', launch.showBuyRequest],
   ['getReward', '/api/index/reward'],
 ] as const;
 

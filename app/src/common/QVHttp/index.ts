@@ -2,7 +2,8 @@ import { host } from '@/platform';
 import type { UploadFile } from '@/platform';
 import QVUtils from '@/common/QVUtils';
 import { isRecord } from '@/common/values';
-import { ENDPOINTS, type Operation } from './endpoints';
+import type { Operation } from './endpoints';
+import { LAUNCH_PATHS } from './launch';
 
 export const TIMEOUT_MS = 60000;
 
@@ -54,11 +55,53 @@ function upload(path: string, file: UploadFile, field = 'file'): Promise<Reply> 
 
 type Operations = Record<Operation, (body?: object) => Promise<Reply>>;
 
-const operations = Object.fromEntries(
-  ENDPOINTS.map(([name, path]) => [name, (body?: object) => post(path, body)]),
-) as Operations;
+// The catalogue of every other operation loads with the first of them, and once a page opens over
+// the home tab (loadCatalogue), so that a page's first request does not wait for it.
+let catalogue: Promise<ReadonlyMap<string, string>> | undefined;
 
-const QVHttp = { ...operations, getBaseUrl, post, upload };
+export function loadCatalogue(): Promise<ReadonlyMap<string, string>> {
+  catalogue ??= import('./endpoints').then(
+    ({ ENDPOINTS }) => new Map<string, string>(ENDPOINTS),
+    (error: unknown) => {
+      // Tried again with the next request, as the network may be back by then.
+      catalogue = undefined;
+      throw error;
+    },
+  );
+  return catalogue;
+}
+
+async function catalogued(name: string, body?: object): Promise<Reply> {
+  let path: string | undefined;
+  try {
+    path = (await loadCatalogue()).get(name);
+  } catch (error) {
+    return { failed: true, reason: error instanceof Error ? error.message : String(error) };
+  }
+  if (path === undefined) throw new TypeError(`QVHttp has no operation ${name}`);
+  return post(path, body);
+}
+
+const base = { getBaseUrl, post, upload };
+const operations = new Map<string, (body?: object) => Promise<Reply>>(
+  Object.entries(LAUNCH_PATHS).map(([name, path]) => [name, (body?: object) => post(path, body)]),
+);
+
+// Every operation is a property, as callers name them: QVHttp.loginRequest(body). What looks
+// for something else (a symbol, "then", "toJSON", Vue's "__v_..." probes) finds undefined.
+const NOT_OPERATIONS = new Set(['then', 'toJSON']);
+
+const QVHttp = new Proxy(base, {
+  get(target, name, receiver) {
+    if (typeof name !== 'string' || name in target || NOT_OPERATIONS.has(name) || /^[_$]/.test(name)) return Reflect.get(target, name, receiver);
+    let operation = operations.get(name);
+    if (!operation) {
+      operation = (body?: object) => catalogued(name, body);
+      operations.set(name, operation);
+    }
+    return operation;
+  },
+}) as typeof base & Operations;
 
 /** The envelope's data when the call succeeded with code 1, else undefined. */
 export function successData<T = unknown>(reply: Reply<T>): T | undefined {
