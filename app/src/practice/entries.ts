@@ -1,13 +1,13 @@
 import { host } from '@/platform';
 import { encodeArg } from '@/common/args';
-import { DAILY, MODES, type ModeName, type ModeRow } from './modes';
-import { dailySet, loading, route } from './service';
+import { dailySet, loading } from './requests';
+import { DAILY_ROUTES, OPENINGS, route, type ModeName, type ModeOpening } from './routes';
 
 // How other pages open practice: a mode's chapter lists, or a fresh daily exercise.
 
 /** The title a mode's lists show and the route of its first list; `titleType` names a mode whose lists take their title from the opener. */
 export function modeEntry(name: ModeName, titleType = ''): { title: string; url: string } {
-  const row: ModeRow = MODES[name];
+  const row: ModeOpening = OPENINGS[name];
   const title = row.indexTitle ?? titleType;
   return { title, url: route(row.routes.index, row.passOn.includes('titleType') ? [['titleType', title]] : []) };
 }
@@ -15,5 +15,5 @@ export function modeEntry(name: ModeName, titleType = ''): { title: string; url:
 /** Fetches a daily set under the loading indicator and opens the daily exercise with it. */
 export async function openDailyExercise(): Promise<void> {
   const reply = await loading(dailySet);
-  if (!reply.failed && reply.data.code === 1) host().nav.open(route(DAILY.routes.exercise, [['items', encodeArg(reply.data.data)]]));
+  if (!reply.failed && reply.data.code === 1) host().nav.open(route(DAILY_ROUTES.exercise, [['items', encodeArg(reply.data.data)]]));
 }

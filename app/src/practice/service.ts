@@ -1,28 +1,21 @@
 import { host } from '@/platform';
-import QVUtils from '@/common/QVUtils';
 import QVHttp, { successData, type Reply } from '@/common/QVHttp';
 import { encodeArg } from '@/common/args';
-import { decodeQueryValue, LOADING_TEXT } from '@/common/values';
+import { decodeQueryValue } from '@/common/values';
 import type { ChapterItem, Judgement, Position, Question } from './answers';
 import type { AnalysisRow, ExerciseRow, ModeRow } from './modes';
+import { category, dailySet, loading } from './requests';
+import type { QueryPart } from './routes';
+
+export { dailySet, loading } from './requests';
+export { route, type QueryPart } from './routes';
 
 // The practice pages' calls to the service and the query strings they hand on. Every question
-// bank call carries the mode code and the chosen category as `one` and `two`.
+// bank call carries the mode code and the chosen category as `one` and `two` (./requests, with
+// the daily set, which the home tab asks for too).
 
 /** The back of the list and exercise pages. */
 export const SLIDE_BACK = { animation: 'slide-out-right', duration: 300 } as const;
-
-const category = () => ({ one: QVUtils.getFirstSortId(), two: QVUtils.getSortId() });
-
-/** Runs a request under the loading indicator. */
-export async function loading<T>(request: () => Promise<T>): Promise<T> {
-  host().ui.showLoading(LOADING_TEXT);
-  try {
-    return await request();
-  } finally {
-    host().ui.hideLoading();
-  }
-}
 
 export const chapterList = (code: number, chapterId?: number) =>
   chapterId === undefined
@@ -31,9 +24,6 @@ export const chapterList = (code: number, chapterId?: number) =>
 
 export const chapterSet = (code: number, chapterId: unknown, chapterIdTwo: unknown) =>
   QVHttp.getMockExamDetails({ id: code, chapter_id: chapterId, chapter_id_two: chapterIdTwo, ...category() });
-
-/** A new daily set for the chosen category. */
-export const dailySet = () => QVHttp.getPracticeDaily(category());
 
 /** The set "重做一遍" asks for, by the row's redo column; undefined when there is nothing to ask for. */
 export function redoSet(row: AnalysisRow, first: Question | undefined): Promise<Reply> | undefined {
@@ -90,10 +80,6 @@ export async function sendNote(questionId: unknown, content: string): Promise<bo
 /** Plain-text arguments are URL-encoded too, so a title with "&" or "=" survives the trip. */
 export const encodeText = (text: unknown) => encodeURIComponent(String(text ?? ''));
 export const decodeText = decodeQueryValue;
-
-export type QueryPart = [key: string, value: string];
-export const route = (path: string, parts: QueryPart[]) =>
-  `/${path}${parts.length ? '?' : ''}${parts.map(([key, value]) => `${key}=${value}`).join('&')}`;
 
 /** How the chapter travels with a set, by the row's handsOver column. */
 export function chapterParts(row: Pick<AnalysisRow, 'handsOver'>, itemKey: 'itemId' | 'itemIds', item: ChapterItem | undefined, title: string): QueryPart[] {
