@@ -1,7 +1,94 @@
 import type { Component } from 'vue';
+import type { PageRecord } from '@/platform';
+import { ENTRY_RECORD, page } from './pages';
 
-// The built page files other than the entry page's, by route: loaded with the first page opened
-// over the home tab, so the first bundle does not carry the table of every page's chunks.
+// The table of the app's pages and the built page files other than the entry page's, by route:
+// loaded with the first page opened over the home tab, so the first bundle carries neither.
+
+/** The app's 77 pages in registration order, with their window settings (./pages has the defaults). */
+export const PAGES: readonly PageRecord[] = [
+  ENTRY_RECORD,
+  page('pages/QVHome/QVSelectCourseType'),
+  page('pages/QVLogin/QVLogin'),
+  page('pages/QVLogin/QVRegister', { background: '#FFFFFF' }),
+  page('pages/QVCourse/QVCourse', { title: '课程', tab: true, titleBar: 'transparent' }),
+  page('pages/QVMessage/QVMessage', { tab: true, statusBarText: 'white' }),
+  page('pages/QVIntegral/QVIntegral', { title: '积分', tab: true, titleBar: 'transparent' }),
+  page('pages/QVUser/QVUser', { tab: true, statusBarText: 'white' }),
+  page('pages/QVUser/QVService'),
+  page('pages/QVLogin/QVForgetPassword'),
+  page('pages/QVLogin/QVReplcePassword'),
+  page('pages/QVIntegral/QVRedeem'),
+  page('pages/QVUser/QVSetting'),
+  page('pages/QVUser/QVReferral'),
+  page('pages/QVUser/QVAccountSecurity'),
+  page('pages/QVUser/QVChangePassword'),
+  page('pages/QVHome/chapter/QVChapterExercise', { swipeBack: false }),
+  page('pages/QVUser/QVReplacePhone'),
+  page('pages/QVUser/QVMyCourses'),
+  page('pages/QVUser/QVMyCoupon'),
+  page('pages/QVHome/QVLearn/QVLearningMore'),
+  page('pages/QVHome/QVReportCardFrom'),
+  page('pages/QVHome/QVEverydayExercise'),
+  page('pages/QVHome/notebook/QVNotebook'),
+  page('pages/QVHome/notebook/QVNotebookTo'),
+  page('pages/QVHome/chapter/QVChapterIndex'),
+  page('pages/QVHome/chapter/QVChapterIndexTo'),
+  page('pages/QVHome/notebook/QVNoteRecord'),
+  page('pages/QVHome/notebook/QVNoteDetail'),
+  page('pages/QVHome/error/QVErrorIndex'),
+  page('pages/QVHome/error/QVErrorIndexTo'),
+  page('pages/QVHome/error/QVErrorRecord'),
+  page('pages/QVHome/error/QVErrorDetail'),
+  page('pages/QVHome/collect/QVCollectIndex'),
+  page('pages/QVHome/collect/QVCollectIndexTo'),
+  page('pages/QVHome/collect/QVCollectRecord'),
+  page('pages/QVHome/collect/QVCollectDetail'),
+  page('pages/QVHome/QVVideoCourse'),
+  page('pages/QVHome/QVLearn/QVCreate'),
+  page('pages/QVHome/QVLearn/QVInvite'),
+  page('pages/QVHome/QVLearn/QVClassDetails'),
+  page('pages/QVIntegral/QVIntegralDetail'),
+  page('pages/QVCourse/QVBuyCourse'),
+  page('pages/QVHome/QVAnswerAnalysis'),
+  page('pages/QVUser/QVQuestionList', { title: '' }),
+  page('pages/QVUser/QVQuestionDetail', { title: '' }),
+  page('pages/QVPublic/QVShareContent', { title: '' }),
+  page('pages/QVHome/QVExamDataMore', { title: '' }),
+  page('pages/QVHome/QVExamDetail', { title: '' }),
+  page('pages/QVMessage/QVNewsDetail', { title: '' }),
+  page('pages/QVUser/QVUserProtocol', { title: '' }),
+  page('pages/QVLogin/QVBindPhone', { title: '' }),
+  page('pages/QVHome/mock/QVMockIndex', { title: '' }),
+  page('pages/QVHome/mock/QVMockIndexTo', { title: '' }),
+  page('pages/QVHome/mock/QVMockDetail', { title: '' }),
+  page('pages/QVHome/mock/QVMockAnswer', { title: '' }),
+  page('pages/QVLogin/QVSetPassWord', { title: '' }),
+  page('pages/QVHome/chapter/QVChapterAnalysis', { title: '' }),
+  page('pages/QVHome/doctorPoint/QVDoctorPointIndex', { title: '' }),
+  page('pages/QVHome/doctorPoint/QVDoctorPointIndexTo', { title: '' }),
+  page('pages/QVHome/doctorPoint/QVDoctorPointExercise', { title: '', swipeBack: false }),
+  page('pages/QVHome/doctorPoint/QVDoctorPointAnalysis', { title: '' }),
+  page('pages/QVHome/realQuestion/QVRealQuestionIndex', { title: '' }),
+  page('pages/QVHome/realQuestion/QVRealQuestionIndexTo', { title: '' }),
+  page('pages/QVHome/realQuestion/QVRealQuestionExercise', { title: '', swipeBack: false }),
+  page('pages/QVHome/fast/QVFastIndex', { title: '' }),
+  page('pages/QVHome/fast/QVFastIndexTo', { title: '' }),
+  page('pages/QVHome/fast/QVFastExercise', { title: '', swipeBack: false }),
+  page('pages/QVHome/realQuestion/QVRealQuestionAnalysis', { title: '' }),
+  page('pages/QVHome/secretVolume/QVSecretVolumeIndex', { title: '' }),
+  page('pages/QVHome/secretVolume/QVSecretVolumeIndexTo', { title: '' }),
+  page('pages/QVHome/secretVolume/QVSecretVolumeExercise', { title: '' }),
+  page('pages/QVHome/secretVolume/QVSecretVolumeAnalysis', { title: '' }),
+  page('pages/QVCourse/QVBuySetmeal', { title: '' }),
+  page('pages/QVCourse/QVCoursePayment', { title: '' }),
+  page('pages/QVCourse/QVPaySuccessful', { title: '' }),
+  page('pages/QVCourse/QVPayError', { title: '' }),
+];
+
+const byPath = new Map(PAGES.map((record) => [record.path, record]));
+export const pageRecord = (path: string): PageRecord | undefined => byPath.get(path);
+
 const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/QVHome/QVHome.vue']);
 const loaders = new Map(Object.entries(files).map(([file, load]) => [file.slice(2, -'.vue'.length), load] as const));
 

@@ -66,16 +66,18 @@ export function createStack(toast: (text: string) => void, pages: PageTable) {
     const { path: raw, query } = splitUrl(url);
     const path = resolvePath(raw, top()?.path ?? entryPage);
     const loader = pages.loader(path);
-    const record = pages.record(path);
     // Only a broken deep link gets here: the candidate is told, the developer gets the route.
     const missing = () => {
       console.error(`no page for route ${path}`);
       toast('页面不存在');
       return undefined;
     };
-    if (!loader || !record) return missing();
+    if (!loader) return missing();
     try {
       const component = markRaw((await loader()).default);
+      // A page's window settings are known once its loader has run: the table may load with it.
+      const record = pages.record(path);
+      if (!record) return missing();
       return { path, query, record, component, isTab: isTabPath(path) };
     } catch (error) {
       if (error instanceof MissingPage) return missing();
