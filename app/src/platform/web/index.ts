@@ -4,6 +4,7 @@ import { createStack } from './stack';
 
 // The browser host. WeChat login, Apple sign-in, WeChat Pay and WeChat share do not exist in a
 // browser: a clearly labelled sheet plays the provider so every step of those flows still runs.
+// Those sheets and uploads load with their first use (./onDemand).
 
 const STORE_PREFIX = 'qv:';
 const HOST_PREFIX = 'qv-host:';
@@ -66,17 +67,18 @@ async function send(url: string, init: RequestInit, timeout: number) {
   }
 }
 
+const onDemand = () => import('./onDemand');
+
 const http: Platform['http'] = {
   post: (url, body, { timeout, headers }) =>
     send(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) }, timeout),
-  upload(url, file, { field, timeout, headers, fields = {} }) {
-    const form = new FormData();
-    for (const [key, value] of Object.entries(fields)) form.append(key, value);
-    form.append(field, file.blob, file.name);
-    return send(url, { method: 'POST', headers, body: form }, timeout);
+  async upload(url, file, { field, timeout, headers, fields }) {
+    const { uploadForm } = await onDemand();
+    return send(url, { method: 'POST', headers, body: uploadForm(file, field, fields) }, timeout);
   },
 };
 
+// Picking an image and copying stay at hand: browsers let them run only within the tap that asked.
 function pickImage(capture: boolean): Promise<UploadFile | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -123,45 +125,22 @@ export function chooseSystem(system: string | null): void {
 
 const serviceOrigin = () => (import.meta.env?.VITE_API_ORIGIN as string | undefined)?.replace(/\/+$/, '') || location.origin;
 
-// The played provider reports to the service's development endpoint, as WeChat Pay would report
-// to the service; the payer is the user signed in to the app. True when the service took it.
-async function reportPayment(orderInfo: unknown, outcome: 'paid' | 'cancelled' | 'failed'): Promise<boolean> {
-  const origin = serviceOrigin();
-  const user = createStore().get('QVUserInfo') as { token?: unknown } | '';
-  const token = user && typeof user.token === 'string' ? user.token : '';
-  try {
-    const { body } = await http.post(`${origin}/api/dev/pay/confirm`, { ...(orderInfo as object), outcome }, {
-      timeout: 60000,
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
-    });
-    return (body as { code?: unknown } | undefined)?.code === 1;
-  } catch {
-    return false;
-  }
-}
-
-const PROVIDER_NAMES: Record<SocialProvider, string> = { weixin: '微信', apple: 'Apple' };
-const PROVIDER_TYPES: Record<SocialProvider, number> = { weixin: 1, apple: 3 };
-
-// The played account is a secret kept in this browser; the service's development provider turns it
-// into the signed, short-lived assertion that the app sends as the open id.
-async function providerAssertion(provider: SocialProvider, secret: string): Promise<string | null> {
-  try {
-    const { body } = await http.post(`${serviceOrigin()}/api/dev/socialAssertion`, { type: PROVIDER_TYPES[provider], secret }, { timeout: 60000, headers: {} });
-    const answer = body as { code?: unknown; data?: unknown } | undefined;
-    return answer?.code === 1 && typeof answer.data === 'string' ? answer.data : null;
-  } catch {
-    return null;
-  }
-}
-
 export function createWebPlatform({ pages }: { pages: PageTable }) {
   const overlays = createOverlays(() => stack.top());
   const { ui, sheet } = overlays;
   const stack = createStack((title) => ui.toast({ title, icon: 'none' }), pages);
   dismissWithPages(overlays, stack);
-  const played = (what: string) => `模拟${what}（浏览器中没有此服务，由本面板扮演）`;
+  const store = createStore();
+  // Kept here, not in the loaded module: a login's open id is asked for by a later page.
   const assertions: Partial<Record<SocialProvider, string>> = {};
+  let provided: Promise<ReturnType<typeof import('./onDemand').createOnDemand>> | undefined;
+  const provide = () =>
+    (provided ??= onDemand().then(({ createOnDemand }) =>
+      createOnDemand({ http, store, sheet, origin: serviceOrigin, accountKey: (provider) => `${HOST_PREFIX}account:${provider}` }, assertions),
+    ).catch((error: unknown) => {
+      provided = undefined;
+      throw error;
+    }));
 
   const platform: Platform = {
     nav: stack.nav,
@@ -193,49 +172,20 @@ export function createWebPlatform({ pages }: { pages: PageTable }) {
         });
       },
     },
-    store: createStore(),
+    store,
     http,
     ui,
     social: {
-      async login(provider) {
-        const name = PROVIDER_NAMES[provider];
-        const index = await sheet(['授权成功', '使用新账号授权', '授权失败'], {
-          title: `${name}授权登录`,
-          note: played(`${name}登录`),
-          cancelText: '取消授权',
-        });
-        if (index < 0) return { ok: false, cancelled: true, message: '已取消授权' };
-        if (index === 2) return { ok: false, cancelled: false, message: '授权失败' };
-        const key = `${HOST_PREFIX}account:${provider}`;
-        let secret = localStorage.getItem(key);
-        if (!secret || index === 1) {
-          secret = `${crypto.randomUUID()}${crypto.randomUUID()}`;
-          localStorage.setItem(key, secret);
-        }
-        const openid = await providerAssertion(provider, secret);
-        if (!openid) return { ok: false, cancelled: false, message: '授权失败' };
-        assertions[provider] = openid;
-        return { ok: true, openid };
-      },
+      login: async (provider) => (await provide()).social.login(provider),
       async userInfo(provider) {
         const openId = assertions[provider];
         return openId ? { openId } : null;
       },
-      async share(options) {
-        const target = options.scene === 'timeline' ? '朋友圈' : '微信好友';
-        const index = await sheet(['发送成功'], { title: `分享到${target}`, note: played('微信分享'), cancelText: '取消分享' });
-        return index === 0;
-      },
+      share: async (options) => (await provide()).social.share(options),
     },
     payment: {
       providers: async () => ['wxpay'],
-      async pay(_provider, orderInfo) {
-        const index = await sheet(['支付成功', '支付失败'], { title: '微信支付', note: played('微信支付'), cancelText: '取消支付' });
-        const outcome = index === 0 ? 'paid' : index < 0 ? 'cancelled' : 'failed';
-        const confirmed = await reportPayment(orderInfo, outcome);
-        if (outcome === 'paid' && confirmed) return { ok: true };
-        return { ok: false, cancelled: index < 0, message: index < 0 ? '已取消支付' : '支付失败' };
-      },
+      pay: async (provider, orderInfo) => (await provide()).payment.pay(provider, orderInfo),
     },
     media: {
       async chooseImage({ sourceType }) {
