@@ -7,6 +7,8 @@
 //   BENCH_BUILD=.builds/<name>  measure a build of scripts/build-into.mjs instead of building dist/
 //   --trace                     also record one cold load of each page with the browser's trace and
 //                               print where its time went, up to the marked paint
+//   --trace-detail              the same, and each mark's paint, the other tasks by name, each
+//                               request's timing and the main thread's longest tasks
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -15,6 +17,7 @@ import { launchBrowser, median, root, serveFolder, startService } from './lib.mj
 
 const LOADS = Number(process.env.LOADS ?? 20);
 const TAPS = Number(process.env.TAPS ?? 10);
+const DETAIL = process.argv.includes('--trace-detail');
 const BUDGET = { coldStart: 1.0, initialKB: 35 };
 const buildDir = process.env.BENCH_BUILD ? resolve(root, process.env.BENCH_BUILD) : undefined;
 const appDir = buildDir ? join(buildDir, 'app') : join(root, 'dist');
@@ -218,6 +221,17 @@ async function traceOne(browser, url, prepare, label, marks = 1) {
   await browser.startTracing(page, { categories });
   await page.goto(url, { waitUntil: 'commit' });
   const painted = await markedPaint(page, marks);
+  // Every marked paint reported, with the picture's name; "replaced" when its element has since left the page.
+  const eachMark = DETAIL
+    ? await page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            new PerformanceObserver((list) =>
+              resolve(list.getEntries().map((e) => `${e.url ? e.url.split('/').pop() : 'text'}${e.element?.isConnected ? '' : ' (replaced)'} ${(e.renderTime || e.loadTime).toFixed(0)}`)),
+            ).observe({ type: 'element', buffered: true }),
+          ),
+      )
+    : [];
   const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
   await context.close();
 
@@ -237,15 +251,42 @@ async function traceOne(browser, url, prepare, label, marks = 1) {
     stack.push(slice);
   }
   const totals = new Map([...KINDS.map(([kind]) => [kind, 0]), ['other tasks', 0]]);
+  const others = new Map();
   for (const slice of slices) {
     const kind = KINDS.find(([, pattern]) => pattern.test(slice.name))?.[0] ?? 'other tasks';
     totals.set(kind, totals.get(kind) + Math.max(0, slice.self) / 1000);
+    if (kind === 'other tasks') others.set(slice.name, (others.get(slice.name) ?? 0) + Math.max(0, slice.self) / 1000);
   }
   const busy = [...totals.values()].reduce((a, b) => a + b, 0);
   const requests = events.filter((e) => e.name === 'ResourceSendRequest' && e.ts < end).map((e) => new URL(e.args.data.url).pathname);
   console.log(`  ${label}: painted at ${painted.toFixed(0)} ms; main thread busy ${busy.toFixed(0)} ms, waiting ${(painted - busy).toFixed(0)} ms`);
   console.log(`    ${[...totals].map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`).join(', ')}`);
   console.log(`    ${requests.length} requests before the paint: ${requests.join(' ')}`);
+  if (!DETAIL) return;
+  console.log(`    marks: ${eachMark.join(', ')}`);
+  const top = [...others].sort((a, b) => b[1] - a[1]).filter(([, ms]) => ms >= 0.5);
+  console.log(`    other tasks by name: ${top.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ')}`);
+  // Each request of the renderer: sent, first byte, finished, in ms from navigation.
+  const at = (ts) => ((ts - navigation) / 1000).toFixed(0);
+  const byId = new Map();
+  for (const e of events) {
+    const id = e.args?.data?.requestId;
+    if (!id || !/^Resource(SendRequest|ReceiveResponse|Finish)$/.test(e.name)) continue;
+    const request = byId.get(id) ?? {};
+    request[e.name] = e;
+    byId.set(id, request);
+  }
+  for (const r of [...byId.values()].filter((r) => r.ResourceSendRequest).sort((a, b) => a.ResourceSendRequest.ts - b.ResourceSendRequest.ts)) {
+    const send = r.ResourceSendRequest;
+    const name = new URL(send.args.data.url).pathname;
+    console.log(`      ${name.padEnd(44)} ${String(send.args.data.priority ?? '').padEnd(8)} sent ${at(send.ts)} response ${r.ResourceReceiveResponse ? at(r.ResourceReceiveResponse.ts) : '-'} done ${r.ResourceFinish ? at(r.ResourceFinish.ts) : '-'}`);
+  }
+  // The main thread's tasks from navigation to the paint, with the longest inside each.
+  const tasks = slices.filter((e) => e.name === 'RunTask' && e.dur >= 3000);
+  for (const task of tasks) {
+    const inner = slices.filter((e) => e !== task && e.ts >= task.ts && e.ts < task.ts + task.dur && e.self >= 1000).sort((a, b) => b.self - a.self).slice(0, 4);
+    console.log(`      task at ${at(task.ts)} for ${(task.dur / 1000).toFixed(1)}: ${inner.map((e) => `${e.name} ${(e.self / 1000).toFixed(1)}`).join(', ')}`);
+  }
 }
 
 const service = await startService({}, buildDir);
@@ -280,7 +321,7 @@ try {
   console.log(`  home grid -> chapter index painted: median ${median(index).toFixed(0)} ms, ${ratio(median(index), barePaint)}`);
   console.log(`  option -> marks painted:            median ${median(marks).toFixed(0)} ms, ${ratio(median(marks), barePaint)}`);
 
-  if (process.argv.includes('--trace')) {
+  if (process.argv.includes('--trace') || DETAIL) {
     console.log('one traced cold load each, main thread self time in ms up to the marked paint');
     await traceOne(browser, bare.url, null, 'bare page');
     await traceOne(browser, service.url, returning, 'home page', homeMarks);
