@@ -9,6 +9,10 @@ import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 
 const PRERENDER_ENTRY = 'src/prerender.ts';
 const MOUNT_POINT = '<div id="app"></div>';
+// The frame's pictures other than those marked for the paint that counts (elementtiming) load once
+// it is laid out: each picture costs the page's one thread a fetch and a response to handle, and
+// before the first paint those would hold up the rest of the page (under the splash either way).
+const UNMARKED_PICTURE = /<img\b(?![^>]*\b(?:elementtiming|loading)=)/g;
 
 export function firstFrame(): Plugin {
   let config: ResolvedConfig;
@@ -31,7 +35,8 @@ export function firstFrame(): Plugin {
           build: { ssr: PRERENDER_ENTRY, outDir, emptyOutDir: true, minify: true, copyPublicDir: false, manifest: false },
         });
         const rendering = await import(pathToFileURL(join(outDir, 'prerender.js')).href);
-        frame = { html: await rendering.renderFirstFrame(), fill: `(${rendering.fillFirstFrame})()` };
+        const html = (await rendering.renderFirstFrame()).replace(UNMARKED_PICTURE, '<img loading="lazy"');
+        frame = { html, fill: `(${rendering.fillFirstFrame})()` };
       } finally {
         rmSync(outDir, { recursive: true, force: true });
       }
