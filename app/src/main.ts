@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createSSRApp } from 'vue';
 import { chooseSystem } from '@/platform/web';
 import Shell from '@/platform/web/Shell.vue';
 import QVHttp from '@/common/QVHttp';
@@ -19,11 +19,11 @@ if (location.search) history.replaceState(null, '', location.pathname);
 history.replaceState({ qv: 'base' }, '');
 
 // The built page carries the shell's first frame with the home tab in front (rendered at build
-// time from the same components). The shell mounts afresh in its place rather than hydrating it:
-// the mount replaces the frame within this one task, so no frame without the home page is ever
-// painted, and the first bundle does without the hydration code. The privacy prompt of a first
-// start still comes before any page's hooks run.
-createApp(Shell, { host: web }).mount('#app');
+// time from the same components): the shell takes it over as it is, so an image of the frame
+// still loading keeps its element and paints when it arrives. Hydration renders afresh into an
+// empty mount point (a page served without the frame), so one way of mounting does for both.
+// The privacy prompt of a first start still comes before any page's hooks run.
+createSSRApp(Shell, { host: web }).mount('#app');
 void web.platform.launch.showPrivacyPrompt(privacyPrompt(QVHttp.getBaseUrl())).then(() => {
   launch();
   web.stack.start();
