@@ -1,6 +1,7 @@
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { findBrowser } from '../scripts/setup.mjs';
@@ -106,7 +107,11 @@ describe('installed app', () => {
         navigator.serviceWorker.addEventListener('controllerchange', () => ((window as any).tookOver = true));
       });
 
-      appendFileSync(join(deployed, 'sw.js'), '\n// the next version\n');
+      // A deployment writes the worker and its compressed copies, as the build leaves them.
+      const worker = join(deployed, 'sw.js');
+      appendFileSync(worker, '\n// the next version\n');
+      writeFileSync(`${worker}.br`, brotliCompressSync(readFileSync(worker)));
+      writeFileSync(`${worker}.gz`, gzipSync(readFileSync(worker)));
       const waiting = await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         await registration.update();

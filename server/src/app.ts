@@ -57,7 +57,21 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
 
   // The built app and its pictures (under /static/); absent before the first build.
   if (existsSync(settings.appDir)) {
-    app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html' });
+    // The build leaves a brotli and a gzip copy beside each text file. The hashed files under
+    // /assets/ never change, so a phone keeps them; everything else is asked again (the page, the
+    // service worker, the pictures named by path).
+    // The page is sent by a route of its own: the plugin's directory index does not find the
+    // compressed copies of index.html.
+    app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      index: false,
+      preCompressed: true,
+      setHeaders(reply, path) {
+        if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+    app.get('/', (_, reply) => reply.sendFile('index.html'));
   }
   return app;
 }
