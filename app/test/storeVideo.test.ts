@@ -120,6 +120,32 @@ describe('video course', () => {
     expect(fake.navigations).toEqual([{ kind: 'back', delta: 1, animation: 'slide-out-right', duration: 300 }]);
   });
 
+  it('reports the position once on the way out by the system back or a swipe, and not again after its own back', async () => {
+    const swiped = await openVideo();
+    await swiped.report(125, 600);
+    swiped.vm.$options.onUnload.call(swiped.vm);
+    await flushPromises();
+    expect(swiped.fake.sent(PROGRESS).map((r) => r.body)).toEqual([{ video_id: 1, record_id: 101, time: 125, video_time: 600 }]);
+
+    const backed = await openVideo();
+    await backed.report(125, 600);
+    await backed.wrapper.find('[data-test=nav-back]').trigger('click');
+    await flushPromises();
+    backed.vm.$options.onUnload.call(backed.vm);
+    await flushPromises();
+    expect(backed.fake.sent(PROGRESS)).toHaveLength(1);
+  });
+
+  it('gives a lesson chosen and left before it played its own position, not the last lesson’s', async () => {
+    const { fake, wrapper, report } = await openVideo();
+    await report(20, 600);
+    await wrapper.findAll('.tabs__item').find((tab) => tab.text() === '目录')!.trigger('click');
+    await wrapper.findAll('[data-test=lesson]')[2].trigger('click');
+    await wrapper.find('[data-test=nav-back]').trigger('click');
+    await flushPromises();
+    expect(fake.sent(PROGRESS).map((r) => r.body)).toEqual([{ video_id: 3, record_id: 103, time: 75, video_time: 0 }]);
+  });
+
   it('stays when the report is refused, and leaves at once when the lessons never came', async () => {
     const refused = await openVideo({ [PROGRESS]: envelope(null, 0, '观看记录不存在') });
     await refused.wrapper.find('[data-test=nav-back]').trigger('click');
