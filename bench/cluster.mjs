@@ -106,7 +106,7 @@ try {
   buildService();
   const { prepareBenchDatabase } = await tsImport('./serverFixture.ts', import.meta.url);
   const fixture = await prepareBenchDatabase(database.url);
-  const env = { DATABASE_URL: database.url, LOG_LEVEL: 'error', SMS_PER_ADDRESS_PER_HOUR: String(CODES_PER_ADDRESS) };
+  const env = { DATABASE_URL: database.url, LOG_LEVEL: 'error', SMS_PER_ADDRESS_PER_HOUR: String(CODES_PER_ADDRESS), SOCIAL_ASSERTION_KEY: randomBytes(32).toString('hex') };
 
   console.log(`state across ${PROCESSES} service processes over one PostgreSQL database`);
   const [a, b] = [await startService(env), await startService(env)];
