@@ -49,10 +49,11 @@ describe('settings', () => {
     expect(rowValue(wrapper, 'clear')).toBe(`清除缓存${formatSize(host().store.size())}`);
   });
 
-  it('clears the whole store after confirmation and shows the new size', async () => {
+  it('clears the whole store after confirmation, ending the session on the service, and shows the new size', async () => {
     const { fake, wrapper } = await openSettings([true]);
     await tap(wrapper, 'clear');
     expect(fake.modals).toEqual([{ title: '提示', content: '确定清除缓存吗?', confirmText: '立即清除', cancelText: '取消' }]);
+    expect(fake.sent('/api/user/logout')).toEqual([{ path: '/api/user/logout', body: {}, headers: { Authorization: 'Bearer t' } }]);
     expect([stored('QVUserInfo'), stored('QVSortId'), host().store.size()]).toEqual(['', '', 0]);
     expect(fake.toasts).toEqual([{ title: '清除成功', icon: 'success' }]);
     expect(rowValue(wrapper, 'clear')).toBe('清除缓存0 B');
