@@ -13,9 +13,8 @@ let created: Record<string, number>;
 
 function recordingPage(name: string, extra: Record<string, unknown> = {}): Component {
   return defineComponent({
-    data() {
+    setup() {
       created[name] = (created[name] ?? 0) + 1;
-      return {};
     },
     onLoad(query: Record<string, string>) {
       log.push(`${name}.load${Object.keys(query).length ? ' ' + JSON.stringify(query) : ''}`);

@@ -64,12 +64,12 @@ export function tiles(offersSecretVolumes: boolean): Tile[] {
 /** The route of a tile opened by its label; undefined for a label no such tile has. */
 export const featureRoute = (label: string) => featureList.find((row) => row.label === label && !row.direct)?.target;
 
-// Every tile asks for a login first, then opens its feature.
-export const featureMethods = Object.fromEntries(
-  featureList.map((feature) => [
-    feature.method,
-    function (this: { navigateToPage(label: string): void }) {
-      void whenLoggedIn(() => (feature.direct ? host().nav.open(feature.target) : this.navigateToPage(feature.label)));
-    },
-  ]),
-) as unknown as Record<FeatureMethod, () => void>;
+// Every tile asks for a login first, then opens its target itself or, by its label, through the
+// page's `navigateToPage`.
+export const featureMethods = (navigateToPage: (label: string) => void) =>
+  Object.fromEntries(
+    featureList.map((feature) => [
+      feature.method,
+      () => void whenLoggedIn(() => (feature.direct ? host().nav.open(feature.target) : navigateToPage(feature.label))),
+    ]),
+  ) as Record<FeatureMethod, () => void>;

@@ -1,6 +1,5 @@
 import { host, type Query } from '@/platform';
 import type { Reply } from '@/common/QVHttp';
-import { closePage } from '@/common/pageTimers';
 import { loading } from './service';
 
 // The two chapter lists: a subject line and rows, a placeholder until the first good reply,
@@ -51,8 +50,9 @@ export const listHooks = {
   onShow(this: { refresh(): Promise<void> }) {
     void this.refresh();
   },
-  // The loading indicator leaves the back arrow free: a set arriving after the list was left opens nothing.
-  onUnload(this: object) {
-    closePage(this);
+  // The loading indicator leaves the back arrow free: a set arriving after the list was left opens
+  // nothing. `close` closes the page's state, the object its open checks ask about.
+  onUnload(this: { close(): void }) {
+    this.close();
   },
 };
