@@ -20,8 +20,23 @@ const SHAPES_PER_QUERY = 256;
 
 // What Kysely's SQLite driver does with a statement, without the executor around it: on the
 // service's small statements the executor costs as much as SQLite does.
-function runOn<R>(sqlite: SqliteDatabase.Database, sql: string, parameters: unknown[]): QueryResult<R> {
+// SQLite compiles a statement on every prepare: the hot statements are kept per connection
+// (their texts are few, one per query and shape; the bound keeps a stray one from growing it).
+const STATEMENTS_PER_CONNECTION = 1024;
+const statements = new WeakMap<SqliteDatabase.Database, Map<string, SqliteDatabase.Statement>>();
+
+function statementOn(sqlite: SqliteDatabase.Database, sql: string): SqliteDatabase.Statement {
+  let kept = statements.get(sqlite);
+  if (!kept) statements.set(sqlite, (kept = new Map()));
+  const known = kept.get(sql);
+  if (known) return known;
   const statement = sqlite.prepare(sql);
+  if (kept.size < STATEMENTS_PER_CONNECTION) kept.set(sql, statement);
+  return statement;
+}
+
+function runOn<R>(sqlite: SqliteDatabase.Database, sql: string, parameters: unknown[]): QueryResult<R> {
+  const statement = statementOn(sqlite, sql);
   const inTransaction = sqlite.inTransaction;
   try {
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
