@@ -124,15 +124,11 @@ async function watchCsp(context: BrowserContext) {
 }
 
 /** A fresh phone: 390x844, touch, no stored state. */
-export async function newPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+/** A 390×844 phone at two device pixels per CSS pixel. */
+export const PHONE_SCREEN = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
+
+export async function newPhone(browser: Browser, baseURL: string, screen = PHONE_SCREEN): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL, ...screen, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   await watchCsp(context);
   const page = await context.newPage();
   return { context, page };
@@ -171,9 +167,8 @@ export async function registerUser(server: RunningServer, mobile: string, passwo
   return login.data.userinfo as { mobile: string; token: string; [key: string]: unknown };
 }
 
-/** A phone on which `user` is logged in, the privacy prompt accepted and the first examination chosen. */
-export async function phoneWithUser(browser: Browser, server: RunningServer, user: object) {
-  const { context, page } = await newPhone(browser, server.url);
+/** Before the app first starts on `context`: `user` logged in, the privacy prompt accepted, the first examination chosen. */
+export async function storeUser(context: BrowserContext, user: object) {
   await context.addInitScript((record) => {
     if (localStorage.getItem('qv-host:privacy')) return;
     localStorage.setItem('qv-host:privacy', '1');
@@ -182,6 +177,12 @@ export async function phoneWithUser(browser: Browser, server: RunningServer, use
     localStorage.setItem('qv:QVSortId', '2');
     localStorage.setItem('qv:QVSortName', JSON.stringify('护士执业资格'));
   }, user);
+}
+
+/** A phone on which `user` is logged in, the privacy prompt accepted and the first examination chosen. */
+export async function phoneWithUser(browser: Browser, server: RunningServer, user: object) {
+  const { context, page } = await newPhone(browser, server.url);
+  await storeUser(context, user);
   await page.goto('/');
   await page.locator('#splash').waitFor({ state: 'detached' });
   await page.getByText('关闭本窗口').click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { answerAllBlind, answerBlind, pageAt, serviceForFile, topPage, type RunningServer } from './harness';
+import { answerAllBlind, answerBlind, newPhone, pageAt, serviceForFile, storeUser, topPage, type RunningServer } from './harness';
 
 // A candidate who reads with the phone's text at 200 %: the 390 px phone becomes a page of
 // 195 CSS px. Every main page, reached as the candidate reaches it, must fit that width.
@@ -8,24 +8,11 @@ import { answerAllBlind, answerBlind, pageAt, serviceForFile, topPage, type Runn
 const running = serviceForFile('13812341301');
 
 /** The 390 px phone at 200 %: a quarter of its device pixels per CSS pixel instead of half. */
+const ZOOMED_SCREEN = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 };
+
 async function zoomedPhone(browser: Browser, server: RunningServer, user: object) {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 195, height: 422 },
-    deviceScaleFactor: 4,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript((record) => {
-    if (localStorage.getItem('qv-host:privacy')) return;
-    localStorage.setItem('qv-host:privacy', '1');
-    localStorage.setItem('qv:QVUserInfo', JSON.stringify(record));
-    localStorage.setItem('qv:QVFirstSortId', '1');
-    localStorage.setItem('qv:QVSortId', '2');
-    localStorage.setItem('qv:QVSortName', JSON.stringify('护士执业资格'));
-  }, user);
-  const page = await context.newPage();
+  const { context, page } = await newPhone(browser, server.url, ZOOMED_SCREEN);
+  await storeUser(context, user);
   // The walk is long: the pages need not slide in.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   return { context, page };
