@@ -1,11 +1,11 @@
 import type { Component } from 'vue';
 import type { PageRecord } from '@/platform';
-import { ENTRY_RECORD, page } from './pages';
+import { ENTRY_RECORD, page } from './pageRecord';
 
 // The table of the app's pages and the built page files other than the entry page's, by route:
 // loaded with the first page opened over the home tab, so the first bundle carries neither.
 
-/** The app's 77 pages in registration order, with their window settings (./pages has the defaults). */
+/** The app's 77 pages in registration order, with their window settings (./pageRecord has the defaults). */
 export const PAGES: readonly PageRecord[] = [
   ENTRY_RECORD,
   page('pages/QVHome/QVSelectCourseType'),

@@ -1,32 +1,13 @@
 import type { Component } from 'vue';
-import type { PageRecord, PageTable, TabBarStyle, TabItem, WindowSettings } from '@/platform';
+import type { PageRecord, PageTable, TabBarStyle, TabItem } from '@/platform';
 import { MissingPage } from '@/platform/route';
 import { loadCatalogue } from '@/common/QVHttp';
 import QVHome from './pages/QVHome/QVHome.vue';
+import { ENTRY_RECORD } from './pageRecord';
 
-// The app's pages get window settings that differ from the defaults: the page draws its own
-// navigation bar, dark status-bar text, background "#FAFAFA", pull-down refresh off, swipe-back
-// on. The table of all 77 (./pageFiles) loads with the first page opened over the home tab;
-// the entry's record and the tab bar are here, as the host draws them at once.
-
-type Overrides = Partial<WindowSettings> & { tab?: boolean };
-
-export function page(path: string, { tab = false, ...settings }: Overrides = {}): PageRecord {
-  return {
-    path,
-    titleBar: 'custom',
-    statusBarText: 'dark',
-    background: '#FAFAFA',
-    pullDownRefresh: false,
-    swipeBack: true,
-    ...settings,
-    isTabBar: tab,
-    isQuit: tab,
-  };
-}
-
-/** The entry tab's window settings: the host draws the home tab before the rest of the table loads. */
-export const ENTRY_RECORD = page('pages/QVHome/QVHome', { title: 'Quorvel医考', tab: true });
+// The page table the host is created with. The table of all 77 pages' settings (./pageFiles)
+// loads with the first page opened over the home tab; the entry's record (./pageRecord) and the
+// tab bar are here, as the host draws them at once.
 
 export const ENTRY_PAGE = ENTRY_RECORD.path;
 
