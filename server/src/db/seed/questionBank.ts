@@ -1,32 +1,8 @@
-// The demo question bank, one entry per examination and mode: a two-level chapter tree whose
-// second-level chapters hold the questions. `answer` holds the right letters ("B", "A,C").
+// The demo question bank's first entry; the rest are in ./banks.
 import { NURSE_CHAPTER_BANK } from './banks/nursing';
+import type { BankSeed } from './banks/types';
 
-export interface QuestionSeed {
-  type: 1 | 2;
-  title: string;
-  options: string[];
-  answer: string;
-  alt: string;
-  /**
-   * The second-level chapter of the examination's chapter bank this question belongs to, by
-   * title (papers mix subjects). Without it, the question goes under the section holding the
-   * same question, if any.
-   */
-  subject?: string;
-}
-
-export interface ChapterSeed {
-  title: string;
-  children: { title: string; questions: QuestionSeed[] }[];
-}
-
-export interface BankSeed {
-  direction: string;
-  examination: string;
-  mode: number;
-  chapters: ChapterSeed[];
-}
+export type { BankSeed, ChapterSeed, QuestionSeed } from './banks/types';
 
 /** The nurse examination's chapter exercise; its questions are written with the other nursing banks. */
 export const QUESTION_BANKS: BankSeed[] = [NURSE_CHAPTER_BANK];

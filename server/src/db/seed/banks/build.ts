@@ -1,6 +1,6 @@
 // Small builders that keep the bank files close to plain data.
 import { PRACTICE_MODES, type ModeName } from '../../practiceModes';
-import type { BankSeed, ChapterSeed, QuestionSeed } from '../questionBank';
+import type { BankSeed, ChapterSeed, QuestionSeed } from './types';
 
 /** A question whose options may be pictures: `images` runs parallel to `options`, '' where an option has none. */
 export interface PictureQuestionSeed extends QuestionSeed {
