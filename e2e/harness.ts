@@ -167,22 +167,25 @@ export async function registerUser(server: RunningServer, mobile: string, passwo
   return login.data.userinfo as { mobile: string; token: string; [key: string]: unknown };
 }
 
-/** Before the app first starts on `context`: `user` logged in, the privacy prompt accepted, the first examination chosen. */
-export async function storeUser(context: BrowserContext, user: object) {
+/**
+ * Before the app first starts on `context`: the privacy prompt accepted, the first examination
+ * chosen, and `user` logged in when one is given.
+ */
+export async function storeCandidate(context: BrowserContext, user?: object) {
   await context.addInitScript((record) => {
     if (localStorage.getItem('qv-host:privacy')) return;
     localStorage.setItem('qv-host:privacy', '1');
-    localStorage.setItem('qv:QVUserInfo', JSON.stringify(record));
+    if (record) localStorage.setItem('qv:QVUserInfo', JSON.stringify(record));
     localStorage.setItem('qv:QVFirstSortId', '1');
     localStorage.setItem('qv:QVSortId', '2');
     localStorage.setItem('qv:QVSortName', JSON.stringify('护士执业资格'));
-  }, user);
+  }, user ?? null);
 }
 
 /** A phone on which `user` is logged in, the privacy prompt accepted and the first examination chosen. */
 export async function phoneWithUser(browser: Browser, server: RunningServer, user: object) {
   const { context, page } = await newPhone(browser, server.url);
-  await storeUser(context, user);
+  await storeCandidate(context, user);
   await page.goto('/');
   await page.locator('#splash').waitFor({ state: 'detached' });
   await page.getByText('关闭本窗口').click();

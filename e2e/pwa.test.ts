@@ -5,22 +5,13 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { findBrowser } from '../scripts/setup.mjs';
-import { newPhone, serviceForFile, startServer } from './harness';
+import { newPhone, serviceForFile, startServer, storeCandidate } from './harness';
 
 // The app as an installed phone app: the browser's own installability check, and a launch
 // without the network after one visit.
 
 const running = serviceForFile();
 
-async function returningCandidate(page: Page) {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('qv-host:privacy')) return;
-    localStorage.setItem('qv-host:privacy', '1');
-    localStorage.setItem('qv:QVFirstSortId', '1');
-    localStorage.setItem('qv:QVSortId', '2');
-    localStorage.setItem('qv:QVSortName', JSON.stringify('护士执业资格'));
-  });
-}
 
 /** Waits until the service worker of the first visit is active: everything it keeps is stored. */
 const workerReady = (page: Page) => page.evaluate(async () => Boolean(await navigator.serviceWorker.ready));
@@ -39,7 +30,7 @@ describe('installed app', () => {
       hasTouch: true,
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    await returningCandidate(page);
+    await storeCandidate(context);
     await page.goto('/');
     await workerReady(page);
     const cdp = await context.newCDPSession(page);
@@ -59,7 +50,7 @@ describe('installed app', () => {
 
   it('opens without the network after one visit, with one notice that takes no touch, gone once back online', async () => {
     const { context, page } = await newPhone(running.browser, running.server.url);
-    await returningCandidate(page);
+    await storeCandidate(context);
     await page.goto('/');
     expect(await workerReady(page)).toBe(true);
     expect(await page.locator('[data-test=offline-notice]').count()).toBe(0);
@@ -98,7 +89,7 @@ describe('installed app', () => {
     const server = await startServer({ APP_DIR: deployed });
     try {
       const { context, page } = await newPhone(running.browser, server.url);
-      await returningCandidate(page);
+      await storeCandidate(context);
       await page.goto('/');
       await workerReady(page);
       await page.reload();

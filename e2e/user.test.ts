@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, pageAt, registerUser, startServer, topPage, type RunningServer } from './harness';
+import { launchBrowser, newPhone, pageAt, registerUser, startServer, storeCandidate, topPage, type RunningServer } from './harness';
 
 // A new candidate, signed out, opens the Me tab and is asked to log in; once logged in every entry
 // leads to its page, a phone photo becomes the avatar without the place it was taken, pictures
@@ -44,13 +44,7 @@ const phonePhoto = () =>
 /** A returning phone, nobody logged in: privacy accepted, an examination chosen, the start notice closed. */
 async function signedOutPhone() {
   const { context, page } = await newPhone(browser, server.url);
-  await context.addInitScript(() => {
-    if (localStorage.getItem('qv-host:privacy')) return;
-    localStorage.setItem('qv-host:privacy', '1');
-    localStorage.setItem('qv:QVFirstSortId', '1');
-    localStorage.setItem('qv:QVSortId', '2');
-    localStorage.setItem('qv:QVSortName', JSON.stringify('护士执业资格'));
-  });
+  await storeCandidate(context);
   await page.goto('/');
   await page.locator('#splash').waitFor({ state: 'detached' });
   await page.getByText('关闭本窗口').click();

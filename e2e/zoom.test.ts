@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { answerAllBlind, answerBlind, newPhone, pageAt, serviceForFile, storeUser, topPage, type RunningServer } from './harness';
+import { answerAllBlind, answerBlind, newPhone, pageAt, serviceForFile, storeCandidate, topPage, type RunningServer } from './harness';
 
 // A candidate who reads with the phone's text at 200 %: the 390 px phone becomes a page of
 // 195 CSS px. Every main page, reached as the candidate reaches it, must fit that width.
@@ -12,7 +12,7 @@ const ZOOMED_SCREEN = { viewport: { width: 195, height: 422 }, deviceScaleFactor
 
 async function zoomedPhone(browser: Browser, server: RunningServer, user: object) {
   const { context, page } = await newPhone(browser, server.url, ZOOMED_SCREEN);
-  await storeUser(context, user);
+  await storeCandidate(context, user);
   // The walk is long: the pages need not slide in.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   return { context, page };
