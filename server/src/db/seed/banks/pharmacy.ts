@@ -277,6 +277,12 @@ const mockExam = (examination: string, offsets: [number, number, number, number]
     ]),
   ]);
 
+// The law topics are a chapter of both chapter banks and of the licensed pharmacist's key points.
+const DRUG_LAW_CHAPTER = chapter('药事管理与法规', [
+  ['药品管理法律制度', DRUG_LAW],
+  ['药品注册、经营与监测', DRUG_REGULATION],
+]);
+
 export const PHARMACY_BANKS = [
   // Both chapter banks hold every topic the papers draw on, so each question of the other modes
   // stands under its subject.
@@ -294,10 +300,7 @@ export const PHARMACY_BANKS = [
       ['中枢神经系统药物', CNS_DRUGS],
       ['内分泌与消化系统药物', ENDOCRINE_GI_DRUGS],
     ]),
-    chapter('药事管理与法规', [
-      ['药品管理法律制度', DRUG_LAW],
-      ['药品注册、经营与监测', DRUG_REGULATION],
-    ]),
+    DRUG_LAW_CHAPTER,
     chapter('药学综合知识与技能', [
       ['常见病的药物治疗', COMMON_DISEASE_THERAPY],
       ['用药指导与特殊人群用药', MEDICATION_COUNSELING],
@@ -309,10 +312,7 @@ export const PHARMACY_BANKS = [
   ]),
   mockExam(LICENSED, [0, 1, 2, 3]),
   bank(DIRECTION, LICENSED, 'keyPoint', [
-    chapter('药事管理与法规', [
-      ['药品管理法律制度', DRUG_LAW],
-      ['药品注册、经营与监测', DRUG_REGULATION],
-    ]),
+    DRUG_LAW_CHAPTER,
     chapter('药学综合知识与技能', [
       ['常见病的药物治疗', COMMON_DISEASE_THERAPY],
       ['用药指导与特殊人群用药', MEDICATION_COUNSELING],
@@ -355,10 +355,7 @@ export const PHARMACY_BANKS = [
       ['药物化学', MEDICINAL_CHEMISTRY],
       ['药物分析', PHARMACEUTICAL_ANALYSIS],
     ]),
-    chapter('药事管理与法规', [
-      ['药品管理法律制度', DRUG_LAW],
-      ['药品注册、经营与监测', DRUG_REGULATION],
-    ]),
+    DRUG_LAW_CHAPTER,
     chapter('专业实践能力', [
       ['医院药学与处方调剂', HOSPITAL_PHARMACY],
       ['用药指导', MEDICATION_COUNSELING],
