@@ -166,26 +166,37 @@ export async function serviceTargets(origin, { chapter, paper, token, collector 
   return targets;
 }
 
+// Rounds per endpoint, each the bare route then the endpoint for a third of SECONDS: the host's
+// other work comes and goes within seconds and changes this service's speed more than the bare
+// route's, so a yardstick measured minutes away no longer measures the same machine.
+const ROUNDS = 3;
+
 /**
- * Measures the bare route, then the targets, then the bare route again, and prints the table with
- * the ratios against the bare route's mean. Answers how many budgets were missed.
+ * Measures each target in ROUNDS rounds against the bare route measured just before it, and prints
+ * the table with the median round of each (its figures, its ratio). Answers how many budgets were missed.
  */
 export async function measureTable(title, bare, targets) {
-  console.log(`${title}, ${CONNECTIONS} connections, ${SECONDS} s each; the bare route before and after the rest, the ratios against their mean`);
+  const seconds = SECONDS / ROUNDS;
+  console.log(`${title}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${seconds.toFixed(1)} s each of the bare route then the endpoint; the median round's figures and ratio`);
   const bareTarget = { url: bare.url, pids: [bare.pid] };
-  const run = async (target) => {
-    await measure({ ...target, seconds: 2 }); // warm-up
-    return measure(target);
-  };
-  const bareFirst = await run(bareTarget);
-  const results = [];
-  for (const [name, target, budget] of targets) results.push([name, await run(target), budget]);
-  const bareLast = await run(bareTarget);
-  const bareRate = (bareFirst.rate + bareLast.rate) / 2;
+  const bareRates = [];
   let missed = 0;
-  report('bare Fastify route', bareFirst, bareRate);
-  for (const [name, figures, budget] of results) if (!report(name, figures, bareRate, budget)) missed += 1;
-  report('bare Fastify route, again', bareLast, bareRate);
+  for (const [name, target, budget] of targets) {
+    await measure({ ...bareTarget, seconds: 2 }); // warm-up
+    await measure({ ...target, seconds: 2 });
+    const rounds = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const yardstick = await measure({ ...bareTarget, seconds });
+      const figures = await measure({ ...target, seconds });
+      bareRates.push(yardstick.rate);
+      rounds.push({ yardstick, figures, ratio: figures.rate / yardstick.rate });
+    }
+    rounds.sort((a, b) => a.ratio - b.ratio);
+    const { yardstick, figures } = rounds[Math.floor(ROUNDS / 2)];
+    if (!report(name, figures, yardstick.rate, budget)) missed += 1;
+    console.log(`    rounds' ratios ${rounds.map(({ ratio }) => ratio.toFixed(2)).join(', ')}; the bare route ${yardstick.rate.toFixed(0)} req/s, ${yardstick.cpuPerAnswer?.toFixed(0)} µs CPU/answer`);
+  }
+  console.log(`  the bare route ran at ${Math.min(...bareRates).toFixed(0)}–${Math.max(...bareRates).toFixed(0)} req/s over the ${bareRates.length} rounds`);
   if (missed) console.log(`  ${missed} budget${missed > 1 ? 's' : ''} missed`);
   return missed;
 }

@@ -52,6 +52,23 @@ describe.each(DATABASES)('transactions and prepared queries on $name', (kind) =>
     await sql`delete from probe`.execute(t.db);
   });
 
+  it('undoes all of a transaction asked for alone when it fails, and keeps all of one that holds', async () => {
+    const refused = new Error('refused');
+    await expect(inTransaction(t.db, async (trx) => {
+      await put(trx, 1, 'a');
+      await put(trx, 2, 'b');
+      throw refused;
+    })).rejects.toBe(refused);
+    expect(await rows()).toEqual([]);
+    await expect(inTransaction(t.db, async (trx) => {
+      await put(trx, 1, 'a');
+      await put(trx, 2, 'b');
+      return 'kept';
+    })).resolves.toBe('kept');
+    expect(await rows()).toEqual([{ k: 1, v: 'a' }, { k: 2, v: 'b' }]);
+    await sql`delete from probe`.execute(t.db);
+  });
+
   it('binds each call’s values, arrays of any length included', async () => {
     await Promise.all([put(t.db, 10, 'x'), put(t.db, 11, 'y'), put(t.db, 12, 'z')]);
     const pick = prepared((db, keys: number[], above: number) =>

@@ -8,6 +8,7 @@
 // synchronous, so a transaction never waits for the disk: batching adds no wait of its own beyond
 // the end of the current turn of the event loop.
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import type SqliteDatabase from 'better-sqlite3';
 import type { Database } from './schema';
 
 export type Work<T> = (trx: Transaction<Database>) => Promise<T>;
@@ -25,10 +26,18 @@ const SAVEPOINT = CompiledQuery.raw('savepoint job');
 const RELEASE = CompiledQuery.raw('release job');
 const ROLLBACK = CompiledQuery.raw('rollback to job');
 
+// On SQLite the savepoints go straight to the connection the transaction holds: they are the
+// same statements, without the query executor's round of plugins and connection hand-over.
+function markers(trx: Transaction<Database>, sqlite?: SqliteDatabase.Database): (marker: CompiledQuery) => Promise<unknown> {
+  if (!sqlite) return (marker) => trx.executeQuery(marker);
+  return async (marker) => sqlite.prepare(marker.sql).run();
+}
+
 // A bound on a batch keeps the reads waiting for the connection from waiting long.
 const BATCH_LIMIT = 32;
 
-export function groupCommitter(db: Kysely<Database>): Committer {
+/** `sqlite` is the connection under `db`, when the savepoints may go to it directly. */
+export function groupCommitter(db: Kysely<Database>, sqlite?: SqliteDatabase.Database): Committer {
   let queue: Job[] = [];
   let draining = false;
 
@@ -36,8 +45,14 @@ export function groupCommitter(db: Kysely<Database>): Committer {
     const outcomes: Outcome[] = [];
     try {
       await db.transaction().execute(async (trx) => {
+        // Alone in its batch, a job needs no savepoint: its failure undoes the whole transaction.
+        if (batch.length === 1) {
+          outcomes.push({ ok: true, value: await batch[0].work(trx) });
+          return;
+        }
+        const savepoint = markers(trx, sqlite);
         for (const job of batch) {
-          await trx.executeQuery(SAVEPOINT);
+          await savepoint(SAVEPOINT);
           let outcome: Outcome;
           try {
             outcome = { ok: true, value: await job.work(trx) };
@@ -45,8 +60,8 @@ export function groupCommitter(db: Kysely<Database>): Committer {
             outcome = { ok: false, error };
           }
           outcomes.push(outcome);
-          if (!outcome.ok) await trx.executeQuery(ROLLBACK);
-          await trx.executeQuery(RELEASE);
+          if (!outcome.ok) await savepoint(ROLLBACK);
+          await savepoint(RELEASE);
         }
       });
     } catch (error) {

@@ -91,9 +91,9 @@ export function inTransaction<T>(db: DB, work: (trx: Transaction<Database>) => P
   if (db.isTransaction) return work(db as Transaction<Database>);
   const root = db as Kysely<Database>;
   if (isPostgres(root)) return root.transaction().execute(work);
-  let committer = committers.get(root);
-  if (!committer) committers.set(root, (committer = groupCommitter(root)));
   const sqlite = connections.get(root);
+  let committer = committers.get(root);
+  if (!committer) committers.set(root, (committer = groupCommitter(root, sqlite)));
   return committer((trx) => {
     if (sqlite) connections.set(trx, sqlite);
     return work(trx);

@@ -1,6 +1,7 @@
 // Security headers on every answer: the app, its files and /api alike.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
@@ -39,13 +40,27 @@ export function contentSecurityPolicy(appDir: string) {
   };
 }
 
-// The headers are the same for every answer, so the middleware is built once (the Fastify plugin
-// builds it again for each request, a tenth of a small request's cost).
-export function installSecurityHeaders(app: FastifyInstance, appDir: string): void {
-  const setHeaders = helmet({
+// The headers are the same for every answer, so they are worked out once, when the service starts,
+// and set together on each reply (running the middleware per request was a tenth of a small
+// request's cost). A route may still replace one, as the small pages do with their own policy.
+export function securityHeaders(appDir: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => {},
+  };
+  helmet({
     contentSecurityPolicy: contentSecurityPolicy(appDir),
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+  })({} as IncomingMessage, collect as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+export function installSecurityHeaders(app: FastifyInstance, appDir: string): void {
+  const headers = securityHeaders(appDir);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
-  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
 }
