@@ -166,18 +166,19 @@ export async function serviceTargets(origin, { chapter, paper, token, collector 
   return targets;
 }
 
-// Rounds per endpoint, each the bare route then the endpoint for a third of SECONDS: the host's
-// other work comes and goes within seconds and changes this service's speed more than the bare
-// route's, so a yardstick measured minutes away no longer measures the same machine.
-const ROUNDS = 3;
+// Rounds per endpoint, each the bare route and the endpoint one right after the other (in turns
+// first and second, so that a drift favours neither): the host's other work comes and goes within
+// seconds and changes either's speed by a third, so a yardstick measured minutes away does not
+// measure the same machine. Measured side by side instead, the two slow each other down unevenly.
+const ROUNDS = 5;
 
 /**
- * Measures each target in ROUNDS rounds against the bare route measured just before it, and prints
- * the table with the median round of each (its figures, its ratio). Answers how many budgets were missed.
+ * Measures each target in ROUNDS rounds against the bare route measured beside it, and prints the
+ * table with the median round of each (its figures, its ratio). Answers how many budgets were missed.
  */
 export async function measureTable(title, bare, targets) {
   const seconds = SECONDS / ROUNDS;
-  console.log(`${title}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${seconds.toFixed(1)} s each of the bare route then the endpoint; the median round's figures and ratio`);
+  console.log(`${title}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${seconds.toFixed(1)} s each of the endpoint and the bare route, one after the other; the median round's figures and ratio`);
   const bareTarget = { url: bare.url, pids: [bare.pid] };
   const bareRates = [];
   let missed = 0;
@@ -186,8 +187,9 @@ export async function measureTable(title, bare, targets) {
     await measure({ ...target, seconds: 2 });
     const rounds = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const yardstick = await measure({ ...bareTarget, seconds });
-      const figures = await measure({ ...target, seconds });
+      const first = await measure({ ...(round % 2 ? target : bareTarget), seconds });
+      const second = await measure({ ...(round % 2 ? bareTarget : target), seconds });
+      const [yardstick, figures] = round % 2 ? [second, first] : [first, second];
       bareRates.push(yardstick.rate);
       rounds.push({ yardstick, figures, ratio: figures.rate / yardstick.rate });
     }
