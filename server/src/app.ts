@@ -29,7 +29,9 @@ export interface AppOptions {
 }
 
 export function buildApp({ db, settings, clock = systemClock }: AppOptions): FastifyInstance {
-  const app = Fastify({ logger: { level: settings.logLevel }, ...ENVELOPE_SERVER_OPTIONS });
+  // Behind trusted proxies, the client's address is the one the outermost of them saw: it is what
+  // every per-address limit counts by.
+  const app = Fastify({ logger: { level: settings.logLevel }, trustProxy: settings.trustProxy || false, ...ENVELOPE_SERVER_OPTIONS });
   const context = createContext(db, settings, clock);
   recordRoutes(app);
   installSecurityHeaders(app, settings.appDir);

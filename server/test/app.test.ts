@@ -28,11 +28,17 @@ describe('settings', () => {
     expect(loadSettings({ DATABASE_URL: url, NODE_ENV: 'production' })).toMatchObject({ databaseUrl: url, isProduction: true });
   });
 
+  it('takes the trusted proxies as addresses, subnets and named ranges', () => {
+    expect(loadSettings({ TRUST_PROXY: ' 10.0.0.0/8, ::1 ,loopback' }).trustProxy).toBe('10.0.0.0/8,::1,loopback');
+  });
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['DAY_OFFSET_HOURS', '8.5'],
     ['LOG_LEVEL', 'loud'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
   ])('refuses %s=%s instead of guessing', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -196,6 +196,34 @@ describe.each(DATABASES)('SMS limits on $name', (kind) => {
     }
   });
 
+  it('counts by the forwarded address only behind as many proxies as it is told to trust', async () => {
+    c.later(HOUR);
+    const askVia = async (trustProxy: string) => {
+      const app = buildApp({ db: t.db, settings: { ...loadSettings({}), logLevel: 'silent', appDir: '/nonexistent', ...limits, smsPerHour: 1000, trustProxy }, clock: c.now });
+      try {
+        const codes = [];
+        for (const forwarded of ['10.3.0.1', '10.3.0.2', '10.3.0.3', '10.3.0.4', '10.3.0.4', '10.3.0.4', '10.3.0.4']) {
+          const answer = await app.inject({
+            method: 'POST', url: '/api/sms/send', remoteAddress: '10.4.0.1',
+            headers: { 'x-forwarded-for': `203.0.113.9, ${forwarded}` }, payload: { mobile: newMobile(), event: 'register' },
+          });
+          codes.push(answer.json().code);
+        }
+        return codes;
+      } finally {
+        await app.close();
+      }
+    };
+    // trusting none, the header is anyone's to write: every request counts for the connecting address
+    expect(await askVia('')).toEqual([1, 1, 1, 0, 0, 0, 0]);
+    c.later(HOUR);
+    // trusting the proxy, the address it saw is the client's; what the client told it is not
+    expect(await askVia('10.4.0.0/24')).toEqual([1, 1, 1, 1, 1, 1, 0]);
+    c.later(HOUR);
+    // a proxy not among the trusted is a client like any other
+    expect(await askVia('10.5.0.1')).toEqual([1, 1, 1, 0, 0, 0, 0]);
+  });
+
   it('sends one number at most its daily number of codes', async () => {
     c.later(HOUR);
     const mobile = newMobile();

@@ -43,11 +43,16 @@
  *                          waits (1 s, doubling); a number's failures from all addresses get four
  *                          times as many (5)
  * LOGIN_MAX_DELAY_SECONDS  the longest wait between login tries (900)
+ * TRUST_PROXY       the proxies in front of the service whose X-Forwarded-For is believed: their
+ *                   addresses or subnets, comma-separated ("10.0.0.0/8", or "loopback" for one on
+ *                   this machine); unset: none, the header is ignored and the connecting address is
+ *                   the client's, so that nobody can choose the address their limits count by
  * CONTACT_ADDRESS   the http(s) address of the service's WeChat contact, which the QR code on the
  *                   contact page encodes (a placeholder address until one is configured)
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPostgresUrl } from '../db/index';
@@ -82,6 +87,7 @@ export interface Settings {
   codeWrongTriesPerHour: number;
   loginFreeFailures: number;
   loginMaxDelaySeconds: number;
+  trustProxy: string;
   contactAddress: string;
 }
 
@@ -114,6 +120,22 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string {
   const raw = env[name]?.trim() ?? '';
   if (raw && !/^https?:\/\/[^\s/]+/i.test(raw)) throw new Error(`${name} must be an http(s) address`);
   return raw;
+}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxies(env: NodeJS.ProcessEnv, name: string): string {
+  const items = (env[name] ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  for (const item of items) {
+    const [address, prefix, ...rest] = item.split('/');
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const fits = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
+    if (!PROXY_RANGES.has(item) && (!family || !fits || rest.length)) {
+      throw new Error(`${name} must list addresses or subnets (10.0.0.0/8), or loopback, linklocal, uniquelocal; not "${item}"`);
+    }
+  }
+  return items.join(',');
 }
 
 function rewards(env: NodeJS.ProcessEnv, name: string, fallback: number[]): number[] {
@@ -160,6 +182,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeWrongTriesPerHour: integer(env, 'CODE_WRONG_TRIES_PER_HOUR', 10, 1, 1000),
     loginFreeFailures: integer(env, 'LOGIN_FREE_FAILURES', 5, 1, 1000),
     loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 900, 1, 86_400),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     contactAddress: httpUrl(env, 'CONTACT_ADDRESS') || 'https://quorvel.example.org/contact',
   };
 }
