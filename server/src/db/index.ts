@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
+import { checkpointInBackground } from './checkpoints';
 import { groupCommitter, type Committer } from './groupCommit';
 import type { Database } from './schema';
 
@@ -51,6 +52,7 @@ export function openDatabase(url: string): Kysely<Database> {
   // file-backed memory.)
   sqlite.pragma('mmap_size = 2147418112');
   cacheStatements(sqlite);
+  if (url !== ':memory:') checkpointInBackground(sqlite, url);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   connections.set(db, sqlite);
   return db;
