@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -11,7 +11,7 @@ describe('checkpoints of a SQLite file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-checkpoints-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('copy the log into the file off the service’s thread, well before its own threshold', async () => {
+  it('copy the log into the file off the service’s thread, well before its own threshold, and leave the file whole on closing', async () => {
     const file = join(dir, 'service.db');
     const db = openDatabase(file);
     await sql`create table filler (id integer primary key, body text not null)`.execute(db);
@@ -25,6 +25,8 @@ describe('checkpoints of a SQLite file', () => {
     });
     await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(2_000_000), { timeout: 10_000, interval: 50 });
     await db.destroy();
+    // closed cleanly: everything is in the file itself
+    expect(existsSync(`${file}-wal`)).toBe(false);
     const reader = new SqliteDatabase(file, { readonly: true });
     expect(reader.prepare('select count(*) as n from filler').get()).toEqual({ n: 1200 });
     reader.close();

@@ -16,34 +16,51 @@ const USUAL_PAGES = 1000;
 // Plain CommonJS so that it runs the same from the sources and from the bundle, which cannot carry
 // a second entry file; the driver's path comes from here, wherever the process was started.
 const WORKER = `
-const { workerData } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
-setInterval(() => {
+const timer = setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch {
     // busy or locked: the next turn tries again
   }
 }, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  const closed = new Int32Array(workerData.closed);
+  Atomics.store(closed, 0, 1);
+  Atomics.notify(closed, 0);
+});
 `;
 
-/** Starts the checkpoint thread for the SQLite file behind `sqlite`; it ends when the connection closes. */
+/**
+ * Starts the checkpoint thread for the SQLite file behind `sqlite`. Closing the connection closes
+ * the thread's first, so that the service's, the last one open, leaves the file whole and no log
+ * beside it, as a copy of the file after a stop expects.
+ */
 export function checkpointInBackground(sqlite: SqliteDatabase.Database, file: string): void {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, everyMs: CHECKPOINT_EVERY_MS } });
+  const closed = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, everyMs: CHECKPOINT_EVERY_MS, closed: closed.buffer } });
   worker.unref();
-  let closing = false;
+  let running = true;
   worker.once('error', () => {});
   worker.once('exit', () => {
-    if (!closing && sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${USUAL_PAGES}`);
+    running = false;
+    if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${USUAL_PAGES}`);
   });
   sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   const close = sqlite.close.bind(sqlite);
   sqlite.close = () => {
-    closing = true;
-    void worker.terminate();
+    if (running) {
+      worker.postMessage('close');
+      // at most one checkpoint's time: the thread closes between two of them
+      Atomics.wait(closed, 0, 0, 2000);
+      void worker.terminate();
+    }
     return close();
   };
 }
