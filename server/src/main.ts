@@ -4,6 +4,7 @@ import { openDatabase } from './db/index';
 import { migrate } from './db/migrations/index';
 import { seed } from './db/seed/index';
 import { loadSettings } from './http/settings';
+import { hasCjkFont } from './services/poster';
 
 const settings = loadSettings();
 const db = openDatabase(settings.databaseUrl);
@@ -14,6 +15,9 @@ const app = buildApp({ db, settings });
 await app.listen({ port: settings.port, host: settings.host });
 const { port } = app.server.address() as AddressInfo;
 console.log(`Quorvel医考 is serving on http://${settings.host}:${port}`);
+if (!hasCjkFont()) {
+  console.warn('Share posters will have blank Chinese lines: no CJK font is installed (Debian: fonts-wqy-microhei or fonts-noto-cjk).');
+}
 if (!settings.isProduction) {
   const codes = settings.smsGatewayUrl ? 'SMS codes go to the gateway' : 'SMS codes are printed here';
   console.log(`Development mode: ${codes}; WeChat login, Apple sign-in and WeChat Pay are simulated. NODE_ENV=production turns this off.`);

@@ -39,6 +39,9 @@ const CJK_FONTS = [
 let fontFiles: string[] | undefined;
 const cjkFonts = () => (fontFiles ??= CJK_FONTS.filter((file) => existsSync(file)));
 
+/** Whether posters will have their Chinese lines: one of the usual CJK font files is installed. */
+export const hasCjkFont = () => cjkFonts().length > 0;
+
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
 
 /** Text as SVG character data: user input such as a class name never becomes markup. */
