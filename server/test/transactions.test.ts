@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { inTransaction, type DB } from '../src/db/index';
 import { prepared } from '../src/db/prepared';
 import { DATABASES, type TestDatabase } from './databases';
@@ -79,5 +80,25 @@ describe.each(DATABASES)('transactions and prepared queries on $name', (kind) =>
     expect(await picked([11], 0)).toEqual([{ k: 11, v: 'y' }]);
     expect(await picked([10, 11, 12], 10)).toEqual([{ k: 11, v: 'y' }, { k: 12, v: 'z' }]);
     expect(await picked([10, 12], 11)).toEqual([{ k: 12, v: 'z' }]);
+  });
+});
+
+describe.each(DATABASES.filter((kind) => kind.name === 'postgres'))('a lost connection on $name', (kind) => {
+  it('is let go and replaced, and the process goes on', async () => {
+    const t = await kind.open();
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(t.db);
+      // ended from elsewhere while idle in the pool, as a server restart or failover would
+      const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await admin.connect();
+      await admin.query('select pg_terminate_backend($1)', [rows[0].pid]);
+      await admin.end();
+      await vi.waitFor(() => expect(warned).toHaveBeenCalledWith(expect.stringContaining('PostgreSQL closed an idle connection')));
+      expect((await sql<{ one: number }>`select 1 as one`.execute(t.db)).rows).toEqual([{ one: 1 }]);
+    } finally {
+      warned.mockRestore();
+      await t.close();
+    }
   });
 });

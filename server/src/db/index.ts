@@ -33,7 +33,11 @@ export function isPostgresUrl(url: string): boolean {
 /** A PostgreSQL url opens a pool; anything else is a SQLite file (or ":memory:"). */
 export function openDatabase(url: string): Kysely<Database> {
   if (isPostgresUrl(url)) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
+    const pool = new pg.Pool({ connectionString: url });
+    // An idle connection that the server ends (a restart, a failover, an idle timeout) is reported
+    // here; unheard, it would end the process. The pool has already let it go and opens another.
+    pool.on('error', (error) => console.warn(`PostgreSQL closed an idle connection: ${error.message}`));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
   const sqlite = new SqliteDatabase(url);
