@@ -23,6 +23,30 @@ describe('sanitize', () => {
     for (const fragment of gone) expect(clean).not.toContain(fragment);
   });
 
+  // After content, where the parser no longer drops a stray <style> or <base> by itself.
+  it.each([
+    ['a style element', '<style>body{display:none}</style>'],
+    ['a style element inside a drawing', '<svg><style>*{display:none}</style><circle r="4"></circle></svg>'],
+    ['a style element inside a formula', '<math><style>*{display:none}</style><mi>x</mi></math>'],
+    ['an open dialog', '<dialog open><p>登录已过期</p></dialog>'],
+    ['a popover', '<div popover="manual" id="p">登录已过期</div>'],
+    ['sticky positioning', '<div style="position: sticky; top: 0; z-index: 9999">置顶</div>'],
+    ['positioning through a custom property', '<div style="--p: fixed; position: var(--p); inset: 0">覆盖</div>'],
+    ['fixed positioning on a drawing', '<svg style="position: fixed; inset: 0"><circle r="4"></circle></svg>'],
+    ['fixed positioning in a formula', '<math><mi style="position: fixed; inset: 0">x</mi></math>'],
+    ['a stylesheet link', '<link rel="stylesheet" href="https://evil.example/a.css">'],
+    ['a refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example/">'],
+    ['a base address', '<base href="https://evil.example/">'],
+    ['a form', '<form action="https://evil.example/"><p>请重新登录</p></form>'],
+  ])('after content, leaves nothing that can restyle or cover the app: %s', async (_name, hostile) => {
+    const doc = await parse(`<p>正文</p>${hostile}`);
+    expect(doc.querySelector('p')?.textContent).toBe('正文');
+    expect(doc.querySelector('style, dialog, [popover], link, meta, base, form')).toBeNull();
+    for (const element of doc.body.querySelectorAll('[style]')) {
+      expect(element.getAttribute('style')).not.toMatch(/position/i);
+    }
+  });
+
   it('keeps headings, lists, tables, emphasis, links and pictures', async () => {
     const html =
       '<h2>休克分类</h2><ol><li>低血容量性</li><li>心源性</li></ol>' +

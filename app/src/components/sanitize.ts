@@ -8,7 +8,11 @@ import type { DOMPurify as Purifier } from 'dompurify';
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 const FORM_TAGS = ['form', 'input', 'button', 'select', 'option', 'optgroup', 'datalist', 'textarea', 'fieldset', 'output'];
-const PINNED = new Set(['fixed', 'absolute']);
+// A style sheet restyles the whole app; a dialog or a popover stands over it.
+const PAGE_TAGS = ['style', 'dialog'];
+const POPOVER_ATTR = ['popover', 'popovertarget', 'popovertargetaction'];
+// Anything else (fixed, sticky, absolute, a var() that turns into one of them) lifts out of the text.
+const IN_FLOW = new Set(['static', 'relative']);
 
 // The hooks read the origin of the call in progress: sanitize() runs to its end without yielding.
 let serviceOrigin = '';
@@ -24,7 +28,8 @@ function sameOrigin(src: string): boolean {
 
 function cleanStyle(element: HTMLElement): void {
   const { style } = element;
-  if (PINNED.has(style.getPropertyValue('position').trim().toLowerCase())) style.removeProperty('position');
+  const position = style.getPropertyValue('position').trim().toLowerCase();
+  if (position !== '' && !IN_FLOW.has(position)) style.removeProperty('position');
   // A url() in a style would fetch a picture from anywhere.
   const properties = Array.from({ length: style.length }, (_, k) => style.item(k));
   for (const property of properties) if (/url\(/i.test(style.getPropertyValue(property))) style.removeProperty(property);
@@ -32,8 +37,12 @@ function cleanStyle(element: HTMLElement): void {
 }
 
 function afterAttributes(node: Element): void {
-  // The document DOMPurify parses into has no window, so its elements are told apart by shape.
-  if ('style' in node && node.hasAttribute('style')) cleanStyle(node as HTMLElement);
+  // The document DOMPurify parses into has no window, so its elements are told apart by shape. One
+  // whose style cannot be read here (a formula's, in some DOMs) loses the attribute.
+  if (node.hasAttribute('style')) {
+    if ('style' in node) cleanStyle(node as HTMLElement);
+    else node.removeAttribute('style');
+  }
   const tag = node.tagName.toLowerCase();
   if (tag === 'a' && node.hasAttribute('href')) {
     node.setAttribute('target', '_blank');
@@ -45,7 +54,7 @@ function afterAttributes(node: Element): void {
 
 function purifier(): Promise<Purifier> {
   configured ??= import('dompurify').then(({ default: DOMPurify }) => {
-    DOMPurify.setConfig({ FORBID_TAGS: FORM_TAGS, FORBID_ATTR: ['srcset', 'formaction'] });
+    DOMPurify.setConfig({ FORBID_TAGS: [...FORM_TAGS, ...PAGE_TAGS], FORBID_ATTR: ['srcset', 'formaction', ...POPOVER_ATTR] });
     DOMPurify.addHook('afterSanitizeAttributes', afterAttributes);
     return DOMPurify;
   });
