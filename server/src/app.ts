@@ -21,6 +21,8 @@ import { practiceRoutes } from './practice/routes';
 import { userRoutes } from './user/routes';
 import { storeRoutes } from './store/routes';
 
+export const JSON_BODY_LIMIT = 64 * 1024;
+
 export interface AppOptions {
   db: Kysely<Database>;
   settings: Settings;
@@ -31,7 +33,11 @@ export interface AppOptions {
 export function buildApp({ db, settings, clock = systemClock }: AppOptions): FastifyInstance {
   // Behind trusted proxies, the client's address is the one the outermost of them saw: it is what
   // every per-address limit counts by.
-  const app = Fastify({ logger: { level: settings.logLevel }, trustProxy: settings.trustProxy || false, ...ENVELOPE_SERVER_OPTIONS });
+  // Candidate requests are a few keys of short text: a JSON body larger than this is no request of
+  // the app's, and is refused while it arrives (routes that carry long lists say so themselves).
+  const app = Fastify({
+    logger: { level: settings.logLevel }, trustProxy: settings.trustProxy || false, bodyLimit: JSON_BODY_LIMIT, ...ENVELOPE_SERVER_OPTIONS,
+  });
   const context = createContext(db, settings, clock);
   recordRoutes(app);
   installSecurityHeaders(app, settings.appDir);

@@ -47,6 +47,10 @@ function schemaKeys(schema: z.ZodType | undefined): string[] {
   }
 }
 
+// A schema that passes unknown keys on: its handler reads more keys than the schema names.
+const isLoose = (schema: z.ZodType | undefined) =>
+  (schema as { _zod?: { def: { type: string; catchall?: unknown } } } | undefined)?._zod?.def.catchall !== undefined;
+
 // Keys read inside handlers (the profile change's per-type fields) come from other endpoints' schemas.
 const ALL_KEYS = [...new Set(POSTS.flatMap((route) => schemaKeys(route.bodySchema))), 'image', 'nickname', 'newpassword', 'captcha'];
 
@@ -81,7 +85,7 @@ const texts = fc.oneof(
   fc.constantFrom("' OR 1=1 --", '<img src=x onerror=alert(1)>', '\u0000', '../../etc/passwd', '%zz', '__proto__', '[1,2,3]', '{"a":1}', '[]', 'null'),
 );
 const huge = fc
-  .tuple(fc.constantFrom('a', '题', '😀', '\\', '"', '\u0000'), fc.integer({ min: 5_000, max: 400_000 }))
+  .tuple(fc.constantFrom('a', '题', '😀', '\\', '"', '\u0000'), fc.integer({ min: 10_000, max: 1_000_000 }))
   .map(([unit, times]) => unit.repeat(times));
 const deep = fc
   .tuple(fc.integer({ min: 10, max: 5_000 }), fc.boolean())
@@ -215,6 +219,26 @@ describe.each(DATABASES)('every endpoint under generated bodies, on $name', (kin
   }
 
   it.each(POSTS.filter(isApi).map((route) => [route.url, route] as const))('%s', (_url, route) => fuzz(route), timeout);
+
+  // Every key any endpoint reads, at sizes far past what a person types, in an otherwise good body:
+  // a rule that does more than linear work on a text (or reads it whole) shows here as a stall.
+  it.each(POSTS.filter(isApi).map((route) => [route.url, route] as const))('%s with huge texts', async (_url, route) => {
+    t.setNow(NOW);
+    const good = Object.fromEntries(schemaKeys(route.bodySchema).filter((key) => key in sample).map((key) => [key, sample[key]]));
+    const token = await issueToken(t.db, user.id, new Date(NOW));
+    const keys = isLoose(route.bodySchema) ? [...schemaKeys(route.bodySchema), ...ALL_KEYS] : schemaKeys(route.bodySchema);
+    for (const key of new Set(keys)) {
+      for (const [unit, times] of [['题', 10_000], ['a', 100_000], ['😀', 1_000_000]] as const) {
+        const before = await counts();
+        const response = await t.app.inject({
+          method: 'POST', url: route.url, payload: toJson({ ...good, [key]: unit.repeat(times) }),
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        });
+        const answer = expectEnvelope(route, response.statusCode, response.body);
+        if (answer.code !== 1) expect(await counts(), `${route.url} refused a huge ${key} (${String(answer.msg)}) but wrote`).toEqual(before);
+      }
+    }
+  }, timeout);
 
   // Pages outside /api keep their HTTP statuses; what they must never give is a server fault.
   it.each(PAGES.map((route) => [route.url, route] as const))('GET %s', async (_url, route) => {

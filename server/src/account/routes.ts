@@ -81,7 +81,14 @@ const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 function nicknameRefusal(nickname: string): string | null {
   if (nickname === '') return '请输入昵称';
   if (/\p{Cc}/u.test(nickname)) return '昵称不能包含控制字符';
-  return [...graphemes.segment(nickname)].length > NICKNAME_MAX ? `昵称最多${NICKNAME_MAX}个字` : null;
+  return longerThan(graphemes.segment(nickname), NICKNAME_MAX) ? `昵称最多${NICKNAME_MAX}个字` : null;
+}
+
+// Stops counting at the first character past the limit, whatever the text's length.
+function longerThan(items: Iterable<unknown>, max: number): boolean {
+  let count = 0;
+  for (const _ of items) if ((count += 1) > max) return true;
+  return false;
 }
 
 interface Change<S extends z.ZodType = z.ZodType> {

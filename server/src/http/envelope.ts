@@ -27,8 +27,30 @@ export const id = () => integer(1, 2_147_483_647);
 
 export type Parsed<T> = { ok: true; data: T } | { ok: false; reply: Envelope<null> };
 
+/** The longest text any field of a request may carry unless its route allows more: far beyond what anyone types. */
+export const TEXT_MAX = 4_000;
+
+export const tooLong = (path: string) => `参数错误：${path}过长`;
+
+// One pass over the body as parsed, before the schema: trims, refinements and handlers then only
+// ever see texts of a bounded length, so no request costs more than its body's size.
+function oversizedText(body: unknown, max: number): string | null {
+  const pending: [unknown, string][] = [[body, '']];
+  while (pending.length) {
+    const [value, path] = pending.pop()!;
+    if (typeof value === 'string') {
+      if (value.length > max) return path;
+    } else if (value !== null && typeof value === 'object') {
+      for (const [key, inner] of Object.entries(value)) pending.push([inner, path ? `${path}.${key}` : key]);
+    }
+  }
+  return null;
+}
+
 // A missing body is an empty object; extra keys are dropped by the schema, never refused.
-export function parseBody<S extends z.ZodType>(schema: S, body: unknown, refusalCode = 0): Parsed<z.output<S>> {
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown, refusalCode = 0, textMax = TEXT_MAX): Parsed<z.output<S>> {
+  const oversized = oversizedText(body, textMax);
+  if (oversized !== null) return { ok: false, reply: fail(tooLong(oversized || '请求体'), refusalCode) };
   const result = schema.safeParse(body === undefined ? {} : body);
   if (result.success) return { ok: true, data: result.data };
   const path = result.error.issues[0]?.path ?? [];

@@ -7,7 +7,7 @@ import { routeConfig } from './routeList';
 
 type Answer = Promise<Envelope | EncodedEnvelope> | Envelope | EncodedEnvelope;
 
-export type Handler<T> = (body: T, request: FastifyRequest) => Answer;
+export type Handler<T> = (body: T, request: FastifyRequest, reply: FastifyReply) => Answer;
 export type UserHandler<T> = (body: T, user: User, request: SignedInRequest) => Answer;
 
 function send(reply: FastifyReply, answer: Envelope | EncodedEnvelope) {
@@ -20,25 +20,31 @@ function send(reply: FastifyReply, answer: Envelope | EncodedEnvelope) {
 export interface PostOptions {
   /** the envelope code of a refused body, for endpoints where code 0 means something else */
   refusalCode?: number;
+  /** the longest text a field may carry, where a route carries more than a person types */
+  textMax?: number;
+  /** the largest JSON body in bytes, for a route whose texts may be long */
+  bodyLimit?: number;
 }
 
 /** A POST endpoint: its body is validated first, so the handler only ever sees good input. */
 export function post<S extends z.ZodType>(
-  app: FastifyInstance, path: string, schema: S, handler: Handler<z.output<S>>, { refusalCode }: PostOptions = {},
+  app: FastifyInstance, path: string, schema: S, handler: Handler<z.output<S>>, { refusalCode, textMax, bodyLimit }: PostOptions = {},
 ) {
-  app.post(path, routeConfig(schema), async (request, reply) => {
-    const parsed = parseBody(schema, request.body, refusalCode);
+  app.post(path, { ...routeConfig(schema), bodyLimit }, async (request, reply) => {
+    const parsed = parseBody(schema, request.body, refusalCode, textMax);
     if (!parsed.ok) return parsed.reply;
-    return send(reply, await handler(parsed.data, request));
+    return send(reply, await handler(parsed.data, request, reply));
   });
 }
 
 /** A POST endpoint for signed-in users only: an anonymous request is refused before its body is read. */
-export function userPost<S extends z.ZodType>(app: FastifyInstance, path: string, schema: S, handler: UserHandler<z.output<S>>) {
-  app.post(path, routeConfig(schema, true), async (request, reply) => {
+export function userPost<S extends z.ZodType>(
+  app: FastifyInstance, path: string, schema: S, handler: UserHandler<z.output<S>>, { textMax, bodyLimit }: Omit<PostOptions, 'refusalCode'> = {},
+) {
+  app.post(path, { ...routeConfig(schema, true), bodyLimit }, async (request, reply) => {
     const { user } = request;
     if (!user) return fail(LOGIN_REQUIRED);
-    const parsed = parseBody(schema, request.body);
+    const parsed = parseBody(schema, request.body, 0, textMax);
     if (!parsed.ok) return parsed.reply;
     return send(reply, await handler(parsed.data, user, request as SignedInRequest));
   });

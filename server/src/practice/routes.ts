@@ -34,6 +34,8 @@ const chapterSubmission = section.extend({ error_id: z.string() }).extend(answer
 const progressReport = section.extend({ yizuo: count(), weizuo: count(), subject_id: integer(0, 2_147_483_647) });
 const dailySubmission = answerCounts.extend({ error_id: z.string() });
 const note = z.object({ sub_id: id(), content: z.string() });
+// A wrong-question list names every question of a set at worst: far longer than a typed text.
+const SUBMISSION = { textMax: 100_000, bodyLimit: 256 * 1024 };
 
 // Notes are counted in characters as the candidate sees them, not in UTF-16 units.
 function noteRefusal(content: string): string | null {
@@ -76,7 +78,7 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
       const submission = { userId: user.id, sectionId: located.section.id, wrongIds: verdict.wrongIds, attempt, day: today(), now: clock() };
       await recordChapterSubmission(db, submission);
       return ok(null, '提交成功');
-    });
+    }, SUBMISSION);
 
     // The set answered is one the user was handed out today; after midnight it is a new day's set.
     userPost(app, '/api/index/dailyPracticeSubmit', dailySubmission, async (body, user) => {
@@ -94,7 +96,7 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
         return recordDailySubmission(trx, submission, clockTimeOf(now, settings.dayOffsetHours));
       });
       return ok(report);
-    });
+    }, SUBMISSION);
 
     userPost(app, '/api/user/setcollection', z.object({ id: id() }), async (body, user) => {
       if (!(await questionExists(db, body.id))) return fail(NO_QUESTION);
