@@ -363,10 +363,11 @@ describe.each(DATABASES)('WeChat and Apple logins on $name', (kind) => {
     const openid = `existing-${type}`;
     const { mobile, id: userId } = await a.signedIn();
     const first = await isBind(type, openid);
-    expect(first).toMatchObject({ code: 0, data: { id: expect.any(Number) } });
-    expect((await isBind(type, openid)).data.id).toBe(first.data.id);
+    expect(first).toMatchObject({ code: 0, data: { id: expect.any(String) } });
+    // every login hands out a ticket of its own for the same account
+    const again = await isBind(type, openid);
 
-    const bound = await bindMobile(first.data.id, mobile, await a.code(mobile, 'bindmobile'));
+    const bound = await bindMobile(again.data.id, mobile, await a.code(mobile, 'bindmobile'));
     expect(bound).toMatchObject({ code: 1, data: { userinfo: { id: userId, mobile, token: expect.any(String) } } });
     expect(await a.whoseToken(bound.data.userinfo.token)).toBe('valid');
     expect(await isBind(type, openid)).toMatchObject({ code: 1, data: { userinfo: { id: userId, mobile } } });
@@ -481,7 +482,8 @@ describe.each(DATABASES)('bad account requests on $name', (kind) => {
     ['/api/user/login', { account: '13900000001', password: 12345678 }, '参数错误：password'],
     ['/api/user/resetpwd', { mobile: '13900000001', newpassword: PASSWORD }, '参数错误：captcha'],
     ['/api/sign/check', { mobile: '13900000001', code: 123456, event: 'resetpwd' }, '参数错误：code'],
-    ['/api/User/setPwd', { mobile: '13900000001', password: PASSWORD, checkpassword: PASSWORD, id: 'first' }, '参数错误：id'],
+    ['/api/User/setPwd', { mobile: '13900000001', password: PASSWORD, checkpassword: PASSWORD, id: 7 }, '参数错误：id'],
+    ['/api/User/setPwd', { mobile: '13900000001', password: PASSWORD, checkpassword: PASSWORD, id: 'first' }, '登录信息已失效，请重新登录'],
     ['/api/sign/agreement', {}, '参数错误：type'],
   ])('answers %s %j with a clear refusal and changes nothing', async (path, body, msg) => {
     const before = await a.counts();

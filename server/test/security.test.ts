@@ -2,8 +2,10 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tooManyTries, WRONG_CREDENTIALS } from '../src/account/login';
-import { LOG_IN_AGAIN, numberChangedText, TOO_MANY_AUTHORISATIONS } from '../src/account/routes';
-import { ASSERTION_LIFETIME_MS, BAD_ASSERTION, EXPIRED_ASSERTION, issueAssertion } from '../src/account/socialAssertion';
+import { LOG_IN_AGAIN, numberChangedText, SOCIAL_GONE, TOO_MANY_AUTHORISATIONS } from '../src/account/routes';
+import {
+  ASSERTION_LIFETIME_MS, BAD_ASSERTION, bindingTicketAccount, EXPIRED_ASSERTION, issueAssertion, issueBindingTicket, TICKET_LIFETIME_MS,
+} from '../src/account/socialAssertion';
 import { CODE_REFUSALS, RESEND_INTERVAL_MS } from '../src/account/verification';
 import { buildApp } from '../src/app';
 import { loadSettings, type Settings } from '../src/http/settings';
@@ -74,13 +76,14 @@ describe.each(DATABASES)('WeChat and Apple assertions on $name', (kind) => {
   const c = client(t);
   const isBind = (openid: string, type = 1) => c.call('/api/User/isBind', { openid, type });
   const assertion = async (type: number, secret: string) => (await c.call('/api/dev/socialAssertion', { type, secret })).data as string;
+  const accountOf = (answer: { data: { id: string } }) => bindingTicketAccount(KEY, answer.data.id, c.now());
 
   it('logs in only with an assertion of the service, for its type and within its lifetime', async () => {
     const secret = 'a browser keeps this secret, 32+';
     const good = await assertion(1, secret);
     const first = await isBind(good);
-    expect(first).toMatchObject({ code: 0, data: { id: expect.any(Number) } });
-    expect((await isBind(await assertion(1, secret))).data.id).toBe(first.data.id);
+    expect(first).toMatchObject({ code: 0, data: { id: expect.any(String) } });
+    expect(accountOf(await isBind(await assertion(1, secret)))).toBe(accountOf(first));
 
     const [payload] = good.split('.');
     const forged = issueAssertion('some other key', 1, 'dev-anyone', c.now());
@@ -102,8 +105,30 @@ describe.each(DATABASES)('WeChat and Apple assertions on $name', (kind) => {
   it('derives the open id from the secret, so that another secret is another account', async () => {
     const mine = await isBind(await assertion(3, 'x'.repeat(32)), 3);
     const theirs = await isBind(await assertion(3, 'y'.repeat(32)), 3);
-    expect(mine.data.id).not.toBe(theirs.data.id);
+    expect(accountOf(mine)).not.toBe(accountOf(theirs));
     expect(await c.call('/api/dev/socialAssertion', { type: 1, secret: 'short' })).toMatchObject({ code: 0, msg: '参数错误：secret' });
+  });
+
+  it('binds a pending account, or sets its first password, only for the client it was issued to', async () => {
+    const victim = await isBind(await assertion(1, 'the victim keeps this secret, 32+'));
+    const stranger = await c.signedIn();
+    const own = await isBind(await assertion(1, 'the stranger keeps this one, 32++'));
+    // the stranger's own ticket, rewritten to name the victim's account, and one signed with a guessed key
+    const [kind, payload, signature] = own.data.id.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    const renamed = `${kind}.${Buffer.from(JSON.stringify({ ...claims, account: accountOf(victim) })).toString('base64url')}.${signature}`;
+    const guessedKey = issueBindingTicket('guessed', accountOf(victim)!, c.now());
+    const code = await c.code(stranger.mobile, 'bindmobile');
+    for (const [id, msg] of [[accountOf(victim), '参数错误：id'], [String(accountOf(victim)), SOCIAL_GONE], [renamed, SOCIAL_GONE], [guessedKey, SOCIAL_GONE]] as const) {
+      const bind = await c.call('/api/User/isBindMobile', { mobile: stranger.mobile, id, code, event: 'bindmobile' });
+      const setPwd = await c.call('/api/User/setPwd', { mobile: stranger.mobile, password: PASSWORD, checkpassword: PASSWORD, id });
+      expect([id, bind, setPwd.msg]).toEqual([id, { code: 2, msg, data: null }, msg]);
+    }
+    // the victim's next login still asks for a phone: nobody else's account is behind it
+    expect(await isBind(await assertion(1, 'the victim keeps this secret, 32+'))).toMatchObject({ code: 0, msg: '请先绑定手机号' });
+    // a ticket lasts as long as a binding may take, then the login must start again
+    c.later(TICKET_LIFETIME_MS);
+    expect(await c.call('/api/User/isBindMobile', { mobile: stranger.mobile, id: own.data.id, code, event: 'bindmobile' })).toEqual({ code: 2, msg: SOCIAL_GONE, data: null });
   });
 
   it('gives one client address only so many authorisations an hour', async () => {
@@ -153,7 +178,7 @@ describe.each(DATABASES)('sessions on $name', (kind) => {
     expect(await c.call('/api/user/logout')).toMatchObject({ code: 1 });
   });
 
-  it('changes the number only after a recent login, and tells the old number', async () => {
+  it('changes the number only after a recent login, tells the old number and ends the other sessions', async () => {
     const me = await c.signedIn();
     const target = newMobile();
     c.later(31 * 60_000);
@@ -163,6 +188,7 @@ describe.each(DATABASES)('sessions on $name', (kind) => {
     const change = { type: 4, code, newmobile: target, event: 'changemobile' };
     expect(await c.call('/api/sign/updateinfo', change, { token: me.token })).toEqual({ code: 0, msg: LOG_IN_AGAIN, data: null });
     expect(await c.call('/api/sign/updateinfo', change, { token: fresh })).toMatchObject({ code: 1 });
+    expect([await c.whose(fresh), await c.whose(me.token)]).toEqual(['valid', '请先登录']);
     expect(printed).toContain(`SMS notice for ${me.mobile}: ${numberChangedText(target)}`);
     expect(numberChangedText(target)).not.toContain(target);
   });

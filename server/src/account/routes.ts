@@ -5,7 +5,7 @@ import type { DB } from '../db/index';
 import type { Database, SocialAccount, User, UserUpdate } from '../db/schema';
 import { issueToken, loggedInWithin, revokeToken, revokeUserTokens, type SignedInRequest } from '../http/auth';
 import type { AppContext } from '../http/context';
-import { fail, id, integer, ok, parseBody, type Envelope } from '../http/envelope';
+import { fail, integer, ok, parseBody, type Envelope } from '../http/envelope';
 import { clientAddress, limitPerHour } from '../http/limits';
 import { post, userPost } from '../http/post';
 import { createSmsSender, SMS_EVENTS, type SmsEvent } from '../services/sms';
@@ -14,7 +14,7 @@ import { passwordLogin } from './login';
 import { clearLoginFailures } from './loginFailures';
 import { hashPassword } from './passwords';
 import { bindSocialAccount, findOrCreateSocialAccount, findSocialAccount, markMobileVerified, userHasSocialAccount } from './social';
-import { developmentOpenId, issueAssertion, verifyAssertion } from './socialAssertion';
+import { bindingTicketAccount, developmentOpenId, issueAssertion, issueBindingTicket, verifyAssertion } from './socialAssertion';
 import { createUser, findUserById, findUserByMobile, toUserInfo, updateUser } from './users';
 import { ALREADY_REGISTERED, CODE_REFUSALS, eventRefusal, NOT_REGISTERED, sendCode, useCode } from './verification';
 import { ownsUpload } from '../user/queries';
@@ -24,7 +24,9 @@ import { ownsUpload } from '../user/queries';
 const REFUSED = 2;
 const SOCIAL_TYPE = integer(1, 3).pipe(z.union([z.literal(1), z.literal(3)]));
 const SOCIAL_NAMES: Record<number, string> = { 1: '微信', 3: 'Apple' };
-const SOCIAL_GONE = '登录信息已失效，请重新登录';
+export const SOCIAL_GONE = '登录信息已失效，请重新登录';
+// what isBind handed the client in `id`: a signed ticket, never a bare account id
+const ticket = z.string().min(1).max(512);
 // How long a number proved on the binding page waits for its first password.
 const VERIFIED_MOBILE_MS = 30 * 60_000;
 export const TOO_MANY_AUTHORISATIONS = '授权过于频繁，请稍后再试';
@@ -141,7 +143,8 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       },
     ),
     // Moving the account to another number takes it over for good, so a stolen token alone must
-    // not do it: the login has to be recent, and the old number hears of the change.
+    // not do it: the login has to be recent, the old number hears of the change, and every other
+    // session ends, as after a password reset.
     4: change(
       z.object({ code: z.string(), newmobile: z.string(), event: z.literal('changemobile') }),
       async ({ code, newmobile }, user, request) => {
@@ -149,6 +152,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
           ?? mobileRefusal(newmobile) ?? (await eventRefusal(db, 'changemobile', newmobile, user));
         const answer = await confirmedByCode({ refusal, code: { mobile: newmobile, event: 'changemobile', code } }, async (trx) => {
           await updateUser(trx, user.id, { mobile: newmobile });
+          await revokeUserTokens(trx, user.id, request.tokenHash);
           return ok(null, '手机号修改成功');
         });
         if (answer.code === 1 && user.mobile) {
@@ -158,6 +162,12 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       },
     ),
   };
+
+  // The social account a binding ticket names, while the ticket lasts.
+  async function ticketAccount(issued: string): Promise<SocialAccount | undefined> {
+    const accountId = bindingTicketAccount(settings.socialAssertionKey, issued, clock());
+    return accountId === null ? undefined : findSocialAccount(db, accountId);
+  }
 
   function recentLoginRefusal(request: FastifyRequest): string | null {
     return loggedInWithin(request, settings.recentLoginMinutes, clock()) ? null : LOG_IN_AGAIN;
@@ -248,7 +258,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       if ('refusal' in asserted) return fail(asserted.refusal, REFUSED);
       const account = await findOrCreateSocialAccount(db, type, asserted.openId, now.toISOString());
       const user = account.user_id === null ? undefined : await findUserById(db, account.user_id);
-      if (!user) return { code: 0, msg: '请先绑定手机号', data: { id: account.id } };
+      if (!user) return { code: 0, msg: '请先绑定手机号', data: { id: issueBindingTicket(settings.socialAssertionKey, account.id, now) } };
       return ok(await signIn(db, user, now), '登录成功');
     }, { refusalCode: REFUSED });
 
@@ -261,17 +271,17 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     });
 
     // A proved number with a user: the account is tied to that user and logs in. Without one,
-    // code 0 hands the account id on to the first password, which makes the user.
-    const binding = z.object({ mobile: z.string(), id: id(), code: z.string(), event: z.literal('bindmobile') });
-    post(app, '/api/User/isBindMobile', binding, async ({ mobile, id: accountId, code }) => {
-      const account = await findSocialAccount(db, accountId);
+    // code 0 hands the ticket on to the first password, which makes the user.
+    const binding = z.object({ mobile: z.string(), id: ticket, code: z.string(), event: z.literal('bindmobile') });
+    post(app, '/api/User/isBindMobile', binding, async ({ mobile, id: issued, code }) => {
+      const account = await ticketAccount(issued);
       if (!account || account.user_id !== null) return fail(SOCIAL_GONE, REFUSED);
       const refusal = mobileRefusal(mobile) ?? (await boundElsewhere(db, mobile, account.type));
       return confirmedByCode({ refusal, code: { mobile, event: 'bindmobile', code }, refusalCode: REFUSED }, async (trx, now) => {
         const user = await findUserByMobile(trx, mobile);
         if (!user) {
           await markMobileVerified(trx, account.id, mobile, now.toISOString());
-          return { code: 0, msg: '请设置登录密码', data: account.id };
+          return { code: 0, msg: '请设置登录密码', data: issued };
         }
         if (!(await bindSocialAccount(trx, account.id, user.id))) return fail(SOCIAL_GONE, REFUSED);
         return ok(await signIn(trx, user, now), '绑定成功');
@@ -279,11 +289,14 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     }, { refusalCode: REFUSED });
 
     // Only the number that was proved for this account on the binding page gets a user here.
-    const firstPassword = z.object({ mobile: z.string(), password: z.string(), checkpassword: z.string(), id: id() });
-    post(app, '/api/User/setPwd', firstPassword, async ({ mobile, password, checkpassword, id: accountId }) => {
+    const firstPassword = z.object({ mobile: z.string(), password: z.string(), checkpassword: z.string(), id: ticket });
+    post(app, '/api/User/setPwd', firstPassword, async ({ mobile, password, checkpassword, id: issued }) => {
       if (password !== checkpassword) return fail('两次输入的密码不一致');
       const now = clock();
-      const refusal = passwordRefusal(password) ?? verifiedFor(await findSocialAccount(db, accountId), mobile, now);
+      const account = await ticketAccount(issued);
+      if (!account) return fail(SOCIAL_GONE);
+      const accountId = account.id;
+      const refusal = passwordRefusal(password) ?? verifiedFor(account, mobile, now);
       if (refusal) return fail(refusal);
       const credentials = await hashedPassword(password);
       return db.transaction().execute(async (trx) => {

@@ -2,7 +2,7 @@
 // it has just authenticated the account, signed with the service's key and good for a few minutes.
 // Only the development provider issues them so far: it stands in for the provider exchange that
 // production still lacks.
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const ASSERTION_LIFETIME_MS = 5 * 60_000;
 export const BAD_ASSERTION = '登录凭证无效，请重新授权';
@@ -48,4 +48,40 @@ export function verifyAssertion(key: string, assertion: string, type: number, no
  */
 export function developmentOpenId(type: number, secret: string): string {
   return `dev-${createHash('sha256').update(`${type}\n${secret}`).digest('hex').slice(0, 32)}`;
+}
+
+// The account id that a WeChat/Apple login hands on to the binding and first-password steps.
+// Ids are sequential, so the steps take the id only inside a ticket signed for the client it was
+// issued to: nobody can bind, or set the password of, an account that another client logged in.
+const TICKET = 'bind';
+export const TICKET_LIFETIME_MS = 60 * 60_000;
+
+interface Ticket {
+  account: number;
+  exp: number;
+  nonce: string;
+}
+
+const signTicket = (key: string, payload: string) => sign(key, `${TICKET}.${payload}`);
+
+export function issueBindingTicket(key: string, accountId: number, now: Date): string {
+  const ticket: Ticket = { account: accountId, exp: now.getTime() + TICKET_LIFETIME_MS, nonce: randomBytes(12).toString('base64url') };
+  const payload = Buffer.from(JSON.stringify(ticket)).toString('base64url');
+  return `${TICKET}.${payload}.${signTicket(key, payload)}`;
+}
+
+/** The account the ticket was issued for, while it lasts; null for anything else. */
+export function bindingTicketAccount(key: string, ticket: string, now: Date): number | null {
+  const [kind, payload, signature, extra] = ticket.split('.');
+  if (kind !== TICKET || !payload || !signature || extra !== undefined) return null;
+  const expected = Buffer.from(signTicket(key, payload));
+  const given = Buffer.from(signature);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<Ticket>;
+    if (!Number.isInteger(claims.account) || typeof claims.exp !== 'number' || claims.exp <= now.getTime()) return null;
+    return claims.account!;
+  } catch {
+    return null;
+  }
 }
