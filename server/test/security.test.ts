@@ -262,7 +262,7 @@ describe.each(DATABASES)('SMS limits on $name', (kind) => {
     expect((await send(mobile, '10.1.0.4')).code).toBe(1);
   });
 
-  it('keeps a budget of wrong codes per number that a new code does not renew', async () => {
+  it('keeps a budget of wrong codes per number and address that a new code does not renew', async () => {
     c.later(24 * HOUR);
     const mobile = newMobile();
     const check = (code: string) => c.call('/api/sign/check', { mobile, code, event: 'register' }, { from: '10.2.0.1' });
@@ -276,6 +276,30 @@ describe.each(DATABASES)('SMS limits on $name', (kind) => {
     expect(await check(second)).toEqual({ code: 0, msg: CODE_REFUSALS.wrongBudget, data: null });
     c.later(HOUR);
     expect((await check(second)).msg).toBe(CODE_REFUSALS.expired);
+  });
+});
+
+describe.each(DATABASES)('a stranger who knows only the number on $name', (kind) => {
+  const t = useApp(kind, { ...OPEN, codeWrongTriesPerHour: 10, smsPerNumberPerDay: 10 });
+  const c = client(t);
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it('cannot keep the holder of the phone from resetting the password with a fresh code', async () => {
+    const mobile = await c.register();
+    const check = (code: string, from: string) => c.call('/api/sign/check', { mobile, code, event: 'resetpwd' }, { from });
+    // five wrong checks, a minute, a new code and five more: the stranger's own budget runs out
+    for (let round = 0; round < 2; round += 1) {
+      const sent = await c.code(mobile, 'resetpwd');
+      for (let i = 0; i < 5; i += 1) expect((await check(wrong(sent), '10.6.0.1')).msg).toBe(CODE_REFUSALS.wrong);
+      c.later(RESEND_INTERVAL_MS);
+    }
+    expect((await check('000000', '10.6.0.1')).msg).not.toBe(CODE_REFUSALS.wrong);
+    // the holder asks for a code of their own and types it right
+    const fresh = await c.code(mobile, 'resetpwd');
+    expect((await check(wrong(fresh), '10.6.0.1')).msg).toBe(CODE_REFUSALS.wrongBudget);
+    const reset = { mobile, newpassword: 'renewed-2026', captcha: fresh };
+    expect(await c.call('/api/user/resetpwd', reset, { from: '10.6.0.2' })).toEqual({ code: 1, msg: '密码已重置，请重新登录', data: null });
+    expect((await c.login(mobile, 'renewed-2026', '10.6.0.2')).code).toBe(1);
   });
 });
 

@@ -135,7 +135,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       z.object({ mobile: z.string(), code: z.string(), password: z.string(), event: z.literal('changepwd') }),
       async ({ mobile, code, password }, user, request) => {
         const refusal = mobileRefusal(mobile) ?? (await eventRefusal(db, 'changepwd', mobile, user)) ?? passwordRefusal(password);
-        return confirmedByCode({ refusal, code: { mobile, event: 'changepwd', code }, password }, async (trx, _, credentials) => {
+        return confirmedByCode({ refusal, code: { mobile, event: 'changepwd', code, address: clientAddress(request) }, password }, async (trx, _, credentials) => {
           await updateUser(trx, user.id, credentials);
           await revokeUserTokens(trx, user.id, request.tokenHash);
           return ok(null, '密码修改成功');
@@ -150,7 +150,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       async ({ code, newmobile }, user, request) => {
         const refusal = recentLoginRefusal(request)
           ?? mobileRefusal(newmobile) ?? (await eventRefusal(db, 'changemobile', newmobile, user));
-        const answer = await confirmedByCode({ refusal, code: { mobile: newmobile, event: 'changemobile', code } }, async (trx) => {
+        const answer = await confirmedByCode({ refusal, code: { mobile: newmobile, event: 'changemobile', code, address: clientAddress(request) } }, async (trx) => {
           await updateUser(trx, user.id, { mobile: newmobile });
           await revokeUserTokens(trx, user.id, request.tokenHash);
           return ok(null, '手机号修改成功');
@@ -206,9 +206,9 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
 
     // Registering does not log in: the app returns to the login page with the number filled in.
     const registration = z.object({ mobile: z.string(), password: z.string(), code: z.string(), event: z.literal('register') });
-    post(app, '/api/user/register', registration, async ({ mobile, password, code }) => {
+    post(app, '/api/user/register', registration, async ({ mobile, password, code }, request) => {
       const refusal = mobileRefusal(mobile) ?? passwordRefusal(password) ?? (await eventRefusal(db, 'register', mobile, null));
-      return confirmedByCode({ refusal, code: { mobile, event: 'register', code }, password }, async (trx, now, credentials) => {
+      return confirmedByCode({ refusal, code: { mobile, event: 'register', code, address: clientAddress(request) }, password }, async (trx, now, credentials) => {
         const user = await createUser(trx, { mobile }, now);
         await updateUser(trx, user.id, credentials);
         return ok(null, '注册成功');
@@ -225,20 +225,21 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
 
     // The first recovery step: the code is judged but kept for the reset that follows.
     const check = z.object({ mobile: z.string(), code: z.string(), event: z.enum(SMS_EVENTS) });
-    post(app, '/api/sign/check', check, async ({ mobile, code, event }, { user }) => {
+    post(app, '/api/sign/check', check, async ({ mobile, code, event }, request) => {
+      const { user } = request;
       const refusal = mobileRefusal(mobile) ?? (await eventRefusal(db, event, mobile, user))
-        ?? (await useCode(db, { mobile, event, code, keep: true }, settings, clock()));
+        ?? (await useCode(db, { mobile, event, code, address: clientAddress(request), keep: true }, settings, clock()));
       return refusal ? fail(refusal) : ok(null, '验证成功');
     });
 
     // A reset signs the account out everywhere: whoever knew the old password is locked out.
     const reset = z.object({ mobile: z.string(), newpassword: z.string(), captcha: z.string() });
-    post(app, '/api/user/resetpwd', reset, async ({ mobile, newpassword, captcha }) => {
+    post(app, '/api/user/resetpwd', reset, async ({ mobile, newpassword, captcha }, request) => {
       const refusal = mobileRefusal(mobile) ?? passwordRefusal(newpassword);
       if (refusal) return fail(refusal);
       const user = await findUserByMobile(db, mobile);
       if (!user) return fail(NOT_REGISTERED);
-      return confirmedByCode({ code: { mobile, event: 'resetpwd', code: captcha }, password: newpassword }, async (trx, _, credentials) => {
+      return confirmedByCode({ code: { mobile, event: 'resetpwd', code: captcha, address: clientAddress(request) }, password: newpassword }, async (trx, _, credentials) => {
         await updateUser(trx, user.id, credentials);
         await revokeUserTokens(trx, user.id);
         await clearLoginFailures(trx, mobile);
@@ -273,11 +274,11 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     // A proved number with a user: the account is tied to that user and logs in. Without one,
     // code 0 hands the ticket on to the first password, which makes the user.
     const binding = z.object({ mobile: z.string(), id: ticket, code: z.string(), event: z.literal('bindmobile') });
-    post(app, '/api/User/isBindMobile', binding, async ({ mobile, id: issued, code }) => {
+    post(app, '/api/User/isBindMobile', binding, async ({ mobile, id: issued, code }, request) => {
       const account = await ticketAccount(issued);
       if (!account || account.user_id !== null) return fail(SOCIAL_GONE, REFUSED);
       const refusal = mobileRefusal(mobile) ?? (await boundElsewhere(db, mobile, account.type));
-      return confirmedByCode({ refusal, code: { mobile, event: 'bindmobile', code }, refusalCode: REFUSED }, async (trx, now) => {
+      return confirmedByCode({ refusal, code: { mobile, event: 'bindmobile', code, address: clientAddress(request) }, refusalCode: REFUSED }, async (trx, now) => {
         const user = await findUserByMobile(trx, mobile);
         if (!user) {
           await markMobileVerified(trx, account.id, mobile, now.toISOString());

@@ -1,7 +1,9 @@
 // SMS verification codes: six digits for one number and one purpose, valid five minutes, spent by
 // the request they confirm, voided after five wrong tries, and sent at most once a minute. Beyond
-// one code, a number gets a daily number of codes and an hourly budget of wrong tries that a new
-// code does not renew: a resend would otherwise buy five more guesses a minute.
+// one code, a number gets a daily number of codes, and each address guessing at a number an hourly
+// budget of wrong tries that a new code does not renew: a resend would otherwise buy five more
+// guesses a minute. The budget is the guessing address's, never the number's, so that a stranger
+// who knows the number cannot spend it and lock the phone's holder out of a fresh code.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db/index';
 import type { User } from '../db/schema';
@@ -34,7 +36,7 @@ export type CodeLimits = Pick<Settings, 'smsPerNumberPerDay' | 'codeWrongTriesPe
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
 const dailyKey = (mobile: string) => `sms-day:${mobile}`;
-const wrongKey = (mobile: string) => `code-wrong:${mobile}`;
+const wrongKey = (mobile: string, address: string) => `code-wrong:${mobile}@${address}`;
 
 export const ALREADY_REGISTERED = '该手机号已注册';
 export const NOT_REGISTERED = '该手机号未注册';
@@ -100,6 +102,8 @@ export interface CodeUse {
   mobile: string;
   event: SmsEvent;
   code: string;
+  /** the client address that typed it: wrong tries count against it */
+  address: string;
   /** check only: the code stays valid for the request that follows */
   keep?: boolean;
 }
@@ -108,22 +112,23 @@ export interface CodeUse {
  * Judges a typed code and, unless kept, spends it. Run it in the transaction of the writes it
  * allows, and let that transaction commit on a refusal too, so that wrong tries are counted.
  */
-export async function useCode(db: DB, { mobile, event, code, keep = false }: CodeUse, limits: CodeLimits, now: Date): Promise<string | null> {
+export async function useCode(db: DB, { mobile, event, code, address, keep = false }: CodeUse, limits: CodeLimits, now: Date): Promise<string | null> {
   if (code === '') return CODE_REFUSALS.empty;
+  const budget = wrongKey(mobile, address);
   // The tries are taken before the code is compared, so parallel guesses cannot exceed the limits.
-  if ((await countHit(db, wrongKey(mobile), HOUR_MS, now)).hits > limits.codeWrongTriesPerHour) {
-    await returnHit(db, wrongKey(mobile));
+  if ((await countHit(db, budget, HOUR_MS, now)).hits > limits.codeWrongTriesPerHour) {
+    await returnHit(db, budget);
     return CODE_REFUSALS.wrongBudget;
   }
   const live = await takeTry(db, mobile, event, MAX_CODE_TRIES, before(now, CODE_LIFETIME_MS));
   if (!live) {
-    await returnHit(db, wrongKey(mobile));
+    await returnHit(db, budget);
     return whyNotLive(db, mobile, event, now);
   }
   const expected = Buffer.from(live.code_hash, 'hex');
   const actual = Buffer.from(codeHash(mobile, event, code), 'hex');
   if (!timingSafeEqual(expected, actual)) return CODE_REFUSALS.wrong;
-  await returnHit(db, wrongKey(mobile));
+  await returnHit(db, budget);
   await returnTry(db, live, keep ? null : now.toISOString());
   return null;
 }
