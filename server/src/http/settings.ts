@@ -18,11 +18,24 @@
  * SMS_GATEWAY_KEY   the gateway's key, sent with every message and never logged
  * UPLOAD_DIR        the folder that keeps uploaded avatars (data/uploads under the repository root)
  * UPLOAD_MAX_BYTES  the largest picture an upload may carry, in bytes (5242880: 5 MB)
+ * UPLOADS_PER_DAY   pictures one user may upload in 24 hours (20)
+ * UPLOAD_GRACE_HOURS hours an uploaded picture that is not the user's avatar is kept: one never
+ *                   chosen, counted from its upload; a replaced one, from when it was last the avatar (24)
+ * IMAGE_MAX_PIXELS  the most pixels a picture may have to be decoded (25000000); a larger one is
+ *                   refused from its header, before any decoding
+ * IMAGE_CONCURRENCY pictures decoded or posters drawn at once in one process (2)
+ * IMAGE_QUEUE_MAX   pictures and posters that may wait for those places; one more is refused (16)
+ * POSTER_REDRAW_SECONDS a user's posters are drawn again, when what they show changed, at most
+ *                   once in this many seconds; in between the stored poster is served (300)
  * PAYMENT_KEY       the key the development payment provider signs payment parameters with (a fixed
  *                   development value); production never starts that provider
  * INVITE_DISCOUNT_CENTS  what a friend's invitation code takes off an order, in cents (1000)
  * REFERRAL_REWARD_CENTS  what the code's owner earns when that order is paid, in cents (1000)
  * ORDER_LIFETIME_MINUTES how long an unpaid order holds its coupon before it expires (30)
+ * ORDER_MAX_PENDING unpaid orders one user may hold at once (3); a new order of a product first
+ *                   closes that user's unpaid order of the same product
+ * INVITE_WRONG_PER_USER_PER_HOUR    wrong invitation codes one user may send in an hour (10)
+ * INVITE_WRONG_PER_ADDRESS_PER_HOUR wrong invitation codes one client address may send in an hour (30)
  * PUBLIC_ORIGIN     the service's public origin (http(s)://host[:port]) that QR codes on share posters
  *                   lead to; unset: the origin each poster request came to
  * POINTS_REWARDS    nine whole numbers: the sign-in points of days 1 to 7 of a streak, then the daily
@@ -38,7 +51,7 @@
  * SMS_PER_ADDRESS_PER_HOUR code requests one client address may make in an hour (20)
  * SMS_PER_HOUR             code requests the whole service takes in an hour (1000)
  * SMS_PER_NUMBER_PER_DAY   codes one number may receive in a day (10)
- * CODE_WRONG_TRIES_PER_HOUR wrong codes typed for one number in an hour, whatever was resent (10)
+ * CODE_WRONG_TRIES_PER_HOUR wrong codes one address may type for one number in an hour, whatever was resent (10)
  * LOGIN_FREE_FAILURES      failed logins of one number from one address before each further try
  *                          waits (1 s, doubling); a number's failures from all addresses get four
  *                          times as many (5)
@@ -69,10 +82,19 @@ export interface Settings {
   smsGatewayKey: string;
   uploadDir: string;
   uploadMaxBytes: number;
+  uploadsPerDay: number;
+  uploadGraceHours: number;
+  imageMaxPixels: number;
+  imageConcurrency: number;
+  imageQueueMax: number;
+  posterRedrawSeconds: number;
   paymentKey: string;
   inviteDiscountCents: number;
   referralRewardCents: number;
   orderLifetimeMinutes: number;
+  orderMaxPending: number;
+  inviteWrongPerUserPerHour: number;
+  inviteWrongPerAddressPerHour: number;
   publicOrigin: string;
   pointsRewards: number[];
   classMaxMembers: number;
@@ -164,10 +186,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayKey: env.SMS_GATEWAY_KEY?.trim() ?? '',
     uploadDir: resolve(repoRoot, env.UPLOAD_DIR?.trim() || join('data', 'uploads')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadsPerDay: integer(env, 'UPLOADS_PER_DAY', 20, 1, 10_000),
+    uploadGraceHours: integer(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365),
+    imageMaxPixels: integer(env, 'IMAGE_MAX_PIXELS', 25_000_000, 65_536, 268_402_689),
+    imageConcurrency: integer(env, 'IMAGE_CONCURRENCY', 2, 1, 64),
+    imageQueueMax: integer(env, 'IMAGE_QUEUE_MAX', 16, 0, 10_000),
+    posterRedrawSeconds: integer(env, 'POSTER_REDRAW_SECONDS', 300, 0, 86_400),
     paymentKey: env.PAYMENT_KEY?.trim() || 'quorvel-development-payment-key',
     inviteDiscountCents: integer(env, 'INVITE_DISCOUNT_CENTS', 1000, 0, 1_000_000),
     referralRewardCents: integer(env, 'REFERRAL_REWARD_CENTS', 1000, 0, 1_000_000),
     orderLifetimeMinutes: integer(env, 'ORDER_LIFETIME_MINUTES', 30, 1, 24 * 60),
+    orderMaxPending: integer(env, 'ORDER_MAX_PENDING', 3, 1, 100),
+    inviteWrongPerUserPerHour: integer(env, 'INVITE_WRONG_PER_USER_PER_HOUR', 10, 1, 10_000),
+    inviteWrongPerAddressPerHour: integer(env, 'INVITE_WRONG_PER_ADDRESS_PER_HOUR', 30, 1, 100_000),
     publicOrigin: httpUrl(env, 'PUBLIC_ORIGIN').replace(/\/+$/, ''),
     pointsRewards: rewards(env, 'POINTS_REWARDS', [5, 5, 10, 10, 15, 15, 20, 10, 10]),
     classMaxMembers: integer(env, 'CLASS_MAX_MEMBERS', 5, 2, 500),
