@@ -327,6 +327,46 @@ describe.each(DATABASES)('login failures on $name', (kind) => {
     expect(waits).toEqual([WRONG_CREDENTIALS, ...[1, 2, 4, 8, 8, 8, 8].map(tooManyTries)]);
   });
 
+  it('lets the owner in from a known device on the first right password while a stranger rotates addresses', async () => {
+    const mobile = await c.register();
+    const loginFrom = async (password: string, from: string, cookie?: string) => {
+      const response = await t.app.inject({
+        method: 'POST', url: '/api/user/login', remoteAddress: from, payload: { account: mobile, password },
+        headers: cookie ? { cookie } : {},
+      });
+      return { answer: response.json(), setCookie: String(response.headers['set-cookie'] ?? '') };
+    };
+    const first = await loginFrom(PASSWORD, '10.9.4.1');
+    expect(first.setCookie).toMatch(/^qv_device=[\w-]{43}; Path=\/api\/user\/login; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
+    const device = first.setCookie.split(';')[0];
+    // wrong passwords every 50 ms from twelve addresses; the owner tries every 5 s from the phone
+    const owner: number[] = [];
+    for (let tick = 1; tick <= 1200; tick += 1) {
+      c.later(50);
+      expect((await loginFrom('wrong-2026', `10.9.5.${tick % 12}`)).answer.code).toBe(0);
+      if (tick % 100 === 0) owner.push((await loginFrom(PASSWORD, '10.9.4.1', `other=1; ${device}`)).answer.code);
+    }
+    expect(owner).toEqual(Array(12).fill(1));
+    // a device the number never logged in from shares the strangers' delay, and so does a forged cookie
+    expect((await loginFrom(PASSWORD, '10.9.4.1')).answer.msg).toMatch(/^登录尝试过于频繁/);
+    expect((await loginFrom(PASSWORD, '10.9.4.1', `qv_device=${'A'.repeat(43)}`)).answer.msg).toMatch(/^登录尝试过于频繁/);
+    // the phone's own failures slow down the phone alone
+    for (let i = 0; i < 3; i += 1) expect((await loginFrom('wrong-2026', '10.9.4.1', device)).answer.msg).toBe(WRONG_CREDENTIALS);
+    expect((await loginFrom(PASSWORD, '10.9.4.1', device)).answer.msg).toBe(tooManyTries(1));
+  });
+
+  it('forgets the devices of a number whose password is reset', async () => {
+    const mobile = await c.register();
+    const login = (from: string, cookie?: string) =>
+      t.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: from, payload: { account: mobile, password: PASSWORD }, headers: cookie ? { cookie } : {} });
+    const device = String((await login('10.9.6.1')).headers['set-cookie']).split(';')[0];
+    c.later(RESEND_INTERVAL_MS);
+    const captcha = await c.code(mobile, 'resetpwd');
+    expect((await c.call('/api/user/resetpwd', { mobile, newpassword: PASSWORD, captcha })).code).toBe(1);
+    for (let i = 0; i < 12; i += 1) await c.call('/api/user/login', { account: mobile, password: 'wrong-2026' }, { from: `10.9.7.${i}` });
+    expect((await login('10.9.6.1', device)).json().msg).toBe(tooManyTries(1));
+  });
+
   it('slows the number down from every address after four times the free failures', async () => {
     const mobile = await c.register();
     for (let i = 0; i < 12; i += 1) expect((await c.login(mobile, 'wrong-2026', `10.9.2.${i}`)).msg).toBe(WRONG_CREDENTIALS);

@@ -1,10 +1,13 @@
 // Password login, slowed down rather than locked: past its free failures each further try of a
 // number from one address waits twice as long as the one before, and so does the number from all
-// addresses past four times as many. A stranger therefore slows down mostly their own tries, and
-// nobody can lock a user out for good.
+// addresses past four times as many. A device that has logged in to the number before counts
+// apart from all of these, by its own cookie: a stranger's failures, from however many addresses,
+// slow down only devices the number has never used, and its owner still gets in.
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/index';
 import type { User } from '../db/schema';
+import { hashToken } from '../http/auth';
+import { isKnownDevice } from './devices';
 import { countTry, forgetFailures, forgetStaleThrottles, forgetThrottle, readThrottle } from './loginFailures';
 import { hashPassword, verifyPassword } from './passwords';
 import { findUserByMobile } from './users';
@@ -60,18 +63,27 @@ async function takeTry(db: DB, keys: [string, number][], limits: LoginLimits, no
   }
 }
 
+export interface LoginClient {
+  address: string;
+  /** the device cookie the request carried, if any */
+  device: string | null;
+}
+
 /** The user of the number and password, or the refusal to show. */
-export async function passwordLogin(db: DB, mobile: string, password: string, address: string, limits: LoginLimits, now: Date): Promise<User | string> {
+export async function passwordLogin(db: DB, mobile: string, password: string, client: LoginClient, limits: LoginLimits, now: Date): Promise<User | string> {
   if (randomInt(100) === 0) await forgetStaleThrottles(db, new Date(now.getTime() - FORGET_AFTER_MS).toISOString());
   const free = limits.loginFreeFailures;
-  const fromAddress = `${mobile}@${address}`;
-  const refusal = await takeTry(db, [[fromAddress, free], [mobile, free * 4]], limits, now);
-  if (refusal) return refusal;
   const user = await findUserByMobile(db, mobile);
+  const known = !!user && !!client.device && (await isKnownDevice(db, client.device, user.id, now));
+  const keys: [string, number][] = known
+    ? [[`${mobile}@device:${hashToken(client.device!)}`, free]]
+    : [[`${mobile}@${client.address}`, free], [mobile, free * 4]];
+  const refusal = await takeTry(db, keys, limits, now);
+  if (refusal) return refusal;
   const stored = user ?? (await standInCredentials());
   const matches = await verifyPassword(password, stored.password_hash, stored.password_salt);
   if (!user || !matches) return WRONG_CREDENTIALS;
-  // Other addresses keep their counts: the owner's login must not renew a stranger's free tries.
-  await forgetFailures(db, [fromAddress, mobile]);
+  // Other addresses and devices keep their counts: the owner's login must not renew a stranger's free tries.
+  await forgetFailures(db, keys.map(([key]) => key));
   return user;
 }

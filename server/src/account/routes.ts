@@ -8,15 +8,16 @@ import type { AppContext } from '../http/context';
 import { fail, integer, ok, parseBody, type Envelope } from '../http/envelope';
 import { clientAddress, limitPerHour } from '../http/limits';
 import { post, userPost } from '../http/post';
-import { createSmsSender, SMS_EVENTS, type SmsEvent } from '../services/sms';
+import { createSmsSender, SMS_EVENTS } from '../services/sms';
 import { mobileRefusal, passwordRefusal } from './credentials';
+import { deviceToken, forgetDevices, rememberDevice, setDeviceCookie } from './devices';
 import { passwordLogin } from './login';
 import { clearLoginFailures } from './loginFailures';
 import { hashPassword } from './passwords';
 import { bindSocialAccount, findOrCreateSocialAccount, findSocialAccount, markMobileVerified, userHasSocialAccount } from './social';
 import { bindingTicketAccount, developmentOpenId, issueAssertion, issueBindingTicket, verifyAssertion } from './socialAssertion';
 import { createUser, findUserById, findUserByMobile, toUserInfo, updateUser } from './users';
-import { ALREADY_REGISTERED, CODE_REFUSALS, eventRefusal, NOT_REGISTERED, sendCode, useCode } from './verification';
+import { ALREADY_REGISTERED, CODE_REFUSALS, eventRefusal, NOT_REGISTERED, sendCode, useCode, type CodeUse } from './verification';
 import { ownsUpload } from '../user/queries';
 
 // The WeChat/Apple endpoints give code 0 a meaning of its own ("bind a phone first"), so their
@@ -44,7 +45,7 @@ async function hashedPassword(password: string): Promise<UserUpdate> {
 interface CodeConfirmed {
   /** why the request is refused before its code is judged */
   refusal?: string | null;
-  code: { mobile: string; event: SmsEvent; code: string };
+  code: CodeUse;
   /** the password the request sets; hashed before the transaction opens, since hashing is slow */
   password?: string;
   refusalCode?: number;
@@ -215,12 +216,16 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       });
     });
 
-    post(app, '/api/user/login', z.object({ account: z.string(), password: z.string() }), async ({ account, password }, request) => {
+    // A successful login leaves the device a cookie by which its later tries are told from strangers'.
+    post(app, '/api/user/login', z.object({ account: z.string(), password: z.string() }), async ({ account, password }, request, reply) => {
       const refusal = mobileRefusal(account);
       if (refusal) return fail(refusal);
       const now = clock();
-      const outcome = await passwordLogin(db, account, password, clientAddress(request), settings, now);
-      return typeof outcome === 'string' ? fail(outcome) : ok(await signIn(db, outcome, now), '登录成功');
+      const device = deviceToken(request);
+      const outcome = await passwordLogin(db, account, password, { address: clientAddress(request), device }, settings, now);
+      if (typeof outcome === 'string') return fail(outcome);
+      setDeviceCookie(request, reply, await rememberDevice(db, device, outcome.id, now));
+      return ok(await signIn(db, outcome, now), '登录成功');
     });
 
     // The first recovery step: the code is judged but kept for the reset that follows.
@@ -232,7 +237,8 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       return refusal ? fail(refusal) : ok(null, '验证成功');
     });
 
-    // A reset signs the account out everywhere: whoever knew the old password is locked out.
+    // A reset signs the account out everywhere and forgets its devices: whoever knew the old
+    // password is locked out, and no device of theirs is spared the strangers' delays.
     const reset = z.object({ mobile: z.string(), newpassword: z.string(), captcha: z.string() });
     post(app, '/api/user/resetpwd', reset, async ({ mobile, newpassword, captcha }, request) => {
       const refusal = mobileRefusal(mobile) ?? passwordRefusal(newpassword);
@@ -242,6 +248,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       return confirmedByCode({ code: { mobile, event: 'resetpwd', code: captcha, address: clientAddress(request) }, password: newpassword }, async (trx, _, credentials) => {
         await updateUser(trx, user.id, credentials);
         await revokeUserTokens(trx, user.id);
+        await forgetDevices(trx, user.id);
         await clearLoginFailures(trx, mobile);
         return ok(null, '密码已重置，请重新登录');
       });

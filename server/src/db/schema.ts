@@ -228,6 +228,14 @@ export interface LoginThrottleTable {
   last_failed_at: string;
 }
 
+/** A device that has logged in to the user, by the hash of the cookie it keeps. */
+export interface LoginDeviceTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
 /** A WeChat (type 1) or Apple (type 3) account, and the user it logs in as once a phone is bound. */
 export interface SocialAccountTable {
   id: Generated<number>;
@@ -352,6 +360,7 @@ export interface Database {
   sms_codes: SmsCodeTable;
   rate_limit: RateLimitTable;
   login_throttle: LoginThrottleTable;
+  login_devices: LoginDeviceTable;
   social_accounts: SocialAccountTable;
   faqs: FaqTable;
   contact_details: ContactDetailsTable;
@@ -521,6 +530,10 @@ export interface UploadTable {
   user_id: number;
   path: string;
   created_at: string;
+  /** when a sweep first saw it as its user's avatar; null while it never was */
+  avatar_seen_at: string | null;
+  /** when a sweep first saw it replaced as the avatar; null while it is the avatar or never was */
+  replaced_at: string | null;
 }
 
 // The user centre's own table, merged into the database's table map.

@@ -54,7 +54,8 @@
  * CODE_WRONG_TRIES_PER_HOUR wrong codes one address may type for one number in an hour, whatever was resent (10)
  * LOGIN_FREE_FAILURES      failed logins of one number from one address before each further try
  *                          waits (1 s, doubling); a number's failures from all addresses get four
- *                          times as many (5)
+ *                          times as many (5); a device the number logged in from before counts
+ *                          only its own failures
  * LOGIN_MAX_DELAY_SECONDS  the longest wait between login tries (900)
  * TRUST_PROXY       the proxies in front of the service whose X-Forwarded-For is believed: their
  *                   addresses or subnets, comma-separated ("10.0.0.0/8", or "loopback" for one on

@@ -11,6 +11,8 @@ import * as m008 from './008_store';
 import * as m006 from './006_points';
 import * as m007 from './007_classes';
 import * as m010 from './010_security';
+import * as m012 from './012_bounds';
+import * as m011 from './011_devices';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
 const MIGRATIONS: Record<string, Migration> = {
@@ -24,6 +26,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '006_points': m006,
   '007_classes': m007,
   '010_security': m010,
+  '012_bounds': m012,
+  '011_devices': m011,
 };
 
 // The migrator looks for its own tables in every schema it can see unless told which one is ours.
