@@ -129,8 +129,43 @@ describe('message centre', () => {
     fake.replies[UNREAD] = envelope({ unread: 0 });
     fake.replies[NEWS] = paged({ 1: rows(1, newsItem) });
     await call('onShow');
-    expect(fake.sent(UNREAD)).toHaveLength(2);
+    // Once at the show, to see whether anything arrived, and once after the news came in.
+    expect(fake.sent(UNREAD)).toHaveLength(3);
     expect(fake.redDots.has(2)).toBe(false);
+  });
+
+  it('loads every list afresh at a show once the unread count has grown since they came in', async () => {
+    const service = { unread: 0, classes: [classNotice(1)] };
+    // Handing a list out marks it read, as the service does.
+    const handOut = (list: () => object[]) => () => {
+      service.unread = 0;
+      return envelope(list());
+    };
+    const { fake, wrapper, call } = await openMessages({
+      [CLASS]: handOut(() => service.classes),
+      [NEWS]: handOut(() => [newsItem(1)]),
+      [SYSTEM]: handOut(() => [systemNotice(1)]),
+      [UNREAD]: () => envelope({ unread: service.unread }),
+    });
+    await call('onShow');
+    expect(fake.requests.filter((request) => [CLASS, NEWS, SYSTEM].includes(request.path))).toHaveLength(3);
+
+    service.classes = [classNotice(2, { type: 1, title: '入班申请' }), classNotice(1)];
+    service.unread = 1;
+    await call('onShow');
+    expect([CLASS, NEWS, SYSTEM].map((path) => fake.sent(path).map((request) => request.body.page))).toEqual([[1, 1], [1, 1], [1, 1]]);
+    expect(wrapper.findAll('[data-test=class-notice]').map((row) => row.find('[data-test=agree]').exists())).toEqual([true, false]);
+    expect(fake.redDots.has(2)).toBe(false);
+  });
+
+  it.each([
+    ['has not grown', envelope({ unread: 3 })],
+    ['is not known', 'fail' as const],
+  ])('asks for no list at a later show while the unread count %s', async (_case, later) => {
+    const { fake, call } = await openMessages({ [CLASS]: paged({ 1: rows(2, classNotice) }), [UNREAD]: envelope({ unread: 3 }) });
+    fake.replies[UNREAD] = later;
+    await call('onShow');
+    expect(fake.sent(CLASS)).toHaveLength(1);
   });
 
   it('agrees to an application once, however often tapped, and reloads the notices from the first page', async () => {

@@ -1,6 +1,7 @@
 import { host } from '@/platform';
 import type { Query } from '@/platform';
-import { STORE_KEYS, type UserRecord } from '@/common/QVUtils';
+import type { UserRecord } from '@/common/QVUtils';
+import { storeUser } from '@/common/userChange';
 import type { Reply } from '@/common/QVHttp';
 import { afterPause } from '@/common/pageTimers';
 import { decodeQueryValue, isRecord } from '@/common/values';
@@ -21,7 +22,7 @@ export const isUserRecord = (value: unknown): value is UserRecord => isRecord(va
  * so the home tab already reads the user as logged in.
  */
 export function signIn(userinfo: UserRecord): void {
-  host().store.set(STORE_KEYS.userInfo, userinfo, () => host().nav.switchTab(HOME_TAB));
+  storeUser(userinfo, () => host().nav.switchTab(HOME_TAB));
 }
 
 /** A scalar for a route's query: the number or code as typed, safe against "&" and "=". */

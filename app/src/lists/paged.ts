@@ -48,6 +48,8 @@ export interface PagedList<Row, L extends string, P extends string, S extends st
    * successful reply replaces it (a failed reload keeps it, and the retry still replaces).
    */
   reload(target: PagedFields<Row, L, P, S>, options?: { keepRows?: boolean }): Promise<void>;
+  /** Back to the initial fields, asking for nothing; a reply still out changes nothing. */
+  reset(target: PagedFields<Row, L, P, S>): void;
 }
 
 interface Progress {
@@ -117,8 +119,10 @@ export function pagedList<Row = unknown, L extends string = 'list', P extends st
     fields[statusKey] = 'more';
   }
 
+  const initial = () => ({ [listKey]: [], [pageKey]: 1, [statusKey]: 'more' }) as Target;
+
   return {
-    state: () => ({ [listKey]: [], [pageKey]: 1, [statusKey]: 'more' }) as Target,
+    state: initial,
     load: fetch,
     more(target) {
       const fields = target as Fields;
@@ -135,6 +139,12 @@ export function pagedList<Row = unknown, L extends string = 'list', P extends st
       else fields[listKey] = [];
       fields[pageKey] = 1;
       return fetch(target);
+    },
+    reset(target) {
+      if (options.loadingIndicator && (target as Fields)[statusKey] === 'loading') host().ui.hideLoading();
+      const entry = progressOf(target);
+      Object.assign(entry, { fetch: entry.fetch + 1, retry: false, replace: false });
+      Object.assign(target, initial());
     },
   };
 }

@@ -4,7 +4,7 @@ import { pagedList, type PagedStatus } from '@/lists/paged';
 // The three lists of the message centre, one row each: its title tab, its fields and its call.
 // They page alike: 10 a page, a short page is the last, a refused or failed page keeps its
 // number and is asked for again. `loaded` is the page that last came back with entries: a show
-// asks for nothing while it equals the page to ask for.
+// asks for nothing while it equals the page to ask for, unless something new came in since.
 
 export const PAGE_SIZE = 10;
 
@@ -17,6 +17,10 @@ const LISTS = [
 export type NoticeList = (typeof LISTS)[number];
 type Fields = Record<string, unknown>;
 
+// Bumped when the lists are forgotten, so that a page still out for the last user marks nothing.
+const generations = new WeakMap<object, number>();
+const generationOf = (target: object) => generations.get(target) ?? 0;
+
 function pagerOf(row: NoticeList) {
   return pagedList<unknown, string, string, string>({
     keys: { list: row.list, page: row.page, status: row.status },
@@ -24,9 +28,10 @@ function pagerOf(row: NoticeList) {
     shortPageEnds: true,
     stepBackOnFailure: false,
     async request(page, target) {
+      const generation = generationOf(target);
       const reply = (await QVHttp[row.operation]({ num: PAGE_SIZE, page })) as Reply<unknown[]>;
       const rows = !reply.failed && reply.data.code === 1 ? reply.data.data : undefined;
-      if (Array.isArray(rows) && rows.length > 0) (target as Fields)[row.loaded] = page;
+      if (generation === generationOf(target) && Array.isArray(rows) && rows.length > 0) (target as Fields)[row.loaded] = page;
       return reply;
     },
   });
@@ -57,6 +62,18 @@ export async function fetchList(target: Fields, row: NoticeList): Promise<boolea
 }
 
 export const moreOf = (target: Fields, row: NoticeList) => pagerFor(row).more(target as never);
+
+/** Whether any list holds a page it would not ask for again at a show. */
+export const anyLoaded = (target: Fields): boolean => LISTS.some((row) => Number(target[row.loaded]) > 0);
+
+/** Every list back to nothing loaded, asking for nothing; replies still out are dropped. */
+export function forgetLists(target: Fields): void {
+  generations.set(target, generationOf(target) + 1);
+  for (const row of LISTS) {
+    pagerFor(row).reset(target as never);
+    target[row.loaded] = 0;
+  }
+}
 
 /** The list from its first page again; what it shows stays until the reply replaces it. */
 export function reloadList(target: Fields, row: NoticeList): Promise<void> {
