@@ -4,15 +4,20 @@ import { openDatabase } from './db/index';
 import { migrate } from './db/migrations/index';
 import { seed } from './db/seed/index';
 import { loadSettings } from './http/settings';
+import { imageQueue } from './services/imageQueue';
 import { hasCjkFont } from './services/poster';
+import { startHousekeeping } from './user/sweep';
 
 const settings = loadSettings();
 const db = openDatabase(settings.databaseUrl);
 await migrate(db);
 if (await seed(db)) console.log('Created the database with the demo content.');
 
+// One queue for the whole process: its limits bound the memory that decoding pictures takes.
+imageQueue.configure({ concurrency: settings.imageConcurrency, waiting: settings.imageQueueMax });
 const app = buildApp({ db, settings });
 await app.listen({ port: settings.port, host: settings.host });
+const stopHousekeeping = startHousekeeping(db, settings);
 const { port } = app.server.address() as AddressInfo;
 console.log(`Quorvel医考 is serving on http://${settings.host}:${port}`);
 if (!hasCjkFont()) {
@@ -29,6 +34,7 @@ async function shutdown(signal: string) {
   closing = true;
   console.log(`${signal}: closing…`);
   await app.close();
+  await stopHousekeeping();
   await db.destroy();
   process.exit(0);
 }

@@ -98,7 +98,12 @@ describe.each(DATABASES)('store on $name', (kind) => {
   it('lets only one of two concurrent orders hold a coupon, and a cancelled payment gives it back', async () => {
     const buyer = await signUp(t.db);
     const id = await s.coupon(buyer.user.id, 2000);
-    const replies = await Promise.all([1, 2].map(() => s.vipOrder(buyer.token, { is_user_coupon: '1', my_coupon_id: id })));
+    const { pack } = await s.products();
+    const withCoupon = { is_user_coupon: '1', my_coupon_id: id };
+    const replies = await Promise.all([
+      s.vipOrder(buyer.token, withCoupon),
+      s.order(buyer.token, { open_type: '3', combo_id: pack.id, ...withCoupon }),
+    ]);
     expect(replies.map((reply) => reply.body.code).sort()).toEqual([0, 1]);
     const held = replies.find((reply) => reply.body.code === 1)!.body.data;
     expect((await s.couponRow(id)).reserved_order_id).not.toBeNull();

@@ -6,6 +6,7 @@ import type { AppContext } from '../http/context';
 import { clockTimeOf } from '../http/day';
 import { fail, id, integer, NO_FIELDS, ok } from '../http/envelope';
 import { userPost } from '../http/post';
+import { QUEUE_FULL } from '../services/imageQueue';
 import { dailyStatistics } from '../practice/daily';
 import { couponOffers, redeemOffer } from './coupons';
 import { credit, ledgerPage } from './ledger';
@@ -74,7 +75,8 @@ export function pointsRoutes({ db, settings, clock, today }: AppContext): Fastif
       const layout = await posterLayout(body.type, body.cid, user, originOf(request));
       if (typeof layout === 'string') return fail(layout);
       const subjectId = body.type === CLASS_INVITATION ? body.cid! : 0;
-      const file = await posterFile(db, { userId: user.id, type: body.type, subjectId }, layout, clock());
+      const file = await posterFile(db, { userId: user.id, type: body.type, subjectId }, layout, clock(), settings.posterRedrawSeconds * 1000);
+      if (!file) return fail(QUEUE_FULL);
       return ok({ poster: POSTER_PATH + file, crsf_token: await issueShareToken(db, user.id, body.type, clock()) });
     });
 

@@ -1,10 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/index';
+import { countHit } from '../http/limits';
+import { imageQueue, QueueFull } from '../services/imageQueue';
 import { drawPoster, type PosterLayout } from '../services/poster';
 
 // Share posters and their reward tokens. A poster is drawn once per user, share type and class
-// and drawn again only when what it shows changes; each poster request hands out a fresh token
-// that earns the share reward once, for its own user and type, within a few hours.
+// and drawn again only when what it shows changes, at most once per user in a while; each poster
+// request hands out a fresh token that earns the share reward once, for its own user and type,
+// within a few hours.
 
 export const RESULTS = 1;
 export const CLASS_INVITATION = 2;
@@ -51,8 +54,13 @@ export interface PosterKey {
   subjectId: number;
 }
 
-/** The served file name of the poster that shows `layout`, drawing it when it is new or changed. */
-export async function posterFile(db: DB, key: PosterKey, layout: PosterLayout, now: Date): Promise<string> {
+/**
+ * The served file name of the poster that shows `layout`, drawing it when it is new or changed.
+ * A changed poster is drawn again only when none of the user's posters was drawn in the last
+ * `redrawMs` (counted across processes); until then the stored one is served as it is. Null when
+ * there is none stored and the image queue is full.
+ */
+export async function posterFile(db: DB, key: PosterKey, layout: PosterLayout, now: Date, redrawMs: number): Promise<string | null> {
   const contentHash = sha256(JSON.stringify(layout));
   const kept = await db
     .selectFrom('poster')
@@ -62,7 +70,16 @@ export async function posterFile(db: DB, key: PosterKey, layout: PosterLayout, n
     .where('subject_id', '=', key.subjectId)
     .executeTakeFirst();
   if (kept?.content_hash === contentHash) return kept.file;
-  const drawn = { content_hash: contentHash, file: `${randomBytes(16).toString('hex')}.png`, png: drawPoster(layout), created_at: now.toISOString() };
+  const { hits } = await countHit(db, `poster-draw:${key.userId}`, redrawMs, now);
+  if (kept && hits > 1) return kept.file;
+  let png: Buffer;
+  try {
+    png = await imageQueue.run(() => drawPoster(layout));
+  } catch (error) {
+    if (error instanceof QueueFull) return kept?.file ?? null;
+    throw error;
+  }
+  const drawn = { content_hash: contentHash, file: `${randomBytes(16).toString('hex')}.png`, png, created_at: now.toISOString() };
   await db
     .insertInto('poster')
     .values({ user_id: key.userId, type: key.type, subject_id: key.subjectId, ...drawn })

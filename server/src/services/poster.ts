@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { Resvg } from '@resvg/resvg-js';
+import { renderAsync } from '@resvg/resvg-js';
 import QRCode from 'qrcode';
 
 // Share posters: an SVG laid out here and rendered to PNG by resvg. The service knows no area;
@@ -106,11 +106,11 @@ ${layout.footer ? text(300, qrTop + qrSize + 84, 18, '#9aa4b2', layout.footer) :
 </svg>`;
 }
 
-/** The poster as PNG bytes. */
-export function drawPoster(layout: PosterLayout): Buffer {
-  const resvg = new Resvg(posterSvg(layout), {
+/** The poster as PNG bytes, drawn on a worker thread: the event loop goes on serving meanwhile. */
+export async function drawPoster(layout: PosterLayout): Promise<Buffer> {
+  const image = await renderAsync(posterSvg(layout), {
     font: { loadSystemFonts: true, fontFiles: cjkFonts(), defaultFontFamily: 'WenQuanYi Micro Hei' },
     fitTo: { mode: 'original' },
   });
-  return resvg.render().asPng();
+  return image.asPng();
 }

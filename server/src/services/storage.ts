@@ -9,6 +9,8 @@ export interface FileStorage {
   put(key: string, bytes: Buffer): Promise<void>;
   /** The bytes under `key`, or null when nothing is kept there. */
   get(key: string): Promise<Buffer | null>;
+  /** Removes what is kept under `key`; nothing kept there is no error. */
+  remove(key: string): Promise<void>;
 }
 
 // Keys are made by the service ("avatar/<random>.jpg"); anything else never reaches the disk.
@@ -45,6 +47,13 @@ export function folderStorage(folder: string): FileStorage {
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
         throw error;
+      }
+    },
+    async remove(key) {
+      try {
+        await unlink(pathOf(key));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
     },
   };

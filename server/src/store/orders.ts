@@ -1,17 +1,21 @@
 import type { Transaction } from 'kysely';
 import { inTransaction, type DB } from '../db/index';
 import type { Database, ProductKind, StoreOrder, User } from '../db/schema';
+import { countHit, returnHit } from '../http/limits';
+import { lockUser } from '../points/ledger';
 import type { PaymentParameters, PaymentProvider } from '../services/payment';
 import { openAccess } from './access';
 import { findProduct } from './products';
 
 // Orders: priced here whatever the page shows, holding their coupon while pending, and paid,
-// cancelled, failed or expired exactly once.
+// cancelled, failed or expired exactly once. A user holds few of them: a new order of a product
+// closes their unpaid one of that product, and past a small number of unpaid ones it is refused.
 
 /** A refusal the user is told; the transaction it is thrown in writes nothing. */
 export class StoreRefusal extends Error {}
 
 const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
 
 /** The least an order ever costs: a coupon or an invitation above the price leaves one cent. */
 export const MIN_CHARGE_CENTS = 1;
@@ -27,14 +31,55 @@ export interface OrderRequest {
 export interface OrderRules {
   inviteDiscountCents: number;
   orderLifetimeMinutes: number;
+  orderMaxPending: number;
+  inviteWrongPerUserPerHour: number;
+  inviteWrongPerAddressPerHour: number;
 }
 
-async function inviterOf(db: DB, code: string, buyer: User): Promise<User | undefined> {
+export const ORDER_REFUSALS = {
+  tooManyPending: '未支付的订单过多，请先完成支付或稍后再试',
+  inviteTries: '邀请码错误次数过多，请稍后再试',
+} as const;
+
+/**
+ * The owner of an invitation code. Wrong codes are counted per user and per client address: the
+ * tries are taken before the code is looked up, so that parallel guesses cannot pass the limits,
+ * and given back when the code turns out to be a real one. Past a limit every code is refused,
+ * a right one too, so that a guess learns nothing.
+ */
+async function inviterOf(db: DB, code: string, buyer: User, rules: OrderRules, address: string, now: Date): Promise<User | undefined> {
   if (!code) return undefined;
+  const limits: Array<[string, number]> = [
+    [`invite-user:${buyer.id}`, rules.inviteWrongPerUserPerHour],
+    [`invite-address:${address}`, rules.inviteWrongPerAddressPerHour],
+  ];
+  const taken: string[] = [];
+  const giveBack = () => Promise.all(taken.map((key) => returnHit(db, key)));
+  for (const [key, max] of limits) {
+    const { hits } = await countHit(db, key, HOUR_MS, now);
+    taken.push(key);
+    if (hits > max) {
+      await giveBack();
+      throw new StoreRefusal(ORDER_REFUSALS.inviteTries);
+    }
+  }
   const inviter = await db.selectFrom('users').selectAll().where('invite_code', '=', code).executeTakeFirst();
   if (!inviter) throw new StoreRefusal('邀请码无效');
+  await giveBack();
   if (inviter.id === buyer.id) throw new StoreRefusal('不能使用自己的邀请码');
   return inviter;
+}
+
+/**
+ * Closes the buyer's unpaid order of the same product (a second tap, or a return from the pay
+ * sheet, orders it anew), then refuses when the buyer still holds the most unpaid orders allowed.
+ * Runs under the buyer's lock, so that orders placed at once, by any process, count each other.
+ */
+async function makeRoomForOrder(trx: Transaction<Database>, rules: OrderRules, buyer: User, productId: number, now: Date) {
+  const pending = await trx.selectFrom('store_order').select(['id', 'product_id']).where('user_id', '=', buyer.id).where('status', '=', 'pending').execute();
+  const same = pending.filter((order) => order.product_id === productId);
+  for (const { id } of same) await closeOrder(trx, id, 'cancelled', now);
+  if (pending.length - same.length >= rules.orderMaxPending) throw new StoreRefusal(ORDER_REFUSALS.tooManyPending);
 }
 
 async function couponOf(db: DB, couponId: number | null, buyer: User, now: string) {
@@ -69,15 +114,26 @@ async function closeOrder(trx: Transaction<Database>, orderId: number, status: '
   return true;
 }
 
+export interface PlacedOrder {
+  parameters: PaymentParameters;
+  /** what the service charges, after the coupon and the invitation */
+  amountCents: number;
+}
+
 export async function placeOrder(
-  db: DB, provider: PaymentProvider, rules: OrderRules, buyer: User, request: OrderRequest, now: Date,
-): Promise<PaymentParameters> {
+  db: DB, provider: PaymentProvider, rules: OrderRules, buyer: User, request: OrderRequest, address: string, now: Date,
+): Promise<PlacedOrder> {
   await expireStaleOrders(db, now, buyer.id);
+  // Before the transaction, whose refusal undoes its writes: a wrong code stays counted.
+  if (!(await findProduct(db, request.productId, request.kind))) throw new StoreRefusal('商品不存在或已下架');
+  const inviter = await inviterOf(db, request.inviteCode, buyer, rules, address, now);
   return inTransaction(db, async (trx) => {
     const nowIso = now.toISOString();
+    // The lock comes first: SQLite then takes its write lock before this transaction reads.
+    await lockUser(trx, buyer.id);
     const product = await findProduct(trx, request.productId, request.kind);
     if (!product) throw new StoreRefusal('商品不存在或已下架');
-    const inviter = await inviterOf(trx, request.inviteCode, buyer);
+    await makeRoomForOrder(trx, rules, buyer, product.id, now);
     const coupon = await couponOf(trx, request.couponId, buyer, nowIso);
     const couponCents = Math.min(coupon?.face_cents ?? 0, product.price_cents);
     const inviteCents = inviter ? rules.inviteDiscountCents : 0;
@@ -116,7 +172,7 @@ export async function placeOrder(
         .executeTakeFirst();
       if (Number(reserved.numUpdatedRows) !== 1) throw new StoreRefusal('优惠券正在另一笔订单中使用');
     }
-    return parameters;
+    return { parameters, amountCents: amount };
   });
 }
 

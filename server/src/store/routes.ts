@@ -3,11 +3,12 @@ import { z } from 'zod';
 import type { User } from '../db/schema';
 import type { AppContext } from '../http/context';
 import { fail, id, NO_FIELDS, ok, type Envelope } from '../http/envelope';
+import { clientAddress } from '../http/limits';
 import { post, userPost } from '../http/post';
 import { createPaymentProvider } from '../services/payment';
 import { remindExpiringVip } from './access';
 import { placeOrder, settleOrder, StoreRefusal } from './orders';
-import { findProduct, listProducts, packageDetails, packageRow, vipCard, vipOffer } from './products';
+import { findProduct, listProducts, packageDetails, packageRow, vipCard, vipOffer, yuan } from './products';
 import { saveProgress, videoCourse } from './videos';
 
 const NO_PAYMENT = '暂不支持在线支付';
@@ -66,7 +67,8 @@ export function storeRoutes({ db, settings, clock }: AppContext): FastifyPluginA
       return item ? ok(packageDetails(item, offset)) : fail('套餐不存在或已下架');
     });
 
-    userPost(app, '/api/Pay/order', order, (body, user) =>
+    // Beside the payment parameters, the amount charged (yuan text), which the pay sheet shows.
+    userPost(app, '/api/Pay/order', order, (body, user, request) =>
       refusing(async () => {
         if (!provider) return fail(NO_PAYMENT);
         const kind = body.open_type === '2' ? 'vip' : 'package';
@@ -74,8 +76,9 @@ export function storeRoutes({ db, settings, clock }: AppContext): FastifyPluginA
         if (productId === undefined) return fail('商品不存在或已下架');
         if (body.is_user_coupon === '1' && body.my_coupon_id === undefined) return fail('请选择优惠券');
         const couponId = body.is_user_coupon === '1' ? body.my_coupon_id! : null;
-        const request = { kind, productId, couponId, inviteCode: body.invite_code, categoryId: body.two ?? null } as const;
-        return ok(await placeOrder(db, provider, settings, user, request, clock()), '下单成功');
+        const wanted = { kind, productId, couponId, inviteCode: body.invite_code, categoryId: body.two ?? null } as const;
+        const placed = await placeOrder(db, provider, settings, user, wanted, clientAddress(request), clock());
+        return ok({ ...placed.parameters, amount: yuan(placed.amountCents) }, '下单成功');
       }),
     );
 

@@ -3,6 +3,7 @@
 // photos carry the place they were taken).
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
+import { imageQueue, QUEUE_FULL, QueueFull } from '../services/imageQueue';
 
 export const AVATAR_SIZE = 256;
 
@@ -10,29 +11,35 @@ export const AVATAR_SIZE = 256;
 // document that can carry scripts), and so is anything recognised only by its name.
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif']);
 
-// A small file can still unpack into a huge picture; beyond this many pixels it is refused.
-const MAX_INPUT_PIXELS = 64_000_000;
-
 export const AVATAR_REFUSALS = {
   notPicture: '只能上传 JPG、PNG、WebP 或 GIF 图片',
   broken: '图片已损坏，无法识别',
   tooManyPixels: '图片尺寸过大',
+  busy: QUEUE_FULL,
 } as const;
 
 export type AvatarResult = { ok: true; jpeg: Buffer } | { ok: false; msg: string };
 
-export async function makeAvatar(bytes: Buffer): Promise<AvatarResult> {
+// A small file can still unpack into a huge picture (an interlaced PNG is decoded whole, four
+// bytes a pixel): one over `maxPixels` is refused from its header, and the decoding itself waits
+// for a place in the image queue, so that pictures arriving together are decoded a few at a time.
+export async function makeAvatar(bytes: Buffer, maxPixels: number): Promise<AvatarResult> {
   const type = await fileTypeFromBuffer(bytes);
   if (!type || !PICTURE_TYPES.has(type.mime)) return { ok: false, msg: AVATAR_REFUSALS.notPicture };
   try {
-    const jpeg = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-      .rotate()
-      .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85 })
-      .toBuffer();
+    const { width = 0, height = 0 } = await sharp(bytes).metadata();
+    if (width * height > maxPixels) return { ok: false, msg: AVATAR_REFUSALS.tooManyPixels };
+    const jpeg = await imageQueue.run(() =>
+      sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' })
+        .rotate()
+        .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 85 })
+        .toBuffer(),
+    );
     return { ok: true, jpeg };
   } catch (error) {
+    if (error instanceof QueueFull) return { ok: false, msg: AVATAR_REFUSALS.busy };
     const tooLarge = /pixel limit/i.test((error as Error).message);
     return { ok: false, msg: tooLarge ? AVATAR_REFUSALS.tooManyPixels : AVATAR_REFUSALS.broken };
   }

@@ -5,16 +5,19 @@ import { z } from 'zod';
 import type { AppContext } from '../http/context';
 import { LOGIN_REQUIRED } from '../http/auth';
 import { fail, id, integer, NO_FIELDS, ok, type Envelope } from '../http/envelope';
+import { countHit, returnHit } from '../http/limits';
 import { userPost } from '../http/post';
 import { SIGNED_IN } from '../http/routeList';
 import { folderStorage, type FileStorage } from '../services/storage';
 import { expireStaleOrders } from '../store/orders';
 import { makeAvatar } from './avatars';
 import { coursesOf, recordUpload, rewardsOf, usableCoupons, userCentreRecord } from './queries';
-import { multipartLimits, receivePicture } from './upload';
+import { multipartLimits, receivePicture, UPLOAD_REFUSALS } from './upload';
 
 /** Where uploaded files are served: the path a user record's avatar holds starts with this. */
 export const UPLOADS_PREFIX = '/uploads/';
+
+const DAY_MS = 86_400_000;
 
 // Uploads are kept for good under a random name, so a browser may keep them as long as it likes.
 const SERVED_HEADERS = { 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff' };
@@ -44,7 +47,9 @@ export function userRoutes({ db, settings, clock }: AppContext, storage: FileSto
     });
 
     // Written out rather than through userPost: a refusal before the whole body has arrived
-    // closes the connection, so the rest of a large upload is never read.
+    // closes the connection, so the rest of a large upload is never read. A user's uploads of the
+    // last 24 hours are counted before the body is read (so that parallel ones cannot pass the
+    // cap, in any process) and a refused one is given back: only stored pictures count.
     app.post('/api/sign/upload_file', SIGNED_IN, async (request, reply) => {
       const { user } = request;
       const unread = () => !request.raw.readableEnded && reply.header('connection', 'close');
@@ -52,9 +57,16 @@ export function userRoutes({ db, settings, clock }: AppContext, storage: FileSto
         unread();
         return fail(LOGIN_REQUIRED);
       }
+      const dailyKey = `uploads:${user.id}`;
+      if ((await countHit(db, dailyKey, DAY_MS, clock())).hits > settings.uploadsPerDay) {
+        await returnHit(db, dailyKey);
+        unread();
+        return fail(UPLOAD_REFUSALS.daily(settings.uploadsPerDay));
+      }
       const received = await receivePicture(request, settings.uploadMaxBytes);
-      const avatar = received.ok ? await makeAvatar(received.bytes) : received;
+      const avatar = received.ok ? await makeAvatar(received.bytes, settings.imageMaxPixels) : received;
       if (!avatar.ok) {
+        await returnHit(db, dailyKey);
         unread();
         return fail(avatar.msg);
       }

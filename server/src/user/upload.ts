@@ -11,6 +11,7 @@ export const UPLOAD_REFUSALS = {
   twoFiles: '一次只能上传一张图片',
   broken: '上传中断，请重试',
   tooLarge: (maxBytes: number) => `图片不能超过${formatSize(maxBytes)}`,
+  daily: (count: number) => `每天最多上传${count}张图片，请明天再试`,
 } as const;
 
 function formatSize(bytes: number): string {
