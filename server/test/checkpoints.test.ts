@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { BACKSTOP_PAGES } from '../src/db/checkpoints';
+import { BACKSTOP_PAGES } from '../src/db/fast/checkpoints';
 import { openDatabase } from '../src/db/index';
 
 describe('checkpoints of a SQLite file', () => {

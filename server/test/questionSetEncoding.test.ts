@@ -1,8 +1,8 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { gzipWithDigits, setGzipDigits } from '../src/practice/answerEncodings';
-import { createBankCache } from '../src/practice/bankCache';
+import { gzipWithDigits, setGzipDigits } from '../src/db/fast/answerEncodings';
+import { createBankCache, sectionAnswer } from '../src/practice/bankCache';
 import type { SectionKey } from '../src/practice/chapters';
 import { addExamination, addTree, catalogue, type Tree } from './bankFixtures';
 import { DATABASES } from './databases';
@@ -12,6 +12,7 @@ import { signUp, useApp } from './fixtures';
 // set in the compressed answer itself, which must decode to exactly the plain one.
 
 const gunzip = promisify(zlib.gunzip);
+const gzip = promisify(zlib.gzip);
 const unbrotli = promisify(zlib.brotliDecompress);
 
 it('changes only the digits set in a gzip answer, even where the text around them recurs', async () => {
@@ -93,6 +94,21 @@ describe.each(DATABASES)('compressed question sets on $name', (kind) => {
       expect(answer.decoded.equals(plain)).toBe(true);
       if (answer.encoding) expect(answer.size).toBeLessThan(plain.length);
     });
+  });
+
+  // A fault in the patched stream would corrupt every question set a candidate with a collection gets.
+  it('patches every pattern of collections into gzip exactly as a fresh compression would read', async () => {
+    const section = (await createBankCache(t.db).section(key))!;
+    const ids = section.questionIds;
+    for (let pattern = 0; pattern < 2 ** ids.length; pattern += 1) {
+      const collected = new Set(ids.filter((_, place) => pattern & (1 << place)));
+      const patched = sectionAnswer(section, collected, 'gzip');
+      const plain = sectionAnswer(section, collected, 'identity');
+      expect([pattern, patched.encoding, plain.encoding]).toEqual([pattern, 'gzip', undefined]);
+      expect((await gunzip(patched.body)).equals(await gunzip(await gzip(plain.body)))).toBe(true);
+      const flags = JSON.parse(plain.body.toString()).data.map((record: { is_collection: number }) => record.is_collection);
+      expect(flags).toEqual(ids.map((id) => (collected.has(id) ? 1 : 0)));
+    }
   });
 
   it('keeps the chapters used last when it outgrows its size, and reads the others again', async () => {

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { inTransaction, type DB } from '../src/db/index';
-import { prepared } from '../src/db/prepared';
+import { prepared } from '../src/db/fast';
 import { DATABASES, type TestDatabase } from './databases';
 
 // Transactions that run together are committed together but undone alone; prepared queries

@@ -4,7 +4,7 @@
 // apart from all of these, by its own cookie: a stranger's failures, from however many addresses,
 // slow down only devices the number has never used, and its owner still gets in.
 import { randomInt } from 'node:crypto';
-import type { DB } from '../db/index';
+import { inTransaction, type DB } from '../db/index';
 import type { User } from '../db/schema';
 import { hashToken } from '../http/auth';
 import { isKnownDevice } from './devices';
@@ -44,7 +44,7 @@ class Refused extends Error {
 async function takeTry(db: DB, keys: [string, number][], limits: LoginLimits, now: Date): Promise<string | null> {
   const at = now.toISOString();
   try {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       for (const [key, free] of keys) {
         let seen = await readThrottle(trx, key);
         if (seen && Date.parse(seen.last_failed_at) <= now.getTime() - FORGET_AFTER_MS) {

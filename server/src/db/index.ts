@@ -3,28 +3,13 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
-import { checkpointInBackground } from './checkpoints';
-import { groupCommitter, type Committer } from './groupCommit';
+import { checkpointInBackground } from './fast/checkpoints';
+import { groupCommitter, type Committer } from './fast/groupCommit';
+import { cacheStatements } from './fast/statements';
 import type { Database } from './schema';
 
 /** What every query function takes first: the database or a transaction on it. */
 export type DB = Kysely<Database> | Transaction<Database>;
-
-// Kysely prepares each statement afresh, and preparing costs about as much as running one of the
-// service's small queries; the service runs the same few dozen texts over and over.
-function cacheStatements(sqlite: SqliteDatabase.Database, limit = 1000): void {
-  const prepare = sqlite.prepare.bind(sqlite);
-  const statements = new Map<string, SqliteDatabase.Statement>();
-  sqlite.prepare = ((source: string) => {
-    let statement = statements.get(source);
-    if (!statement) {
-      statement = prepare(source);
-      if (statements.size >= limit) statements.delete(statements.keys().next().value!);
-      statements.set(source, statement);
-    }
-    return statement;
-  }) as typeof sqlite.prepare;
-}
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -63,7 +48,7 @@ export function openDatabase(url: string): Kysely<Database> {
 }
 
 // The SQLite connection under a database or one of its group transactions, for statements that
-// skip Kysely's executor (see prepared.ts).
+// skip Kysely's executor (see fast/prepared.ts).
 const connections = new WeakMap<DB, SqliteDatabase.Database>();
 
 /**
@@ -90,7 +75,7 @@ const committers = new WeakMap<Kysely<Database>, Committer>();
 
 /**
  * Runs `work` in a transaction, or inside the caller's transaction when it already has one. On
- * SQLite, transactions that queue up while one runs are committed together (see groupCommit.ts);
+ * SQLite, transactions that queue up while one runs are committed together (see fast/groupCommit.ts);
  * either way the promise settles only once the work is committed or undone.
  */
 export function inTransaction<T>(db: DB, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {

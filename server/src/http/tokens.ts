@@ -1,5 +1,5 @@
 import type { DB } from '../db/index';
-import { prepared } from '../db/prepared';
+import { prepared } from '../db/fast';
 import type { User } from '../db/schema';
 
 export async function insertToken(db: DB, tokenHash: string, userId: number, now: Date): Promise<void> {

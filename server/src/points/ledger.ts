@@ -1,5 +1,5 @@
 import { inTransaction, toNumber, type DB } from '../db/index';
-import { prepared } from '../db/prepared';
+import { prepared } from '../db/fast';
 
 // Every change of points is one ledger row; the balance is their sum. `users.score` is kept as a
 // cache of that sum, written in the same transaction as each row, for the user record that the

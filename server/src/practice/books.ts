@@ -1,6 +1,6 @@
 // What a user keeps about questions: the error book, the collection and the notes.
 import type { DB } from '../db/index';
-import { prepared } from '../db/prepared';
+import { prepared } from '../db/fast';
 
 export async function questionExists(db: DB, questionId: number): Promise<boolean> {
   return (await db.selectFrom('questions').select('id').where('id', '=', questionId).executeTakeFirst()) !== undefined;

@@ -1,5 +1,5 @@
 import { inTransaction, toNumber, type DB } from '../db/index';
-import { prepared } from '../db/prepared';
+import { prepared } from '../db/fast';
 import { streakLength } from '../http/day';
 import { addToErrorBook } from './books';
 import { pickDailySet } from './dailySet';

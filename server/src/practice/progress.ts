@@ -1,5 +1,5 @@
 import { inTransaction, type DB } from '../db/index';
-import { prepared } from '../db/prepared';
+import { prepared } from '../db/fast';
 import { addToErrorBook } from './books';
 import { markPracticeDay } from './daily';
 

@@ -9,7 +9,7 @@
 // the end of the current turn of the event loop.
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type SqliteDatabase from 'better-sqlite3';
-import type { Database } from './schema';
+import type { Database } from '../schema';
 
 export type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 export type Committer = <T>(work: Work<T>) => Promise<T>;

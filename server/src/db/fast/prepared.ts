@@ -1,6 +1,6 @@
 import type SqliteDatabase from 'better-sqlite3';
 import { markAsAbortedTransactionErrorOrThrow, type Compilable, type CompiledQuery, type QueryResult } from 'kysely';
-import { directConnection, isPostgres, type DB } from './index';
+import { directConnection, isPostgres, type DB } from '../index';
 
 /** A value that a prepared query is built with in place of argument `arg` (element `item` of an array). */
 class Slot {
@@ -19,24 +19,10 @@ interface Shape {
 const SHAPES_PER_QUERY = 256;
 
 // What Kysely's SQLite driver does with a statement, without the executor around it: on the
-// service's small statements the executor costs as much as SQLite does.
-// SQLite compiles a statement on every prepare: the hot statements are kept per connection
-// (their texts are few, one per query and shape; the bound keeps a stray one from growing it).
-const STATEMENTS_PER_CONNECTION = 1024;
-const statements = new WeakMap<SqliteDatabase.Database, Map<string, SqliteDatabase.Statement>>();
-
-function statementOn(sqlite: SqliteDatabase.Database, sql: string): SqliteDatabase.Statement {
-  let kept = statements.get(sqlite);
-  if (!kept) statements.set(sqlite, (kept = new Map()));
-  const known = kept.get(sql);
-  if (known) return known;
-  const statement = sqlite.prepare(sql);
-  if (kept.size < STATEMENTS_PER_CONNECTION) kept.set(sql, statement);
-  return statement;
-}
-
+// service's small statements the executor costs as much as SQLite does. The statement itself comes
+// from the connection's one statement cache (statements.ts).
 function runOn<R>(sqlite: SqliteDatabase.Database, sql: string, parameters: unknown[]): QueryResult<R> {
-  const statement = statementOn(sqlite, sql);
+  const statement = sqlite.prepare(sql);
   const inTransaction = sqlite.inTransaction;
   try {
     if (statement.reader) return { rows: statement.all(parameters) as R[] };

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../schema';
+import { inTransaction } from '../index';
 import { AGREEMENTS } from './agreements';
 import { ARTICLES } from './articles';
 import type { PictureQuestionSeed } from './banks/build';
@@ -97,7 +98,7 @@ async function placeNamedSubjects(trx: Transaction<Database>, subjects: Subject[
 export async function seed(db: Kysely<Database>, now = new Date()): Promise<boolean> {
   const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const categoryIds = await insertCategories(trx);
     const subjects: Subject[] = [];
     for (const bank of [...QUESTION_BANKS, ...BANKS]) {

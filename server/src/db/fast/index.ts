@@ -1,0 +1,26 @@
+// The speed layer: everything the service does only to be fast, in one place. Each piece keeps
+// the meaning of what it speeds up; bench/README.md holds the figures and how they were measured.
+//
+// - statements.ts: one cache of compiled SQLite statements per connection. Preparing costs about
+//   as much as running one of the service's small queries, and the service runs the same few
+//   dozen texts over and over. Invariant: a statement is only ever reused for its own text.
+// - prepared.ts: hot queries built and compiled once per database kind and argument shape, then
+//   bound per call, on the SQLite connection itself when no other transaction could be joined.
+//   On small statements Kysely's executor costs as much as SQLite. Invariant: a query's builder
+//   never looks at its arguments.
+// - groupCommit.ts: SQLite transactions asked for in one turn of the event loop commit together,
+//   each in a savepoint of its own (a submission is one transaction; the commit is most of its
+//   cost). Invariant: nobody is answered before the commit, and a failing job is undone alone.
+// - checkpoints.ts: the log is copied back into the database file by a thread of its own,
+//   passively, so that no request waits behind a checkpoint's copying and flushes (at scale the
+//   daily submission's p99 went from 14.6 to 6.5 ms). Invariant: every answered write is in the
+//   log before it is answered; closing stops the thread before the connection.
+// - answerCache.ts, answerEncodings.ts: large read-only answers (a chapter's question set, some
+//   40 KB of JSON) built and compressed once, sized and dropped least recently used first, with
+//   each candidate's flags set into the plain or gzip copy without compressing again (the question
+//   set at about 0.3-0.4x a bare route instead of compressing per request). Invariant: the patched
+//   gzip answer decodes to exactly the plain answer with those flags set.
+//
+// Transactions are opened one way, `inTransaction` in db/index.ts, which uses the group commit.
+export { answerWith, encodeAnswer, sizedCache, type AnswerBody, type EncodedAnswer } from './answerCache';
+export { prepared } from './prepared';
