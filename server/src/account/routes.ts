@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { z } from 'zod';
-import type { DB } from '../db/index';
+import { inTransaction, type DB } from '../db/index';
 import type { Database, SocialAccount, User, UserUpdate } from '../db/schema';
 import { issueToken, loggedInWithin, revokeToken, revokeUserTokens, type SignedInRequest } from '../http/auth';
 import type { AppContext } from '../http/context';
@@ -111,7 +111,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     if (refusal) return fail(refusal, refusalCode);
     const credentials = password === undefined ? {} : await hashedPassword(password);
     const now = clock();
-    return db.transaction().execute(async (trx) => {
+    return inTransaction(db, async (trx) => {
       const codeRefusal = await useCode(trx, code, settings, now);
       return codeRefusal ? fail(codeRefusal, refusalCode) : write(trx, now, credentials);
     });
@@ -307,7 +307,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       const refusal = passwordRefusal(password) ?? verifiedFor(account, mobile, now);
       if (refusal) return fail(refusal);
       const credentials = await hashedPassword(password);
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         if (await findUserByMobile(trx, mobile)) return fail(ALREADY_REGISTERED);
         const user = await createUser(trx, { mobile }, now);
         await updateUser(trx, user.id, credentials);
