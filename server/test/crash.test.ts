@@ -1,5 +1,6 @@
 // The service in its own process over a SQLite file, killed with SIGKILL in the middle of a stream
 // of writes: after a restart every write it acknowledged is there, and nothing is half-written.
+// Beside the study writes, buyers redeem a coupon, order with it and an invitation code and pay.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +18,12 @@ import { startServiceProcess, type ServiceProcess } from './serviceProcess';
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 2);
 const WORKERS = 8;
 const USERS_PER_WORKER = 40;
+const BUYERS = 4;
+const USERS_PER_BUYER = 20;
 // Acknowledged writes to wait for before the kill: the stream is well under way by then.
 const ACKS_BEFORE_KILL = 150;
+const PAYMENTS_BEFORE_KILL = 20;
+const SIGNED = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const;
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-crash-'));
 const file = join(dir, 'crash.db');
@@ -29,6 +34,7 @@ const start = () => startServiceProcess({ DATABASE_URL: file, APP_DIR: dir, NODE
 interface Candidate {
   id: number;
   token: string;
+  inviteCode: string;
   dailySet: number[];
   signedIn: boolean;
 }
@@ -44,6 +50,11 @@ class Ledger {
   wrongAcked = new Map<string, number>();
   dailySent = new Map<number, number>();
   dailyAcked = new Map<number, number>();
+  purchasesInFlight = 0;
+  // nothing in a purchase is refused: fresh coupons, real codes, one open order per product
+  purchaseRefusals: string[] = [];
+  orders = new Map<string, { user: number; coupon: number | null; inviter: number | null }>(); // prepay id ->
+  paid = new Set<string>(); // prepay ids
 }
 
 const bump = <K>(map: Map<K, number>, key: K) => map.set(key, (map.get(key) ?? 0) + 1);
@@ -55,14 +66,17 @@ async function prepare() {
   const [{ questions, ...section }] = await demoSections(db);
   const offer = await db.selectFrom('coupon_offer').select(['id', 'score']).where('enabled', '=', 1).orderBy('score').executeTakeFirstOrThrow();
   const candidates: Candidate[] = [];
-  for (let k = 0; k < WORKERS * USERS_PER_WORKER; k++) {
+  for (let k = 0; k < WORKERS * USERS_PER_WORKER + BUYERS * USERS_PER_BUYER; k++) {
     const user = await createUser(db, { mobile: `1350000${String(k).padStart(4, '0')}` });
     await credit(db, { userId: user.id, kind: 'sign', amount: offer.score * 1000, title: '测试积分', day: '2026-01-01', now: new Date() });
-    candidates.push({ id: user.id, token: await issueToken(db, user.id), dailySet: [], signedIn: false });
+    candidates.push({ id: user.id, token: await issueToken(db, user.id), inviteCode: user.invite_code, dailySet: [], signedIn: false });
   }
+  const card = await db.selectFrom('product').select('id').where('kind', '=', 'vip').orderBy('sort').executeTakeFirstOrThrow();
+  const pack = await db.selectFrom('product').select('id').where('kind', '=', 'package').orderBy('id').executeTakeFirstOrThrow();
   await db.destroy();
   const place = { id: 1, one: section.one, two: section.two, chapter_id: section.chapter, chapter_id_two: section.section };
-  return { candidates, place, questions, offerId: offer.id };
+  const products = [{ open_type: '2', card_id: card.id }, { open_type: '3', combo_id: pack.id }];
+  return { candidates, place, questions, offerId: offer.id, products };
 }
 
 describe('a service killed mid-stream', () => {
@@ -139,6 +153,99 @@ describe('a service killed mid-stream', () => {
     }
   }
 
+  // One buyer's users in turn: a coupon, an order with it and/or a friend's code, its payment.
+  async function buyer(b: number, stopped: () => boolean) {
+    const { candidates, place, offerId, products } = prepared;
+    const first = WORKERS * USERS_PER_WORKER + b * USERS_PER_BUYER;
+    const mine = candidates.slice(first, first + USERS_PER_BUYER);
+    const refused = (step: string, answer: { msg: string }) => void ledger.purchaseRefusals.push(`${step}: ${answer.msg}`);
+    for (let n = 0; !stopped(); n++) {
+      const user = mine[n % mine.length];
+      const friend = candidates[(n * 7 + b) % (WORKERS * USERS_PER_WORKER)];
+      const withCoupon = n % 3 !== 2;
+      const inviter = n % 3 !== 1 ? friend : undefined;
+      ledger.inFlight += 1;
+      ledger.purchasesInFlight += 1;
+      try {
+        let coupon: number | null = null;
+        if (withCoupon) {
+          const answer = await post('/api/coupon/getCoupon', { coupon_id: offerId }, user.token);
+          if (answer.code !== 1) return refused('coupon', answer);
+          coupon = answer.data.coupon_id;
+          ledger.coupons.set(coupon!, user.id);
+          ledger.acknowledged += 1;
+        }
+        const body = {
+          type: '2', ...products[n % products.length], two: place.two, invite_code: inviter?.inviteCode ?? '',
+          is_user_coupon: coupon ? '1' : '2', my_coupon_id: coupon ?? '',
+        };
+        const order = await post('/api/Pay/order', body, user.token);
+        if (order.code !== 1) return refused('order', order);
+        const parameters = Object.fromEntries(SIGNED.map((key) => [key, order.data[key]]));
+        ledger.orders.set(parameters.prepayid, { user: user.id, coupon, inviter: inviter?.id ?? null });
+        ledger.acknowledged += 1;
+        const payment = await post('/api/dev/pay/confirm', { ...parameters, outcome: 'paid' }, user.token);
+        if (payment.code !== 1) return refused('payment', payment);
+        ledger.paid.add(parameters.prepayid);
+        ledger.acknowledged += 1;
+      } catch {
+        return;
+      } finally {
+        ledger.inFlight -= 1;
+        ledger.purchasesInFlight -= 1;
+      }
+    }
+  }
+
+  async function verifyPurchases(db: ReturnType<typeof openDatabase>) {
+    const orders = new Map((await db.selectFrom('store_order').selectAll().execute()).map((row) => [row.prepay_id, row]));
+    expect([...ledger.orders].filter(([prepay, sent]) => {
+      const row = orders.get(prepay);
+      return row?.user_id !== sent.user || row.coupon_id !== sent.coupon || row.inviter_id !== sent.inviter;
+    })).toEqual([]);
+    expect([...ledger.paid].filter((prepay) => orders.get(prepay)?.status !== 'paid')).toEqual([]);
+
+    // a paid order has its one access, and no access stands without a paid order
+    const { rows: unopened } = await sql`
+      select o.id from store_order o where o.status = 'paid'
+      and (select count(*) from user_course c where c.order_id = o.id) <> 1`.execute(db);
+    expect(unopened).toEqual([]);
+    const { rows: unbought } = await sql`
+      select c.id from user_course c left join store_order o on o.id = c.order_id
+      where coalesce(o.status, '') <> 'paid'`.execute(db);
+    expect(unbought).toEqual([]);
+    const { rows: untold } = await sql`
+      select u.id from users u
+      where (select count(*) from store_order o where o.user_id = u.id and o.status = 'paid')
+         <> (select count(*) from notices n where n.user_id = u.id and n.title = '开通提醒')`.execute(db);
+    expect(untold).toEqual([]);
+
+    // a coupon is spent by its paid order or held by its pending one, never both nor neither
+    const { rows: couponsAdrift } = await sql`
+      select c.id from user_coupon c left join store_order o on o.id = c.reserved_order_id
+      where (c.used_at is not null or c.reserved_order_id is not null)
+      and (coalesce(o.coupon_id, 0) <> c.id
+        or coalesce(o.status, '') <> case when c.used_at is null then 'pending' else 'paid' end)`.execute(db);
+    expect(couponsAdrift).toEqual([]);
+    const { rows: ordersAdrift } = await sql`
+      select o.id from store_order o left join user_coupon c on c.id = o.coupon_id
+      where o.coupon_id is not null and o.status in ('pending', 'paid')
+      and (coalesce(c.reserved_order_id, 0) <> o.id
+        or case when c.used_at is null then 'pending' else 'paid' end <> o.status)`.execute(db);
+    expect(ordersAdrift).toEqual([]);
+
+    // the inviter of each paid order is rewarded once, and for nothing else
+    const { rows: unrewarded } = await sql`
+      select o.id from store_order o where o.status = 'paid' and o.inviter_id is not null
+      and (select count(*) from referral_ledger r
+           where r.order_id = o.id and r.user_id = o.inviter_id and r.from_user_id = o.user_id) <> 1`.execute(db);
+    expect(unrewarded).toEqual([]);
+    const { rows: unearned } = await sql`
+      select r.id from referral_ledger r left join store_order o on o.id = r.order_id
+      where r.amount_cents > 0 and (coalesce(o.status, '') <> 'paid' or o.inviter_id is null)`.execute(db);
+    expect(unearned).toEqual([]);
+  }
+
   async function verify() {
     const db = openDatabase(file);
     try {
@@ -183,6 +290,7 @@ describe('a service killed mid-stream', () => {
         select l.user_id, l.day from points_ledger l where l.kind = 'daily'
         and not exists (select 1 from daily_practice d where d.user_id = l.user_id and d.day = l.day)`.execute(db);
       expect(unearned).toEqual([]);
+      await verifyPurchases(db);
     } finally {
       await db.destroy();
     }
@@ -191,14 +299,22 @@ describe('a service killed mid-stream', () => {
   it.each(Array.from({ length: ROUNDS }, (_, round) => [round + 1]))('keeps every acknowledged write through kill %i', async (round) => {
     service = await start();
     let killed = false;
-    const workers = Array.from({ length: WORKERS }, (_, w) => worker(round, w, () => killed));
-    while (ledger.acknowledged < ACKS_BEFORE_KILL * round) await new Promise((resolve) => setTimeout(resolve, 10));
-    const inFlight = ledger.inFlight;
+    const workers = [
+      ...Array.from({ length: WORKERS }, (_, w) => worker(round, w, () => killed)),
+      ...Array.from({ length: BUYERS }, (_, b) => buyer(b, () => killed)),
+    ];
+    const underWay = () => ledger.acknowledged < ACKS_BEFORE_KILL * round || ledger.paid.size < PAYMENTS_BEFORE_KILL * round;
+    while (underWay() && ledger.purchaseRefusals.length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const { inFlight, purchasesInFlight } = ledger;
     service.child.kill('SIGKILL');
     killed = true;
     await service.exited;
     await Promise.all(workers);
+    expect(ledger.purchaseRefusals).toEqual([]);
     expect(inFlight, 'requests under way at the kill').toBeGreaterThan(0);
+    expect(purchasesInFlight, 'purchases under way at the kill').toBeGreaterThan(0);
 
     service = await start();
     // the restarted service answers from what survived
