@@ -1,8 +1,14 @@
 import { Resvg } from '@resvg/resvg-js';
+import type { FastifyInstance } from 'fastify';
 import jsQR from 'jsqr';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { createStudyClass } from '../src/classes/studyClasses';
+import { loadSettings } from '../src/http/settings';
 import { credit } from '../src/points/ledger';
+import { recommendationPoster } from '../src/points/posters';
+import { imageQueue, QUEUE_FULL } from '../src/services/imageQueue';
+import { drawPoster } from '../src/services/poster';
 import { DATABASES } from './databases';
 import { call, signUp, useApp, type Harness } from './fixtures';
 
@@ -203,12 +209,13 @@ describe.each(DATABASES)('points on $name', (kind) => {
       }
     });
 
-    it('keeps a poster until what it shows changes', async () => {
+    it('keeps a poster until what it shows changes, and then until the redraw window is over', async () => {
       const { user, token } = await signUp(t.db);
       const first = (await poster(token, { type: 3 })).data.poster;
       expect((await poster(token, { type: 3 })).data.poster).toBe(first);
       await t.db.updateTable('users').set({ nickname: '李同学' }).where('id', '=', user.id).execute();
-      const redrawn = (await poster(token, { type: 3 })).data.poster;
+      expect((await poster(token, { type: 3 })).data.poster).toBe(first);
+      const redrawn = (await at('2026-03-10T04:05:00Z', () => poster(token, { type: 3 }))).data.poster;
       expect(redrawn).not.toBe(first);
       expect((await fetchPoster(t, first)).status).toBe(404);
       expect((await fetchPoster(t, redrawn)).status).toBe(200);
@@ -252,9 +259,68 @@ describe.each(DATABASES)('points on $name', (kind) => {
     });
   });
 
+  describe('the poster queue', () => {
+    const poster = async (token: string, body: object) => (await call(t.app, '/api/sign/create_poster', body, token)).body;
+
+    it('serves the stored poster while the image queue is full, and says so when there is none', async () => {
+      const { user, token } = await signUp(t.db);
+      const kept = (await poster(token, { type: 3 })).data.poster;
+      await t.db.updateTable('users').set({ nickname: '队列满' }).where('id', '=', user.id).execute();
+      let release = () => undefined as void;
+      imageQueue.configure({ concurrency: 1, waiting: 0 });
+      const held = imageQueue.run(() => new Promise<void>((resolve) => (release = resolve)));
+      try {
+        expect((await at('2026-03-11T04:00:00Z', () => poster(token, { type: 3 }))).data.poster).toBe(kept);
+        expect(await poster(token, { type: 1 })).toMatchObject({ code: 0, msg: QUEUE_FULL });
+      } finally {
+        release();
+        await held;
+        imageQueue.configure({ concurrency: 2, waiting: 16 });
+      }
+      expect((await poster(token, { type: 1 })).code).toBe(1);
+    });
+
+    it('draws off the event loop, which goes on turning meanwhile', async () => {
+      let turns = 0;
+      let drawing = true;
+      const turn = () => {
+        if (!drawing) return;
+        turns += 1;
+        setImmediate(turn);
+      };
+      setImmediate(turn);
+      const png = await drawPoster(recommendationPoster({ nickname: '小林', invite_code: 'K7QX2M' } as never, 'http://localhost/'));
+      drawing = false;
+      expect(png.subarray(1, 4).toString()).toBe('PNG');
+      expect(turns).toBeGreaterThan(0);
+    });
+  });
+
   it('asks for a login first', async () => {
     expect((await call(t.app, '/api/sign/user_statistics', {})).body.code).toBe(0);
     expect((await call(t.app, '/api/Sign/user_sign', {})).body.code).toBe(0);
+  });
+});
+
+describe.each(DATABASES)('poster redraws of one user on $name, over two service processes', (kind) => {
+  const t = useApp(kind, { posterRedrawSeconds: 60 });
+  let second: FastifyInstance;
+  beforeAll(() => {
+    second = buildApp({ db: t.db, settings: { ...loadSettings({}), logLevel: 'silent', appDir: '/nonexistent', posterRedrawSeconds: 60 }, clock: () => new Date('2026-03-10T04:00:00Z') });
+  });
+  afterAll(() => second?.close());
+
+  it('draws at most once in the window however often the nickname changes between requests', async () => {
+    const { user, token } = await signUp(t.db);
+    const files = new Set<string>();
+    for (let nth = 0; nth < 20; nth += 1) {
+      await t.db.updateTable('users').set({ nickname: `改名${nth}` }).where('id', '=', user.id).execute();
+      files.add((await call(nth % 2 ? second : t.app, '/api/sign/create_poster', { type: 3 }, token)).body.data.poster);
+    }
+    expect(files.size).toBe(1);
+    t.setNow('2026-03-10T04:01:00Z');
+    const redrawn = (await call(t.app, '/api/sign/create_poster', { type: 3 }, token)).body.data.poster;
+    expect(files.has(redrawn)).toBe(false);
   });
 });
 

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { loadSettings, type Settings } from '../src/http/settings';
 import { createPaymentProvider } from '../src/services/payment';
+import { ORDER_REFUSALS } from '../src/store/orders';
 import { DATABASES } from './databases';
 import { call, signUp, useApp, type Harness } from './fixtures';
 
@@ -58,11 +62,11 @@ describe.each(DATABASES)('store on $name', (kind) => {
     const { season } = await s.products();
     const five = await s.coupon(buyer.user.id, 5000);
     const reply = await s.vipOrder(buyer.token, { is_user_coupon: '1', my_coupon_id: five, invite_code: friend.user.invite_code, price: '0.01' });
-    expect(reply.body).toMatchObject({ code: 1, data: { appid: expect.any(String), prepayid: expect.any(String), sign: expect.any(String) } });
+    expect(reply.body).toMatchObject({ code: 1, data: { appid: expect.any(String), prepayid: expect.any(String), sign: expect.any(String), amount: '138.00' } });
     expect(await s.lastOrder(buyer.user.id)).toMatchObject({ price_cents: season.price_cents, coupon_cents: 5000, invite_cents: 1000, amount_cents: season.price_cents - 6000 });
 
     const huge = await s.coupon(buyer.user.id, 100_000);
-    expect((await s.vipOrder(buyer.token, { is_user_coupon: '1', my_coupon_id: huge })).body.code).toBe(1);
+    expect((await s.vipOrder(buyer.token, { is_user_coupon: '1', my_coupon_id: huge })).body).toMatchObject({ code: 1, data: { amount: '0.01' } });
     expect((await s.lastOrder(buyer.user.id)).amount_cents).toBe(1);
   });
 
@@ -183,6 +187,19 @@ describe.each(DATABASES)('store on $name', (kind) => {
     }
   });
 
+  it('closes the unpaid order of the same product when it is ordered again, giving its coupon back', async () => {
+    const buyer = await signUp(t.db);
+    const id = await s.coupon(buyer.user.id, 200);
+    const first = (await s.vipOrder(buyer.token, { is_user_coupon: '1', my_coupon_id: id })).body.data;
+    const second = await s.vipOrder(buyer.token, { is_user_coupon: '1', my_coupon_id: id });
+    expect(second.body).toMatchObject({ code: 1, data: { amount: '196.00' } });
+    const orders = await t.db.selectFrom('store_order').select(['id', 'status']).where('user_id', '=', buyer.user.id).orderBy('id').execute();
+    expect(orders.map((order) => order.status)).toEqual(['cancelled', 'pending']);
+    expect((await s.couponRow(id)).reserved_order_id).toBe(orders[1].id);
+    expect((await s.confirm(buyer.token, first)).body).toMatchObject({ code: 0, msg: '订单已关闭' });
+    expect((await s.confirm(buyer.token, second.body.data)).body).toMatchObject({ code: 1, msg: '支付成功' });
+  });
+
   it('raises the expiry reminder once when a VIP nears its end', async () => {
     const buyer = await signUp(t.db);
     await s.confirm(buyer.token, (await s.vipOrder(buyer.token)).body.data);
@@ -192,6 +209,83 @@ describe.each(DATABASES)('store on $name', (kind) => {
       expect((await s.counts(buyer.user.id)).notices.sort()).toEqual([6, 7]);
     } finally {
       t.setNow(NOW);
+    }
+  });
+});
+
+describe.each(DATABASES)('the store’s limits per user on $name, over two service processes', (kind) => {
+  const limits: Partial<Settings> = { orderMaxPending: 2, inviteWrongPerUserPerHour: 3, inviteWrongPerAddressPerHour: 5 };
+  const t = useApp(kind, limits);
+  const s = store(t);
+  let now = new Date(NOW);
+  let second: FastifyInstance;
+  beforeAll(() => {
+    second = buildApp({ db: t.db, settings: { ...loadSettings({}), logLevel: 'silent', appDir: '/nonexistent', ...limits }, clock: () => now });
+  });
+  afterAll(() => second?.close());
+  const at = (iso: string) => {
+    t.setNow(iso);
+    now = new Date(iso);
+  };
+
+  /** The `nth` try goes to one process or the other, from a client address. */
+  async function orderVia(nth: number, token: string, fields: Record<string, unknown>, from = '10.6.0.1') {
+    const response = await (nth % 2 ? second : t.app).inject({
+      method: 'POST', url: '/api/Pay/order', remoteAddress: from, headers: { authorization: `Bearer ${token}` },
+      payload: { type: '2', open_type: '2', is_user_coupon: '2', my_coupon_id: '', invite_code: '', one: 1, two: 2, ...fields },
+    });
+    return response.json();
+  }
+  const cards = async () => (await t.db.selectFrom('product').select('id').where('kind', '=', 'vip').orderBy('sort').execute()).map((card) => card.id);
+  // "WRONG" has an O, which no invitation code has.
+  const wrongCode = (nth: number) => `WRONG${nth}`;
+
+  type Buyer = Awaited<ReturnType<typeof signUp>>;
+  it.each<[string, number, string, string, (nth: number, buyer: Buyer) => Promise<{ msg: string }>]>([
+    ['unpaid orders of one user', 2, ORDER_REFUSALS.tooManyPending, '下单成功', async (nth, buyer) => orderVia(nth, buyer.token, { card_id: (await cards())[nth] })],
+    ['wrong invitation codes of one user', 3, ORDER_REFUSALS.inviteTries, '邀请码无效', async (nth, buyer) =>
+      orderVia(nth, buyer.token, { card_id: (await cards())[0], invite_code: wrongCode(nth) }, `10.6.1.${nth}`)],
+    ['wrong invitation codes from one address', 5, ORDER_REFUSALS.inviteTries, '邀请码无效', async (nth) =>
+      orderVia(nth, (await signUp(t.db)).token, { card_id: (await cards())[0], invite_code: wrongCode(nth) }, '10.6.2.1')],
+  ])('%s: %i pass, then "%s"', async (_name, allowed, refusal, passed, attempt) => {
+    const buyer = await signUp(t.db);
+    const answers: string[] = [];
+    for (let nth = 0; nth <= allowed; nth += 1) answers.push((await attempt(nth, buyer)).msg);
+    expect(answers).toEqual([...Array<string>(allowed).fill(passed), refusal]);
+  });
+
+  it('counts a place among the unpaid orders free again once one is paid, and a product ordered again takes none', async () => {
+    const buyer = await signUp(t.db);
+    const [month, season, year] = await cards();
+    const first = await orderVia(0, buyer.token, { card_id: month });
+    expect((await orderVia(1, buyer.token, { card_id: season })).code).toBe(1);
+    expect((await orderVia(0, buyer.token, { card_id: season })).code).toBe(1);
+    expect((await orderVia(1, buyer.token, { card_id: year })).msg).toBe(ORDER_REFUSALS.tooManyPending);
+    expect((await s.confirm(buyer.token, first.data)).body.msg).toBe('支付成功');
+    expect((await orderVia(1, buyer.token, { card_id: year })).code).toBe(1);
+  });
+
+  it('counts only wrong codes: a real code refused for another reason, or one’s own, costs no try', async () => {
+    const buyer = await signUp(t.db);
+    const friend = await signUp(t.db);
+    const [card] = await cards();
+    const used = await s.coupon(buyer.user.id, 500);
+    await t.db.updateTable('user_coupon').set({ used_at: NOW }).where('id', '=', used).execute();
+    const send = (nth: number, fields: Record<string, unknown>) => orderVia(nth, buyer.token, { card_id: card, ...fields }, `10.6.3.${nth}`);
+    const answers: string[] = [];
+    for (let nth = 0; nth < 4; nth += 1) {
+      answers.push((await send(nth, { invite_code: friend.user.invite_code, is_user_coupon: '1', my_coupon_id: used })).msg);
+      answers.push((await send(nth, { invite_code: buyer.user.invite_code })).msg);
+    }
+    expect(new Set(answers)).toEqual(new Set(['优惠券已使用', '不能使用自己的邀请码']));
+    for (let nth = 0; nth < 3; nth += 1) expect((await send(nth, { invite_code: wrongCode(nth) })).msg).toBe('邀请码无效');
+    // past the limit a real code is refused too, so that a guess learns nothing, until the hour is over
+    expect((await send(3, { invite_code: friend.user.invite_code })).msg).toBe(ORDER_REFUSALS.inviteTries);
+    at('2026-03-10T05:00:01Z');
+    try {
+      expect(await send(4, { invite_code: friend.user.invite_code })).toMatchObject({ code: 1, data: { amount: '58.00' } });
+    } finally {
+      at(NOW);
     }
   });
 });
