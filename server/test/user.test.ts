@@ -3,12 +3,16 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findUserById } from '../src/account/users';
 import { buildApp } from '../src/app';
-import { loadSettings } from '../src/http/settings';
+import { loadSettings, type Settings } from '../src/http/settings';
+import { imageQueue, QUEUE_FULL } from '../src/services/imageQueue';
+import { folderStorage } from '../src/services/storage';
 import { AVATAR_REFUSALS, AVATAR_SIZE } from '../src/user/avatars';
+import { startHousekeeping, sweepUploads } from '../src/user/sweep';
 import { UPLOAD_REFUSALS } from '../src/user/upload';
 import { DATABASES } from './databases';
 import { call, signUp, useApp } from './fixtures';
@@ -261,6 +265,141 @@ describe.each(DATABASES)('user centre on $name', (kind) => {
       expect((await list({ num: '1', page: '2' })).data.map((row: any) => row.coupon.price)).toEqual(['10']);
       expect(await list({ num: '0', page: '1' })).toMatchObject({ code: 0, msg: '参数错误：num' });
     });
+  });
+});
+
+describe.each(DATABASES)('the picture limits of one user on $name, over two service processes', (kind) => {
+  const limits: Partial<Settings> = { uploadDir, uploadsPerDay: 3 };
+  const t = useApp(kind, limits);
+  let now = new Date('2026-03-10T04:00:00Z');
+  let second: FastifyInstance;
+  beforeAll(() => {
+    second = buildApp({ db: t.db, settings: { ...loadSettings({}), logLevel: 'silent', appDir: '/nonexistent', ...limits }, clock: () => now });
+  });
+  afterAll(() => second?.close());
+  const at = (iso: string) => {
+    t.setNow(iso);
+    now = new Date(iso);
+  };
+
+  /** The `nth` upload goes to one process or the other. */
+  async function uploadVia(nth: number, token: string, bytes: Buffer) {
+    const body = await multipart([{ field: 'file', bytes, filename: 'me.png', type: 'image/png' }]);
+    const response = await (nth % 2 ? second : t.app).inject({
+      method: 'POST', url: '/api/sign/upload_file', headers: { 'content-type': body.contentType, authorization: `Bearer ${token}` }, payload: body.payload,
+    });
+    return response.json();
+  }
+  const png = (width: number, height: number, progressive = false) =>
+    sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } }).png({ progressive }).toBuffer();
+
+  // Every decode of the service ends in sharp's toBuffer: counted while they run.
+  const decodes = { running: 0, most: 0, started: 0 };
+  const toBuffer = sharp.prototype.toBuffer;
+  const countDecodes = () => {
+    Object.assign(decodes, { running: 0, most: 0, started: 0 });
+    sharp.prototype.toBuffer = function (this: sharp.Sharp, ...args: unknown[]) {
+      decodes.started += 1;
+      decodes.most = Math.max(decodes.most, ++decodes.running);
+      return (toBuffer as (...a: unknown[]) => Promise<Buffer>).apply(this, args).finally(() => (decodes.running -= 1));
+    } as typeof toBuffer;
+  };
+  afterEach(() => {
+    sharp.prototype.toBuffer = toBuffer;
+  });
+
+  it('stores at most its pictures a day, counting only the stored ones, and counts a new day afresh', async () => {
+    const me = await signUp(t.db);
+    const picture = await photo();
+    const answers = [];
+    answers.push((await uploadVia(0, me.token, Buffer.from('not a picture'))).msg);
+    for (let nth = 0; nth < 4; nth += 1) answers.push((await uploadVia(nth, me.token, picture)).msg);
+    expect(answers).toEqual([AVATAR_REFUSALS.notPicture, '上传成功', '上传成功', '上传成功', UPLOAD_REFUSALS.daily(3)]);
+    expect(UPLOAD_REFUSALS.daily(3)).toBe('每天最多上传3张图片，请明天再试');
+    at('2026-03-11T04:00:01Z');
+    try {
+      expect((await uploadVia(1, me.token, picture)).msg).toBe('上传成功');
+    } finally {
+      at('2026-03-10T04:00:00Z');
+    }
+  });
+
+  it('decodes at most two pictures at once however many arrive together', async () => {
+    const users = await Promise.all(Array.from({ length: 8 }, () => signUp(t.db)));
+    const picture = await png(2500, 2500, true);
+    countDecodes();
+    const answers = await Promise.all(users.map((user, nth) => uploadVia(nth, user.token, picture)));
+    expect(answers.map((answer) => answer.msg)).toEqual(Array(8).fill('上传成功'));
+    expect(decodes.started).toBe(8);
+    expect(decodes.most).toBeLessThanOrEqual(2);
+    expect(imageQueue.stats()).toMatchObject({ running: 0, waiting: 0 });
+  });
+
+  it('refuses a picture of more pixels than the limit from its header, never decoding it', async () => {
+    const me = await signUp(t.db);
+    const huge = await png(5000, 5001);
+    expect(huge.length).toBeLessThan(1024 * 1024);
+    countDecodes();
+    expect(await uploadVia(0, me.token, huge)).toEqual({ code: 0, msg: AVATAR_REFUSALS.tooManyPixels, data: null });
+    expect(decodes.started).toBe(0);
+  });
+
+  it('refuses a picture while the image queue is full, and the refusal costs no upload', async () => {
+    const me = await signUp(t.db);
+    let release = () => undefined as void;
+    imageQueue.configure({ concurrency: 1, waiting: 0 });
+    const held = imageQueue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    try {
+      for (let nth = 0; nth < 4; nth += 1) expect((await uploadVia(nth, me.token, await photo())).msg).toBe(QUEUE_FULL);
+    } finally {
+      release();
+      await held;
+      imageQueue.configure({ concurrency: 2, waiting: 16 });
+    }
+    expect((await uploadVia(0, me.token, await photo())).msg).toBe('上传成功');
+  });
+});
+
+describe.each(DATABASES)('uploads past their grace period on $name', (kind) => {
+  const t = useApp(kind, { uploadDir });
+  const storage = folderStorage(uploadDir);
+  const DAY_MS = 86_400_000;
+  const sweep = (iso: string) => sweepUploads(t.db, storage, new Date(iso), DAY_MS);
+  async function upload(token: string): Promise<string> {
+    const body = await multipart([{ field: 'file', bytes: await photo(), filename: 'me.jpg', type: 'image/jpeg' }]);
+    const response = await t.app.inject({
+      method: 'POST', url: '/api/sign/upload_file', headers: { 'content-type': body.contentType, authorization: `Bearer ${token}` }, payload: body.payload,
+    });
+    return response.json().data.transmit_avatar;
+  }
+  const choose = async (token: string, image: string) => (await call(t.app, '/api/sign/updateinfo', { type: 1, image }, token)).body;
+  const served = async (path: string) => (await t.app.inject({ method: 'GET', url: path })).statusCode;
+
+  it('removes a picture never chosen a day after its upload, a replaced avatar a day after it was replaced, never the avatar', async () => {
+    const me = await signUp(t.db);
+    const [first, second, unused] = [await upload(me.token), await upload(me.token), await upload(me.token)];
+    expect((await choose(me.token, first)).code).toBe(1);
+    expect(await sweep('2026-03-10T05:00:00Z')).toBe(0);
+    expect((await choose(me.token, second)).code).toBe(1);
+    expect(await sweep('2026-03-10T06:00:00Z')).toBe(0);
+    expect(await sweep('2026-03-11T04:30:00Z')).toBe(1);
+    expect(await Promise.all([first, second, unused].map(served))).toEqual([200, 200, 404]);
+    expect(await sweep('2026-03-11T06:30:00Z')).toBe(1);
+    expect(await sweep('2027-03-10T00:00:00Z')).toBe(0);
+    expect(await Promise.all([first, second, unused].map(served))).toEqual([404, 200, 404]);
+    expect((await t.db.selectFrom('uploads').select('path').where('user_id', '=', me.user.id).execute()).map((row) => row.path)).toEqual([second]);
+    expect(await choose(me.token, unused)).toMatchObject({ code: 0, msg: '请先上传头像' });
+    expect((await call(t.app, '/api/mine/index', {}, me.token)).body.msg.avatar).toBe(second);
+  });
+
+  it('is swept by the housekeeping each process starts', async () => {
+    const me = await signUp(t.db);
+    t.setNow('2020-01-01T00:00:00Z');
+    const old = await upload(me.token);
+    t.setNow('2026-03-10T04:00:00Z');
+    const stop = startHousekeeping(t.db, { uploadDir, uploadGraceHours: 24 });
+    await stop();
+    expect(await served(old)).toBe(404);
   });
 });
 
