@@ -468,6 +468,21 @@ describe('settings', () => {
     expect(() => loadSettings({ UPLOAD_MAX_BYTES: 'lots' })).toThrow(/UPLOAD_MAX_BYTES/);
   });
 
+  it.each([
+    ['UPLOADS_PER_DAY', 'uploadsPerDay', 20, 5],
+    ['UPLOAD_GRACE_HOURS', 'uploadGraceHours', 24, 48],
+    ['IMAGE_MAX_PIXELS', 'imageMaxPixels', 25_000_000, 12_000_000],
+    ['IMAGE_CONCURRENCY', 'imageConcurrency', 2, 1],
+    ['IMAGE_QUEUE_MAX', 'imageQueueMax', 16, 4],
+    ['POSTER_REDRAW_SECONDS', 'posterRedrawSeconds', 300, 60],
+    ['ORDER_MAX_PENDING', 'orderMaxPending', 3, 1],
+    ['INVITE_WRONG_PER_USER_PER_HOUR', 'inviteWrongPerUserPerHour', 10, 5],
+    ['INVITE_WRONG_PER_ADDRESS_PER_HOUR', 'inviteWrongPerAddressPerHour', 30, 100],
+  ] as const)('bounds a user’s work by %s, %s %i unless set, and refuses a value that is no count', (name, key, fallback, set) => {
+    expect([loadSettings({})[key], loadSettings({ [name]: String(set) })[key]]).toEqual([fallback, set]);
+    expect(() => loadSettings({ [name]: '-1' })).toThrow(name);
+  });
+
   it('builds without touching the upload folder until a file is stored', () => {
     const folder = join(uploadDir, 'never-made');
     const app = buildApp({ db: undefined as never, settings: { ...loadSettings({}), uploadDir: folder, logLevel: 'silent', appDir: '/nonexistent' } });
