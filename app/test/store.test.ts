@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { host } from '@/platform';
 import { envelope, FAKE_ORIGIN, type FakeReply } from '@/platform/fake';
+import HostOverlays from '@/platform/web/HostOverlays.vue';
+import { createOnDemand } from '@/platform/web/onDemand';
+import { createOverlays } from '@/platform/web/overlays';
 import { decodeArg, encodeArg } from '@/common/args';
 import QVCourse from '@/pages/QVCourse/QVCourse.vue';
 import QVBuyCourse from '@/pages/QVCourse/QVBuyCourse.vue';
@@ -10,6 +13,7 @@ import QVCoursePayment from '@/pages/QVCourse/QVCoursePayment.vue';
 import QVPaySuccessful from '@/pages/QVCourse/QVPaySuccessful.vue';
 import QVPayError from '@/pages/QVCourse/QVPayError.vue';
 import { couponTexts, chosenCoupon } from '@/course/money';
+import { placedOrder } from '@/course/order';
 import { openPage, tap } from './accountHelpers';
 
 // The store pages: the course tab, the VIP and package pages, the payment page and its results.
@@ -125,6 +129,33 @@ describe('purchase pages', () => {
   );
 });
 
+describe('the played WeChat Pay sheet', () => {
+  it('shows the amount charged under its title, as WeChat Pay does, and reports the parameters alone', async () => {
+    const overlays = createOverlays();
+    const confirmations: object[] = [];
+    const http = {
+      post: async (_url: string, body: object) => {
+        confirmations.push(body);
+        return { status: 200, body: { code: 1 } };
+      },
+      upload: async () => ({ status: 200, body: {} }),
+    };
+    const store = { get: () => '', set: () => undefined, remove: () => undefined } as never;
+    const { payment } = createOnDemand({ http, store, sheet: overlays.sheet, origin: () => FAKE_ORIGIN, accountKey: () => 'k' }, {});
+    const wrapper = mount(HostOverlays, { props: { overlays } });
+    const paid = payment.pay('wxpay', PARAMETERS, '186.00');
+    await flushPromises();
+    const sheet = wrapper.find('.qv-sheet');
+    expect(sheet.find('.qv-sheet__title').text()).toBe('微信支付');
+    expect(sheet.find('[data-test=sheet-amount]').text()).toBe('实付 ¥186.00');
+    expect(sheet.text()).toContain('模拟微信支付（浏览器中没有此服务，由本面板扮演）');
+    await sheet.findAll('button').find((button) => button.text() === '支付成功')!.trigger('click');
+    expect(await paid).toEqual({ ok: true });
+    expect(confirmations).toEqual([{ ...PARAMETERS, outcome: 'paid' }]);
+    wrapper.unmount();
+  });
+});
+
 describe('payment page', () => {
   const CARD = { id: 2, name: '季卡', price: '198.00' };
   const DETAILS = { id: 7, title: '强化班', price: '19.9' };
@@ -159,6 +190,43 @@ describe('payment page', () => {
     });
     expect(pack.fake.payments).toEqual([PARAMETERS]);
     expect(opened(pack.fake)).toEqual(['../QVCourse/QVPaySuccessful']);
+  });
+
+  it('hands the pay sheet what the service charges, and shows it once the service took the invitation code', async () => {
+    const charged = envelope({ ...PARAMETERS, amount: '186.00' });
+    const { wrapper, fake, button, call } = await openPayment(CARD, '2', charged, coupon(9, 2));
+    expect(button()).toBe('确认支付 (¥196)');
+    expect(wrapper.find('[data-test=invited-amount]').exists()).toBe(false);
+    await tap(wrapper, 'invite-row');
+    await wrapper.find('[data-test=invite-input]').setValue('K7QX2M');
+    await tap(wrapper, 'invite-ok');
+    await tap(wrapper, 'pay');
+    expect([fake.payments, fake.paymentAmounts]).toEqual([[PARAMETERS], ['186.00']]);
+    expect(button()).toBe('确认支付 (¥196)');
+    expect(wrapper.find('[data-test=invited-amount]').text()).toBe('邀请优惠后实付 ¥186.00');
+    expect(wrapper.find('[data-test=coupon-money]').text()).toBe('-2');
+
+    // priced for another coupon or another code, the amount is no longer the one shown
+    host().store.set('temporaryCoupon', '');
+    await call('onShow');
+    expect(wrapper.find('[data-test=invited-amount]').exists()).toBe(false);
+  });
+
+  it('shows no charged amount for an order without an invitation code, and the sheet still gets it', async () => {
+    const { wrapper, fake } = await openPayment(CARD, '2', envelope({ ...PARAMETERS, amount: '198.00' }));
+    await tap(wrapper, 'pay');
+    expect([fake.payments, fake.paymentAmounts]).toEqual([[PARAMETERS], ['198.00']]);
+    expect(wrapper.find('[data-test=invited-amount]').exists()).toBe(false);
+  });
+
+  it.each([
+    [{ ...PARAMETERS, amount: '186.00' }, PARAMETERS, '186.00'],
+    [PARAMETERS, PARAMETERS, null],
+    [{ ...PARAMETERS, amount: '-1' }, PARAMETERS, null],
+    [{ ...PARAMETERS, amount: 186 }, PARAMETERS, null],
+    [null, null, null],
+  ])('reads the order reply %j as the parameters and the amount', (data, parameters, amount) => {
+    expect(placedOrder(data)).toEqual({ parameters, amount });
   });
 
   it('clears the code through the popup and cancels without changing it', async () => {

@@ -298,7 +298,7 @@ describe.each(DATABASES)('the picture limits of one user on $name, over two serv
   const toBuffer = sharp.prototype.toBuffer;
   const countDecodes = () => {
     Object.assign(decodes, { running: 0, most: 0, started: 0 });
-    sharp.prototype.toBuffer = function (this: sharp.Sharp, ...args: unknown[]) {
+    sharp.prototype.toBuffer = function (this: ReturnType<typeof sharp>, ...args: unknown[]) {
       decodes.started += 1;
       decodes.most = Math.max(decodes.most, ++decodes.running);
       return (toBuffer as (...a: unknown[]) => Promise<Buffer>).apply(this, args).finally(() => (decodes.running -= 1));

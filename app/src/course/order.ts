@@ -11,6 +11,19 @@ export function isOpenType(value: unknown): value is OpenType {
   return value === '2' || value === '3';
 }
 
+/** Yuan with at most two decimals, as the service writes an amount: "186.00". */
+const AMOUNT = /^\d+(\.\d{1,2})?$/;
+
+/**
+ * The order reply's data: the payment parameters, handed on unchanged, and beside them the amount
+ * the service charges (yuan text), or null when the reply carries none.
+ */
+export function placedOrder(data: unknown): { parameters: unknown; amount: string | null } {
+  if (!data || typeof data !== 'object') return { parameters: data, amount: null };
+  const { amount, ...parameters } = data as Record<string, unknown>;
+  return { parameters, amount: typeof amount === 'string' && AMOUNT.test(amount) ? amount : null };
+}
+
 export function orderBody(openType: OpenType, product: { id?: unknown }, coupon: ChosenCoupon | null, inviteCode: string) {
   return {
     type: '2',

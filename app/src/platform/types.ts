@@ -166,8 +166,11 @@ export interface Social {
 
 export interface Payment {
   providers(): Promise<string[]>;
-  /** Pays with the order parameters the service returned; resolves whether payment succeeded. */
-  pay(provider: 'wxpay', orderInfo: unknown): Promise<{ ok: boolean; cancelled?: boolean; message?: string }>;
+  /**
+   * Pays with the order parameters the service returned; resolves whether payment succeeded.
+   * `amount` is what the service charges, as yuan text ("186.00"), for the pay sheet to show.
+   */
+  pay(provider: 'wxpay', orderInfo: unknown, amount?: string): Promise<{ ok: boolean; cancelled?: boolean; message?: string }>;
 }
 
 export interface Media {

@@ -42,6 +42,8 @@ export function createFakePlatform(replies: Record<string, FakeReply> = {}) {
     socialUserInfo: [] as Array<{ openId: string } | null>,
     shares: [] as object[],
     payments: [] as unknown[],
+    /** The amount each payment's sheet was given to show, in the order of `payments`. */
+    paymentAmounts: [] as Array<string | undefined>,
     paymentResults: [] as Array<{ ok: boolean; cancelled?: boolean }>,
     pickedImages: [] as Array<UploadFile | null>,
     clipboard: [] as string[],
@@ -132,8 +134,9 @@ export function createFakePlatform(replies: Record<string, FakeReply> = {}) {
     },
     payment: {
       providers: () => Promise.resolve(['wxpay']),
-      pay(_provider, orderInfo) {
+      pay(_provider, orderInfo, amount) {
         fake.payments.push(orderInfo);
+        fake.paymentAmounts.push(amount);
         return Promise.resolve(fake.paymentResults.shift() ?? { ok: true });
       },
     },

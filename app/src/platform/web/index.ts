@@ -185,7 +185,7 @@ export function createWebPlatform({ pages }: { pages: PageTable }) {
     },
     payment: {
       providers: async () => ['wxpay'],
-      pay: async (provider, orderInfo) => (await provide()).payment.pay(provider, orderInfo),
+      pay: async (provider, orderInfo, amount) => (await provide()).payment.pay(provider, orderInfo, amount),
     },
     media: {
       async chooseImage({ sourceType }) {

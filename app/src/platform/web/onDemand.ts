@@ -87,8 +87,14 @@ export function createOnDemand({ http, store, sheet, origin, accountKey }: Needs
   };
 
   const payment: Pick<Platform['payment'], 'pay'> = {
-    async pay(_provider, orderInfo) {
-      const index = await sheet(['支付成功', '支付失败'], { title: '微信支付', note: played('微信支付'), cancelText: '取消支付' });
+    // The amount in large type, as WeChat Pay's own sheet shows what it takes.
+    async pay(_provider, orderInfo, amount) {
+      const index = await sheet(['支付成功', '支付失败'], {
+        title: '微信支付',
+        amount: amount ? `实付 ¥${amount}` : undefined,
+        note: played('微信支付'),
+        cancelText: '取消支付',
+      });
       const outcome = index === 0 ? 'paid' : index < 0 ? 'cancelled' : 'failed';
       const confirmed = await reportPayment(orderInfo, outcome);
       if (outcome === 'paid' && confirmed) return { ok: true };

@@ -7,6 +7,8 @@ import type { Stack } from './stack';
 
 export interface Sheet {
   title?: string;
+  /** A line in large type under the title, e.g. the amount a payment takes. */
+  amount?: string;
   /** Shown under the title, e.g. that a provider is played by the development host. */
   note?: string;
   items: string[];
