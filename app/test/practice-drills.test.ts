@@ -4,6 +4,7 @@ import { host } from '@/platform';
 import { envelope, type FakeReply } from '@/platform/fake';
 import { encodeArg } from '@/common/args';
 import { DAILY, MODES, MOVE_ON_PAUSE_MS } from '@/practice/modes';
+import { RING_LENGTH } from '@/practice/ring';
 import { installFake, mountPage } from './helpers';
 import { CATEGORY, chapterItem, chooseCategory, question, questions, routePage, target } from './practiceFixtures';
 
@@ -244,6 +245,39 @@ describe('the report card', () => {
     const analysis = await mountPage(await routePage(DAILY.routes.analysis), target(fake.navigations[0].url).query);
     await press(analysis.wrapper, 'wrong-only');
     expect(analysis.wrapper.findAll('[data-test=question-title]').map((title) => title.text())).toEqual([`[单选] ${set[1].title}`]);
+  });
+
+  // How much of the ring the arc covers on screen: its dash plus a round cap at each end.
+  function ringCovered(wrapper: VueWrapper): number {
+    const arc = find(wrapper, 'accuracy-arc');
+    if (!arc.exists()) return 0;
+    const dash = arc.attributes('stroke-dasharray');
+    if (dash === undefined || dash === 'none') return 1;
+    const caps = (Number(arc.attributes('stroke-width')) / RING_LENGTH) * Number(arc.attributes('pathLength'));
+    return Math.min(1, (Number(dash.split(/[\s,]+/)[0]) + caps) / Number(arc.attributes('pathLength')));
+  }
+
+  it.each([
+    [10, 0.1],
+    ['85.5', 0.855],
+    [50, 0.5],
+    [99, 0.99],
+    [100, 1],
+    [120, 1],
+    [0, 0],
+    [-5, 0],
+    ['', 0],
+    ['--', 0],
+  ])('draws the ring for an accuracy of %s as %s of its round', async (rate, covered) => {
+    serve();
+    const { wrapper } = await mountPage(await routePage(DAILY.routes.result), { items: encodeArg({ ...REPORT, daily_practice_acc: rate }) });
+    expect(ringCovered(wrapper)).toBeCloseTo(covered, 3);
+  });
+
+  it('draws a sliver of an accuracy as a dot no longer than its caps', async () => {
+    serve();
+    const { wrapper } = await mountPage(await routePage(DAILY.routes.result), { items: encodeArg({ ...REPORT, daily_practice_acc: 1 }) });
+    expect(find(wrapper, 'accuracy-arc').attributes('stroke-dasharray')?.split(/[\s,]+/)[0]).toBe('0');
   });
 
   it('shows dashes for a report that did not arrive whole', async () => {
