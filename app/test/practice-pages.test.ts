@@ -276,14 +276,15 @@ describe('the chapter lists', () => {
     expect(wrapper.find('[data-test=resume-panel]').exists()).toBe(false);
   });
 
-  it('keeps the placeholder on a failed list, says so, and asks again on the next show', async () => {
+  it('says so in place of the placeholder and its empty subject on a failed list, and asks again on the next show', async () => {
     const replies: FakeReply[] = ['fail', envelope(null, 0), list([{ id: 5, title: '基础护理', num: 4 }])];
     const fake = serve({ '/api/index/getallcatenum': () => replies.shift()! });
-    const { wrapper, call } = await mountPage(await routePage(chapter.routes.index), { titleType: '我的题库' });
-    expect([fake.lastToast(), wrapper.findAll('[data-test=chapter-row]').map((row) => row.text())]).toEqual(['获取数据失败', ['相关专业知识共 0 题']]);
-    await press(wrapper, 'chapter-row');
+    const { wrapper, vm, call } = await mountPage(await routePage(chapter.routes.index), { titleType: '我的题库' });
+    const onScreen = () => [wrapper.find('[data-test=subject]').exists(), wrapper.findAll('[data-test=chapter-row]').length, wrapper.find('[data-test=list-failed]').text()];
+    expect([fake.lastToast(), ...onScreen()]).toEqual(['获取数据失败', false, 0, '加载失败，请稍后重试']);
+    expect(vm.listdata).toEqual([{ id: 0, title: '相关专业知识', num: 0 }]);
     await call('onShow');
-    expect([fake.toasts.length, wrapper.find('[data-test=chapter-row]').text()]).toEqual([1, '相关专业知识共 0 题']);
+    expect([fake.toasts.length, ...onScreen()]).toEqual([1, false, 0, '加载失败，请稍后重试']);
     await call('onShow');
     expect(wrapper.find('[data-test=chapter-row]').text()).toBe('基础护理共 4 题');
     expect([fake.navigations, fake.sent('/api/index/getallcatenum').length]).toEqual([[], 3]);

@@ -41,14 +41,13 @@ it('has a page for every route of every book', () => {
 });
 
 describe.each(CASES)('the $name chapter lists', ({ book, opensEmpty }) => {
-  it('asks with the book type on every show, opens only rows with questions, and keeps the placeholder on failure', async () => {
+  it('asks with the book type on every show, opens only rows with questions, and says so on failure', async () => {
     const replies: FakeReply[] = ['fail', envelope(chapters)];
     const fake = serve({ [LIST]: () => replies.shift()! });
     const { wrapper, call } = await mountPage(await routePage(book.routes.index));
-    expect([fake.lastToast(), texts(wrapper, 'book-row-title'), texts(wrapper, 'book-row-count')]).toEqual([
-      '获取数据失败', [book.placeholderTitle], ['共 0 题'],
+    expect([fake.lastToast(), texts(wrapper, 'book-row-title'), wrapper.find('[data-test=book-failed]').text()]).toEqual([
+      '获取数据失败', [], '加载失败，请稍后重试',
     ]);
-    await rowsOf(wrapper)[0].trigger('click');
     await call('onShow');
     expect(fake.sent(LIST).map((r) => r.body)).toEqual([1, 2].map(() => ({ id: 1, type: book.type, ...CATEGORY })));
     expect(texts(wrapper, 'book-row-count')).toEqual(['共 2 题', '共 0 题']);
@@ -78,9 +77,9 @@ describe.each(CASES)('the $name chapter lists', ({ book, opensEmpty }) => {
 
   it('never opens the placeholder of the second level, and asks nothing without its first-level row', async () => {
     const fake = serve({ [LIST_TO]: envelope(null, 0, '请先登录') });
-    const { wrapper } = await mountPage(await routePage(book.routes.indexTo), { items: encodeArg(chapters[0]) });
-    await rowsOf(wrapper)[0].trigger('click');
-    expect([fake.toasts, fake.navigations, texts(wrapper, 'book-row-title')]).toEqual([[], [], [book.placeholderTitle]]);
+    const { wrapper, vm } = await mountPage(await routePage(book.routes.indexTo), { items: encodeArg(chapters[0]) });
+    vm.openRow(vm.listdata[0]);
+    expect([fake.toasts, fake.navigations, texts(wrapper, 'book-row-title'), wrapper.find('[data-test=book-failed]').exists()]).toEqual([[], [], [], true]);
     await mountPage(await routePage(book.routes.indexTo), { items: '%7Bbroken' });
     expect(fake.sent(LIST_TO).length).toBe(1);
   });

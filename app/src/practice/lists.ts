@@ -3,7 +3,8 @@ import type { Reply } from '@/common/QVHttp';
 import { loading } from './service';
 
 // The two chapter lists: a subject line and rows, a placeholder until the first good reply,
-// a reload on every show.
+// a reload on every show. The placeholder is never drawn: the frame shows nothing while the
+// first reply is out, and says so when it failed.
 
 export interface ListRow {
   id: number;
@@ -24,7 +25,16 @@ export const placeholderRows = (): ListRow[] => [{ id: 0, title: '相关专业�
 export interface ListFields {
   title: Subject | '';
   listdata: ListRow[];
+  /** The rows came from the service. */
+  served: boolean;
+  /** Nothing has come yet, and the last attempt failed or was refused. */
+  failed: boolean;
 }
+
+/** The fields before the first reply. */
+export const waitingList = () => ({ title: '' as Subject | '', listdata: placeholderRows(), served: false, failed: false });
+
+export const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
 
 export const canOpen = (row: ListRow) => Number(row.num) > 0;
 
@@ -32,14 +42,16 @@ const isObject = (value: unknown): value is Record<string, unknown> => !!value &
 
 export async function reloadList(page: ListFields, request: () => Promise<Reply>): Promise<void> {
   const reply = await loading(request);
-  if (reply.failed) {
-    host().ui.toast({ title: '获取数据失败', icon: 'none' });
+  const data = reply.failed ? undefined : reply.data.data;
+  if (reply.failed || reply.data.code !== 1 || !isObject(data)) {
+    if (reply.failed) host().ui.toast({ title: '获取数据失败', icon: 'none' });
+    page.failed = !page.served;
     return;
   }
-  const data = reply.data.data;
-  if (reply.data.code !== 1 || !isObject(data)) return;
   page.title = isObject(data.title) ? (data.title as Subject) : '';
   if (Array.isArray(data.cate)) page.listdata = data.cate.filter(isObject) as ListRow[];
+  page.served ||= Array.isArray(data.cate);
+  page.failed = !page.served;
 }
 
 /** The lifecycle both list pages share: take the query on load, ask again on every show. */
