@@ -115,6 +115,11 @@ describe('class details', () => {
     expect(wrapper.find('[data-test=reminder]').exists()).toBe(false);
   });
 
+  it.each([0, '0'])('offers the administrator no reminder while %j members are left to remind', async (left) => {
+    const { wrapper } = await openDetails({ [INFO]: classInfo({ un_finish: left }) });
+    expect(wrapper.find('[data-test=reminder]').exists()).toBe(false);
+  });
+
   it('shows a member no reminder bar, lets them swipe nothing, and closes the page once they leave', async () => {
     const { fake, wrapper, vm } = await openDetails({ [INFO]: classInfo({ is_admin: 0 }), '/api/notice/quitClass': envelope(null) });
     expect(wrapper.find('[data-test=reminder]').exists()).toBe(false);

@@ -123,6 +123,11 @@ describe('exam data detail', () => {
     expect(wrapper.find('[data-test=rich-text]').text()).toContain('按压深度 5~6 cm');
   });
 
+  it('heads the article with its title, as the list showed it', async () => {
+    const { wrapper } = await openDetail({ id: '31' }, envelope({ id: 31, title: '成人心肺复苏要点', content: '<p>按压深度 5~6 cm</p>' }));
+    expect(wrapper.find('article [data-test=article-title]').text()).toBe('成人心肺复苏要点');
+  });
+
   it.each([
     ['empty content', { id: '31' }, envelope({ content: '' })],
     ['a refusal', { id: '31' }, envelope({ content: '<p>x</p>' }, 0)],

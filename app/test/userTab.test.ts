@@ -124,6 +124,12 @@ describe('Me tab: the nickname', () => {
     expect([fake.sent(MINE).length, fake.toasts, wrapper.find('[data-test=nickname]').text()]).toEqual([1, [], '学员5678']);
   });
 
+  it('takes no more than the 20 characters the service allows', async () => {
+    const { wrapper } = await openTab();
+    await tap(wrapper, 'edit-nickname');
+    expect(wrapper.find('[data-test=nickname-input]').attributes('maxlength')).toBe('20');
+  });
+
   it('the mask does not close the dialog', async () => {
     const { wrapper } = await openTab();
     await tap(wrapper, 'edit-nickname');
