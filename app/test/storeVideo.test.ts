@@ -1,10 +1,13 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { host } from '@/platform';
 import { envelope, FAKE_ORIGIN, type FakeReply } from '@/platform/fake';
 import QVVideoCourse from '@/pages/QVHome/QVVideoCourse.vue';
-import { progressText } from '@/course/video';
+import { PLACEHOLDER_VIDEO, progressText } from '@/course/video';
 import { installFake } from './helpers';
 
 // The video course: rates, choosing a lesson (seek, then play a second later), the progress text
@@ -156,6 +159,7 @@ describe('video course', () => {
     await empty.wrapper.find('[data-test=nav-back]').trigger('click');
     expect(empty.fake.sent(PROGRESS)).toHaveLength(0);
     expect(empty.fake.navigations).toHaveLength(1);
-    expect(empty.player.props('src')).toBe(`${FAKE_ORIGIN}/static/video/lesson_demo.webm`);
+    expect(empty.player.props('src')).toBe(`${FAKE_ORIGIN}/static/video/lessons/intro.webm`);
+    expect(existsSync(join(dirname(fileURLToPath(import.meta.url)), '../public', PLACEHOLDER_VIDEO))).toBe(true);
   });
 });

@@ -300,11 +300,11 @@ describe.each(DATABASES)('video lessons on $name', (kind) => {
     const { data } = await course(me.token);
     expect(data.video).toHaveLength(5);
     const [first, second] = data.video;
-    expect(second).toMatchObject({ looktime: 0, video_file: '/static/video/lesson_demo.webm', record_id: expect.any(Number) });
-    expect((await report(me.token, { video_id: second.id, record_id: second.record_id, time: 7.4, video_time: 12 })).body.code).toBe(1);
-    expect((await report(me.token, { video_id: first.id, record_id: first.record_id, time: '600', video_time: 600 })).body.data).toEqual({ looktime: 12 });
+    expect(second).toMatchObject({ looktime: 0, video_file: '/static/video/lessons/nurse-2.webm', record_id: expect.any(Number) });
+    expect((await report(me.token, { video_id: second.id, record_id: second.record_id, time: 7.4, video_time: second.duration })).body.code).toBe(1);
+    expect((await report(me.token, { video_id: first.id, record_id: first.record_id, time: '600', video_time: 600 })).body.data).toEqual({ looktime: first.duration });
     const again = (await course(me.token)).data.video;
-    expect(again.slice(0, 2).map((lesson: { looktime: number }) => lesson.looktime)).toEqual([12, 7.4]);
+    expect(again.slice(0, 2).map((lesson: { looktime: number }) => lesson.looktime)).toEqual([first.duration, 7.4]);
     expect(again[1].record_id).toBe(second.record_id);
   });
 

@@ -33,4 +33,5 @@ export interface VideoCourse {
   video?: Lesson[];
 }
 
-export const PLACEHOLDER_VIDEO = (import.meta.env?.VITE_PLACEHOLDER_VIDEO as string | undefined) || '/static/video/lesson_demo.webm';
+/** Played until the lessons arrive: the course's introduction, made with the lessons by scripts/render-lessons.mjs. */
+export const PLACEHOLDER_VIDEO = (import.meta.env?.VITE_PLACEHOLDER_VIDEO as string | undefined) || '/static/video/lessons/intro.webm';

@@ -1,12 +1,11 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../schema';
+import { courseTitle, demoLessons, type DemoLesson } from './lessons';
 
 // The store: VIP cards for every examination, course packages per examination, and a video course
-// per examination whose lessons all play the demo video made by scripts/make-demo-video.sh.
+// per examination whose lessons each play their own video (lessons.ts).
 
 const DAY_MS = 86_400_000;
-const DEMO_VIDEO = '/static/video/lesson_demo.webm';
-const DEMO_VIDEO_MS = 12_000;
 
 const VIP_CARDS = [
   { title: '月卡', days: 30, cents: 6800, description: '自开通之日起可用30天' },
@@ -21,14 +20,14 @@ const PACKAGES = [
 
 const PACKAGE_CONTENT = '<p>由临床一线教师按最新考试大纲编排，覆盖全部考点，配套模拟考试与逐题解析。</p>';
 
-const COURSE_CONTENT = [
-  '<h2>课程安排</h2>',
-  '<p>本课程按考试大纲分单元讲解，每课时先梳理考点，再结合典型例题讲解解题思路。</p>',
-  '<ul><li>基础精讲：梳理高频考点与易混概念</li><li>真题串讲：历年真题的命题规律</li><li>考前冲刺：重点回顾与答题技巧</li></ul>',
-  '<p>建议每天学习一到两个课时，课后到题库完成对应章节练习，巩固所学内容。</p>',
-].join('');
-
-const LESSONS = ['考试大纲解读与备考规划', '高频考点精讲（一）', '高频考点精讲（二）', '历年真题串讲', '考前冲刺与答题技巧'];
+function courseContent(lessons: DemoLesson[]): string {
+  return [
+    '<h2>课程安排</h2>',
+    '<p>本课程从考试大纲中选取五个单元，每课时先点明本课考点，再逐题讲解典型题目的答案与解析，最后小结。</p>',
+    `<ol>${lessons.map((lesson) => `<li>${lesson.title}（${lesson.chapter}）</li>`).join('')}</ol>`,
+    '<p>建议每天学习一到两个课时，课后到题库完成同一节的章节练习，巩固所学内容。</p>',
+  ].join('');
+}
 
 export async function seedStore(trx: Transaction<Database>, categoryIds: Map<string, number>, now: Date): Promise<void> {
   await trx.insertInto('product').values(VIP_CARDS.map((card, sort) => ({
@@ -47,15 +46,17 @@ export async function seedStore(trx: Transaction<Database>, categoryIds: Map<str
       contents: JSON.stringify(item.contents), content: PACKAGE_CONTENT, sort,
     }))).execute();
 
+    const lessons = demoLessons().get(examination);
+    if (!lessons) throw new Error(`${examination}: no video lessons`);
     const course = await trx.insertInto('video_course').values({
       category_id: categoryId,
-      title: `${examination}精讲视频课`,
+      title: courseTitle(examination),
       des: `${examination}考试核心考点视频精讲，名师带你高效备考。`,
-      content: COURSE_CONTENT,
+      content: courseContent(lessons),
       views: 1280 + categoryId * 37,
     }).returning('id').executeTakeFirstOrThrow();
-    await trx.insertInto('video_lesson').values(LESSONS.map((title, sort) => ({
-      course_id: course.id, title: `第${sort + 1}课 ${title}`, video_file: DEMO_VIDEO, duration_ms: DEMO_VIDEO_MS, sort,
+    await trx.insertInto('video_lesson').values(lessons.map((lesson, sort) => ({
+      course_id: course.id, title: lesson.title, video_file: lesson.file, duration_ms: lesson.durationMs, sort,
     }))).execute();
   }
 }
