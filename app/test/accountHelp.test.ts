@@ -42,6 +42,16 @@ describe('contact page', () => {
     expect(wrapper.find('[data-test=qr]').attributes('src')).toBe(`${FAKE_ORIGIN}/uploads/qr.png`);
   });
 
+  it.each([
+    ['demo details', { demo: true }, '演示数据：以上联系方式为示例'],
+    ['the operator’s details', { demo: false }, undefined],
+    ['a reply without the mark', {}, undefined],
+  ])('with %s says so under the QR code or not at all', async (_name, mark, note) => {
+    const { wrapper } = await open(QVService, { [CONTACT]: envelope({ title: '联系我们', mobile: '400-820-1234', qcimage: '/contact/wechat-qr.png', ...mark }) });
+    const shown = wrapper.find('[data-test=demo-note]');
+    expect(shown.exists() ? shown.text() : undefined).toBe(note);
+  });
+
   it.each([['a refusal', envelope({ title: 'x', mobile: '1' }, 0)], ['no answer', 'fail' as const]])(
     'after %s shows only the fixed parts',
     async (_name, reply) => {

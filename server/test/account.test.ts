@@ -437,7 +437,7 @@ describe.each(DATABASES)('help content on $name', (kind) => {
   it('answers the contact details: a picture the app ships and a QR code of the configured address', async () => {
     const { code, data } = await a.call('/api/mine/getcontact');
     expect(code).toBe(1);
-    expect(data).toEqual({ title: '联系我们', mobile: expect.any(String), image: expect.stringMatching(/^\/static\/.+\.png$/), qcimage: CONTACT_QR_PATH });
+    expect(data).toEqual({ title: '联系我们', mobile: expect.any(String), image: expect.stringMatching(/^\/static\/.+\.png$/), qcimage: CONTACT_QR_PATH, demo: expect.any(Boolean) });
     expect(existsSync(join(repoRoot, 'app/public', data.image))).toBe(true);
     const qr = await t.app.inject({ method: 'GET', url: data.qcimage });
     expect([qr.statusCode, qr.headers['content-type']]).toEqual([200, 'image/png']);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/http/settings';
 import { DATABASES } from './databases';
-import { call, useApp } from './fixtures';
+import { call, PRODUCTION_CONTACT, useApp } from './fixtures';
 
 function builtAppDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-app-'));
@@ -25,7 +25,7 @@ describe('settings', () => {
 
   it('keeps a PostgreSQL url as given and knows production mode', () => {
     const url = 'postgres://app@127.0.0.1:5432/quorvel';
-    expect(loadSettings({ DATABASE_URL: url, NODE_ENV: 'production' })).toMatchObject({ databaseUrl: url, isProduction: true });
+    expect(loadSettings({ DATABASE_URL: url, NODE_ENV: 'production', ...PRODUCTION_CONTACT })).toMatchObject({ databaseUrl: url, isProduction: true });
   });
 
   it('takes the trusted proxies as addresses, subnets and named ranges', () => {

@@ -16,6 +16,9 @@ export interface Harness {
   setNow: (iso: string) => void;
 }
 
+/** The contact details production refuses to start without. */
+export const PRODUCTION_CONTACT = { CONTACT_PHONE: '010-6543 2100', CONTACT_ADDRESS: 'https://kefu.example.org/q/7' };
+
 /** A seeded database and an app over it for one describe block, closed after it. */
 export function useApp(kind: DatabaseKind, settings: Partial<Settings> = {}): Harness {
   let now = new Date('2026-03-10T04:00:00Z');

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { consoleSender, createSmsSender, gatewaySender } from '../src/services/sms';
 import { loadSettings } from '../src/http/settings';
+import { PRODUCTION_CONTACT } from './fixtures';
 
 interface Received {
   authorization?: string;
@@ -52,7 +53,7 @@ describe('SMS senders', () => {
   });
 
   it.each([
-    ['production without a gateway', { NODE_ENV: 'production' }, 'SMS_GATEWAY_URL'],
+    ['production without a gateway', { NODE_ENV: 'production', ...PRODUCTION_CONTACT }, 'SMS_GATEWAY_URL'],
     ['a gateway without its key', { SMS_GATEWAY_URL: 'http://127.0.0.1:9/send' }, 'SMS_GATEWAY_KEY'],
   ])('refuses to start with %s', (_, env, named) => {
     expect(() => createSmsSender(loadSettings(env))).toThrow(named);
@@ -65,7 +66,7 @@ describe('SMS senders', () => {
   it('hands the code to the gateway with its key, and prints nothing', async () => {
     const print = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
-      const settings = loadSettings({ NODE_ENV: 'production', SMS_GATEWAY_URL: gateway.url(), SMS_GATEWAY_KEY: 'gateway-key' });
+      const settings = loadSettings({ NODE_ENV: 'production', SMS_GATEWAY_URL: gateway.url(), SMS_GATEWAY_KEY: 'gateway-key', ...PRODUCTION_CONTACT });
       await createSmsSender(settings).send({ mobile: '13912345678', event: 'register', code: '735102' });
       expect(gateway.received.at(-1)).toEqual({
         authorization: 'Bearer gateway-key',

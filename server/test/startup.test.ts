@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PRODUCTION_CONTACT } from './fixtures';
 import { startServiceProcess } from './serviceProcess';
 
 // The service as `npm start` runs it, in its own process, judged by everything it prints.
@@ -47,7 +48,7 @@ describe('the service on startup', () => {
   });
 
   it('in production says nothing of development and logs no code, even at the debug level', async () => {
-    const { lines } = await run('production', { NODE_ENV: 'production', ...gatewayEnv() });
+    const { lines } = await run('production', { NODE_ENV: 'production', ...gatewayEnv(), ...PRODUCTION_CONTACT });
     const code = /\d{6}/.exec(delivered.at(-1) ?? '')?.[0];
     expect(code).toMatch(/^\d{6}$/);
     // The code as a number of its own: timestamps and ids may hold the same six digits by chance.

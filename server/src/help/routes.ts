@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../http/context';
 import { fail, integer, NO_FIELDS, ok } from '../http/envelope';
 import { post } from '../http/post';
+import { DEMO_CONTACT } from '../http/settings';
 import { AGREEMENT_PAGES, CONTENT_SECURITY_POLICY, renderDocument } from './agreementPages';
 import { findAgreement, findContactDetails, listFaqs } from './content';
 
@@ -26,8 +27,10 @@ export function helpRoutes({ db, settings }: AppContext): FastifyPluginAsync {
     post(app, '/api/mine/getcontact', NO_FIELDS, async () => {
       const contact = await findContactDetails(db);
       if (!contact) return fail('暂无联系方式');
-      const { title, image, mobile, qcimage } = contact;
-      return ok({ title, image, mobile, qcimage });
+      const { title, image, qcimage } = contact;
+      // The number and the QR code's address are the operator's settings; `demo` says the page shows the built-in examples.
+      const demo = settings.contactPhone === DEMO_CONTACT.phone || settings.contactAddress === DEMO_CONTACT.address;
+      return ok({ title, image, mobile: settings.contactPhone, qcimage, demo });
     });
 
     // One path, two answers: type 1 is a page of the FAQ, type 2 both agreements at once (the

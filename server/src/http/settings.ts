@@ -61,8 +61,11 @@
  *                   addresses or subnets, comma-separated ("10.0.0.0/8", or "loopback" for one on
  *                   this machine); unset: none, the header is ignored and the connecting address is
  *                   the client's, so that nobody can choose the address their limits count by
+ * CONTACT_PHONE     the phone number, with its hours, that the contact page shows
  * CONTACT_ADDRESS   the http(s) address of the service's WeChat contact, which the QR code on the
- *                   contact page encodes (a placeholder address until one is configured)
+ *                   contact page encodes
+ *                   Both have demo values, which the contact page labels as such; production
+ *                   refuses to start without them.
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -111,8 +114,12 @@ export interface Settings {
   loginFreeFailures: number;
   loginMaxDelaySeconds: number;
   trustProxy: string;
+  contactPhone: string;
   contactAddress: string;
 }
+
+/** What the contact page shows until the operator sets CONTACT_PHONE and CONTACT_ADDRESS. */
+export const DEMO_CONTACT = { phone: '400-000-0000（工作日 9:00-18:00）', address: 'https://quorvel.example.org/contact' };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -171,10 +178,22 @@ function rewards(env: NodeJS.ProcessEnv, name: string, fallback: number[]): numb
   return values;
 }
 
+function line(env: NodeJS.ProcessEnv, name: string, max: number): string {
+  const raw = env[name]?.trim() ?? '';
+  if ([...raw].length > max || /[\r\n]/.test(raw)) throw new Error(`${name} must be one line of at most ${max} characters`);
+  return raw;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL?.trim() || join(repoRoot, 'data', 'quorvel.db');
   const logLevel = env.LOG_LEVEL?.trim() || 'warn';
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const contactPhone = line(env, 'CONTACT_PHONE', 60);
+  const contactAddress = httpUrl(env, 'CONTACT_ADDRESS');
+  const missingContact = [['CONTACT_PHONE', contactPhone], ['CONTACT_ADDRESS', contactAddress]].filter(([, value]) => !value).map(([name]) => name);
+  if (env.NODE_ENV === 'production' && missingContact.length) {
+    throw new Error(`production mode needs ${missingContact.join(' and ')}: the contact page would show demo values`);
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -215,6 +234,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFreeFailures: integer(env, 'LOGIN_FREE_FAILURES', 5, 1, 1000),
     loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 900, 1, 86_400),
     trustProxy: proxies(env, 'TRUST_PROXY'),
-    contactAddress: httpUrl(env, 'CONTACT_ADDRESS') || 'https://quorvel.example.org/contact',
+    contactPhone: contactPhone || DEMO_CONTACT.phone,
+    contactAddress: contactAddress || DEMO_CONTACT.address,
   };
 }

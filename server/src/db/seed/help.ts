@@ -1,11 +1,12 @@
 import type { Insertable } from 'kysely';
 import type { ContactDetailsTable } from '../schema';
 
-// The QR code is drawn by the service from its configured contact address (help/routes.ts).
+// The phone number and the QR code's address are the operator's settings (CONTACT_PHONE,
+// CONTACT_ADDRESS), answered in place of the row's own number (help/routes.ts).
 export const CONTACT: Insertable<ContactDetailsTable> = {
   title: '联系我们',
   image: '/static/service_banner.png',
-  mobile: '400-000-0000（工作日 9:00-18:00）',
+  mobile: '',
   qcimage: '/contact/wechat-qr.png',
 };
 
