@@ -2,12 +2,12 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { accountRoutes } from './account/routes';
-import { booksRoutes } from './books/routes';
-import { catalogueRoutes } from './catalogue/routes';
-import { classRoutes } from './classes/routes';
+import { accountRoutes } from './account';
+import { booksRoutes } from './books';
+import { classRoutes } from './classes';
 import type { Database } from './db/schema';
-import { helpRoutes } from './help/routes';
+import { helpRoutes } from './help';
+import { homeRoutes } from './home';
 import { installAuth } from './http/auth';
 import { createContext } from './http/context';
 import { systemClock, type Clock } from './http/day';
@@ -15,11 +15,11 @@ import { ENVELOPE_SERVER_OPTIONS, installEnvelopeAnswers } from './http/errors';
 import { installSecurityHeaders } from './http/headers';
 import { recordRoutes } from './http/routeList';
 import type { Settings } from './http/settings';
-import { messageRoutes } from './messages/routes';
-import { pointsRoutes } from './points/routes';
-import { practiceRoutes } from './practice/routes';
-import { userRoutes } from './user/routes';
-import { storeRoutes } from './store/routes';
+import { messageRoutes } from './messages';
+import { pointsRoutes } from './points';
+import { dailyStatistics, practiceRoutes } from './practice';
+import { userRoutes } from './user';
+import { storeRoutes } from './store';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -52,7 +52,7 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
 
   installEnvelopeAnswers(app);
   installAuth(app, context);
-  app.register(catalogueRoutes(context));
+  app.register(homeRoutes(context));
   app.register(practiceRoutes(context));
   app.register(booksRoutes(context));
   app.register(messageRoutes(context));
@@ -61,7 +61,7 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
   app.register(helpRoutes(context));
   app.register(userRoutes(context));
   app.register(storeRoutes(context));
-  app.register(pointsRoutes(context));
+  app.register(pointsRoutes(context, { dailyStatistics }));
 
   // The built app and its pictures (under /static/); absent before the first build.
   if (existsSync(settings.appDir)) {

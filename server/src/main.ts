@@ -6,7 +6,7 @@ import { seed } from './db/seed/index';
 import { loadSettings } from './http/settings';
 import { imageQueue } from './services/imageQueue';
 import { hasCjkFont } from './services/poster';
-import { startHousekeeping } from './user/sweep';
+import { startHousekeeping } from './user';
 
 const settings = loadSettings();
 const db = openDatabase(settings.databaseUrl);

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addDays, dayOf, streakLength } from '../src/http/day';
 import { recordDailyPractice } from '../src/practice/daily';
-import { OPTION_LETTERS } from '../src/practice/questions';
+import { OPTION_LETTERS } from '../src/bank/questions';
 import { QUESTION_BANKS } from '../src/db/seed/questionBank';
 import { DATABASES } from './databases';
 import { call, signUp, useApp } from './fixtures';

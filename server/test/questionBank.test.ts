@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { OPTION_LETTERS } from '../src/practice/questions';
+import { OPTION_LETTERS } from '../src/bank/questions';
 import { BANKS } from '../src/db/seed/banks/index';
 import { CATEGORIES } from '../src/db/seed/categories';
 import { QUESTION_BANKS, type ChapterSeed } from '../src/db/seed/questionBank';

@@ -18,7 +18,7 @@ import { bindSocialAccount, findOrCreateSocialAccount, findSocialAccount, markMo
 import { bindingTicketAccount, developmentOpenId, issueAssertion, issueBindingTicket, verifyAssertion } from './socialAssertion';
 import { createUser, findUserById, findUserByMobile, toUserInfo, updateUser } from './users';
 import { ALREADY_REGISTERED, CODE_REFUSALS, eventRefusal, NOT_REGISTERED, sendCode, useCode, type CodeUse } from './verification';
-import { ownsUpload } from '../user/queries';
+import { ownsUpload } from '../user';
 
 // The WeChat/Apple endpoints give code 0 a meaning of its own ("bind a phone first"), so their
 // refusals, bad bodies included, answer code 2.

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { DB } from '../db/index';
 import type { User, UserUpdate } from '../db/schema';
 import { hashPassword } from './passwords';
+import { DEFAULT_AVATAR } from '../user';
 
 // No 0/O or 1/I: invitation codes are read aloud and typed by hand.
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -53,8 +54,6 @@ export function findUserByMobile(db: DB, mobile: string): Promise<User | undefin
 }
 
 // The user record the app stores after every login.
-
-export const DEFAULT_AVATAR = '/static/default_avatar.png';
 
 export interface UserInfo {
   id: number;

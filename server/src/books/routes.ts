@@ -1,20 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { findExamination } from '../catalogue/categories';
+import { questionRecords } from '../bank';
+import { findExamination } from '../home';
 import type { AppContext } from '../http/context';
 import { fail, id, integer, ok } from '../http/envelope';
 import { userPost } from '../http/post';
-import { questionRecords } from '../practice/questions';
+import { addNote, questionExists, toggleCollection } from './records';
 import { bankTree, BOOK_TYPES, bookCounts, bookPage, deleteNotes, notesOf, OTHER_TITLE, otherChapterId, removeFromErrorBook, type BookChapterRow, type BookType } from './queries';
 
 // The review books: the error book (type 2), the collections (3) and the notebook (1), each as
-// chapters, sections and a paged question list, plus the detail of one question and the removals.
+// chapters, sections and a paged question list, plus the detail of one question, collecting,
+// noting and the removals.
 // Every entry is the caller's own; another user's ids answer as unknown ones do.
 
 const NO_EXAMINATION = '科目不存在';
 const NO_CHAPTER = '章节不存在';
 const NO_QUESTION = '题目不存在';
 const PAGE_MAX = 100;
+const NOTE_MAX = 1000;
 
 // the lists group by the chapter bank: the only mode code they take is its own
 const examination = z.object({ id: integer(1, 1), one: id(), two: id() });
@@ -26,11 +29,19 @@ const sections = chapters.extend({ chapter_id: chapterKey() });
 const pageFields = z.object({ page: integer(1, 1_000_000_000), num: integer(1, PAGE_MAX), chapter_id_two: chapterKey() });
 const questionPage = pageFields.extend({ type: bookType() });
 const question = z.object({ id: id() });
+const note = z.object({ sub_id: id(), content: z.string() });
 const noteDeletion = z
   .object({ sub_id: id().optional(), note_id: id().optional() })
   .refine((body) => (body.sub_id === undefined) !== (body.note_id === undefined), '参数错误：请只给出 sub_id 或 note_id 之一');
 
-export function booksRoutes({ db }: AppContext): FastifyPluginAsync {
+// Notes are counted in characters as the candidate sees them, not in UTF-16 units.
+function noteRefusal(content: string): string | null {
+  const length = [...content].length;
+  if (length === 0) return '笔记内容不能为空';
+  return length > NOTE_MAX ? `笔记内容不能超过${NOTE_MAX}字` : null;
+}
+
+export function booksRoutes({ db, clock }: AppContext): FastifyPluginAsync {
   /** The first-level chapters holding entries, then the "其他" chapter when anything is unplaced. */
   async function chapterRows(userId: number, type: BookType, categoryId: number): Promise<BookChapterRow[]> {
     const [tree, counts] = await Promise.all([bankTree(db, categoryId), bookCounts(db, userId, type, categoryId)]);
@@ -50,6 +61,21 @@ export function booksRoutes({ db }: AppContext): FastifyPluginAsync {
   }
 
   return async (app) => {
+    // Collecting and noting happen on the practice pages; the books list and remove them.
+    userPost(app, '/api/user/setcollection', z.object({ id: id() }), async (body, user) => {
+      if (!(await questionExists(db, body.id))) return fail(NO_QUESTION);
+      return ok(await toggleCollection(db, user.id, body.id, clock()));
+    });
+
+    userPost(app, '/api/user/setnotes', note, async (body, user) => {
+      const content = body.content.trim();
+      const refusal = noteRefusal(content);
+      if (refusal) return fail(refusal);
+      if (!(await questionExists(db, body.sub_id))) return fail(NO_QUESTION);
+      await addNote(db, user.id, body.sub_id, content, clock());
+      return ok(null, '笔记添加成功');
+    });
+
     const listChapters = async (body: z.output<typeof examination>, type: BookType, userId: number) =>
       (await findExamination(db, body.one, body.two)) ? ok(await chapterRows(userId, type, body.two)) : fail(NO_EXAMINATION);
     const listQuestions = async (body: z.output<typeof pageFields>, type: BookType, userId: number) =>

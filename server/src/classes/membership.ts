@@ -1,6 +1,6 @@
 import { inTransaction, type DB } from '../db/index';
 import type { StudyClass, User } from '../db/schema';
-import { insertNotice } from '../messages/notices';
+import { insertNotice } from '../messages';
 import {
   addClassMember, claimReminder, classMembers, createdCount, createStudyClass, isMember, lockClass, lockUser, memberCount,
   memberIds, removeMember, type NewClass,

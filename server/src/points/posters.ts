@@ -1,5 +1,4 @@
 import type { User } from '../db/schema';
-import type { DailyStatistics } from '../practice/daily';
 import { clip, type PosterLayout } from '../services/poster';
 
 // What each share type's poster says. The QR codes lead to the service's public origin: the app
@@ -7,7 +6,14 @@ import { clip, type PosterLayout } from '../services/poster';
 
 const nameOf = (user: User) => clip(user.nickname || '考生', 10);
 
-export function resultsPoster(user: User, results: DailyStatistics, origin: string, day: string): PosterLayout {
+/** The daily exercise's figures that a results poster shows, as the practice area counts them. */
+export interface ResultsFigures {
+  daily_practice_days: number;
+  daily_practice_subject_num: number;
+  daily_practice_acc: number;
+}
+
+export function resultsPoster(user: User, results: ResultsFigures, origin: string, day: string): PosterLayout {
   return {
     heading: `${nameOf(user)}的学习成绩`,
     subheading: '坚持每日一练，离通过更近一步',

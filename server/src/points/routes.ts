@@ -1,16 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { inTransaction } from '../db/index';
+import { inTransaction, type DB } from '../db/index';
 import type { User } from '../db/schema';
 import type { AppContext } from '../http/context';
 import { clockTimeOf } from '../http/day';
 import { fail, id, integer, NO_FIELDS, ok } from '../http/envelope';
 import { userPost } from '../http/post';
 import { QUEUE_FULL } from '../services/imageQueue';
-import { dailyStatistics } from '../practice/daily';
 import { couponOffers, redeemOffer } from './coupons';
 import { credit, ledgerPage } from './ledger';
-import { classPoster, recommendationPoster, resultsPoster } from './posters';
+import { classPoster, recommendationPoster, resultsPoster, type ResultsFigures } from './posters';
 import { SHARE } from './rewards';
 import { CLASS_INVITATION, classOfMember, issueShareToken, posterFile, posterPng, RESULTS, spendShareToken, type TokenUse } from './share';
 import { signIn, userStatistics } from './statistics';
@@ -29,7 +28,12 @@ const offerList = z.object({ num: integer(1, 1000).default(1000), page: integer(
 const posterRequest = z.object({ type: integer(1, 3), cid: id().optional() });
 const sunshine = z.object({ crsf_token: z.string().trim().min(1).max(200), type: integer(1, 3) });
 
-export function pointsRoutes({ db, settings, clock, today }: AppContext): FastifyPluginAsync {
+/** What the points area reads from practice, handed in so that the two areas never import each other. */
+export interface PracticeFigures {
+  dailyStatistics: (db: DB, userId: number, today: string) => Promise<ResultsFigures>;
+}
+
+export function pointsRoutes({ db, settings, clock, today }: AppContext, { dailyStatistics }: PracticeFigures): FastifyPluginAsync {
   const rewards = settings.pointsRewards;
   const statistics = (userId: number) => userStatistics(db, userId, today(), rewards);
   const originOf = (request: FastifyRequest) => settings.publicOrigin || `${request.protocol}://${request.host}`;

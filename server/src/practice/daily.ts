@@ -1,9 +1,9 @@
 import { inTransaction, toNumber, type DB } from '../db/index';
 import { prepared } from '../db/fast';
 import { streakLength } from '../http/day';
-import { addToErrorBook } from './books';
+import { addToErrorBook } from '../books';
 import { pickDailySet } from './dailySet';
-import { examinationQuestionIds } from './questions';
+import { examinationQuestionIds } from '../bank';
 
 export interface DailyStatistics {
   daily_practice_days: number;

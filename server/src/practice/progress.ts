@@ -1,6 +1,6 @@
 import { inTransaction, type DB } from '../db/index';
 import { prepared } from '../db/fast';
-import { addToErrorBook } from './books';
+import { addToErrorBook } from '../books';
 import { markPracticeDay } from './daily';
 
 export interface Progress {

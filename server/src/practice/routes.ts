@@ -1,27 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { readSettings } from '../catalogue/appSettings';
-import { findExamination } from '../catalogue/categories';
+import { findExamination, readSettings } from '../home';
 import { inTransaction } from '../db/index';
 import { modeOf } from '../db/practiceModes';
 import type { AppContext } from '../http/context';
 import { clockTimeOf } from '../http/day';
 import { EncodedEnvelope, fail, id, integer, NO_FIELDS, ok, parseBody, type Envelope } from '../http/envelope';
 import { post, userPost } from '../http/post';
-import { creditDailyExercise } from '../points/dailyReward';
-import { createBankCache, sectionAnswer, type CachedSection } from './bankCache';
-import { addNote, collectedAmong, questionExists, toggleCollection } from './books';
-import { chapterTree } from './chapters';
+import { creditDailyExercise } from '../points';
+import { chapterTree, createBankCache, questionRecords, sectionAnswer, type CachedSection } from '../bank';
+import { collectedAmong } from '../books';
 import { dailySetFor, dailySetsOf, dailyStatistics, recordDailySubmission } from './daily';
 import { advancePercent, progressOf, recordChapterSubmission, saveProgress } from './progress';
-import { questionRecords } from './questions';
 import { checkSubmission, type Verdict } from './submissions';
 
 const NOTHING_DONE = { daily_practice_days: 0, daily_practice_subject_num: 0, daily_practice_acc: 0 };
 const NO_EXAMINATION = '科目不存在';
 const NO_CHAPTER = '章节不存在';
-const NO_QUESTION = '题目不存在';
-const NOTE_MAX = 1000;
 
 const count = () => integer(0, 100_000);
 const examination = z.object({ one: id(), two: id() });
@@ -33,16 +28,8 @@ const answerCounts = z.object({ daily_practice_right: count(), daily_practice_er
 const chapterSubmission = section.extend({ error_id: z.string() }).extend(answerCounts.partial().shape);
 const progressReport = section.extend({ yizuo: count(), weizuo: count(), subject_id: integer(0, 2_147_483_647) });
 const dailySubmission = answerCounts.extend({ error_id: z.string() });
-const note = z.object({ sub_id: id(), content: z.string() });
 // A wrong-question list names every question of a set at worst: far longer than a typed text.
 const SUBMISSION = { textMax: 100_000, bodyLimit: 256 * 1024 };
-
-// Notes are counted in characters as the candidate sees them, not in UTF-16 units.
-function noteRefusal(content: string): string | null {
-  const length = [...content].length;
-  if (length === 0) return '笔记内容不能为空';
-  return length > NOTE_MAX ? `笔记内容不能超过${NOTE_MAX}字` : null;
-}
 
 export function practiceRoutes({ db, settings, clock, today }: AppContext): FastifyPluginAsync {
   const bank = createBankCache(db);
@@ -97,20 +84,6 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
       });
       return ok(report);
     }, SUBMISSION);
-
-    userPost(app, '/api/user/setcollection', z.object({ id: id() }), async (body, user) => {
-      if (!(await questionExists(db, body.id))) return fail(NO_QUESTION);
-      return ok(await toggleCollection(db, user.id, body.id, clock()));
-    });
-
-    userPost(app, '/api/user/setnotes', note, async (body, user) => {
-      const content = body.content.trim();
-      const refusal = noteRefusal(content);
-      if (refusal) return fail(refusal);
-      if (!(await questionExists(db, body.sub_id))) return fail(NO_QUESTION);
-      await addNote(db, user.id, body.sub_id, content, clock());
-      return ok(null, '笔记添加成功');
-    });
 
     // kqmj is a feature switch, not a statistic: anonymous visitors see it too.
     post(app, '/api/index/dailyPractice', NO_FIELDS, async (_, { user }) => {

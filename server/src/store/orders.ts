@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import { inTransaction, type DB } from '../db/index';
 import type { Database, ProductKind, StoreOrder, User } from '../db/schema';
 import { countHit, returnHit } from '../http/limits';
-import { lockUser } from '../points/ledger';
+import { lockUser } from '../points';
 import type { PaymentParameters, PaymentProvider } from '../services/payment';
 import { openAccess } from './access';
 import { findProduct } from './products';

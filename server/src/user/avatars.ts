@@ -7,6 +7,9 @@ import { imageQueue, QUEUE_FULL, QueueFull } from '../services/imageQueue';
 
 export const AVATAR_SIZE = 256;
 
+/** What a user who never chose an avatar shows. */
+export const DEFAULT_AVATAR = '/static/default_avatar.png';
+
 // What a phone album holds and the image library reads; SVG is left out on purpose (it is a
 // document that can carry scripts), and so is anything recognised only by its name.
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif']);

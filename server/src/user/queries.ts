@@ -1,6 +1,6 @@
 // The user centre reads only the caller's own rows: the record, the referral ledger, what they
 // have bought access to, the coupons they can still use, and the avatars they uploaded.
-import { DEFAULT_AVATAR } from '../account/users';
+import { DEFAULT_AVATAR } from './avatars';
 import { toNumber, type DB } from '../db/index';
 import type { ProductKind, User } from '../db/schema';
 import { clockTimeOf } from '../http/day';

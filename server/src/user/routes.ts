@@ -9,7 +9,7 @@ import { countHit, returnHit } from '../http/limits';
 import { userPost } from '../http/post';
 import { SIGNED_IN } from '../http/routeList';
 import { folderStorage, type FileStorage } from '../services/storage';
-import { expireStaleOrders } from '../store/orders';
+import { expireStaleOrders } from '../store';
 import { makeAvatar } from './avatars';
 import { coursesOf, recordUpload, rewardsOf, usableCoupons, userCentreRecord } from './queries';
 import { multipartLimits, receivePicture, UPLOAD_REFUSALS } from './upload';

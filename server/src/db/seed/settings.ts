@@ -1,4 +1,4 @@
-// The keys are those catalogue/appSettings.ts reads.
+// The keys are those home/appSettings.ts reads.
 export const SETTINGS: Record<string, string> = {
   // 1: the second tab is the store; 2 would show the study classes there instead
   show_buy: '1',

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { classSummaries } from '../classes/studyClasses';
+import { classSummaries } from '../classes';
 import type { AppContext } from '../http/context';
 import { fail, id, integer, NO_FIELDS, ok } from '../http/envelope';
 import { post } from '../http/post';
@@ -12,7 +12,7 @@ const HOME_ARTICLES = 5;
 
 const pageQuery = z.object({ num: integer(1, 50), page: integer(1, 1_000_000) });
 
-export function catalogueRoutes({ db, today }: AppContext): FastifyPluginAsync {
+export function homeRoutes({ db, today }: AppContext): FastifyPluginAsync {
   return async (app) => {
     post(app, '/api/index/showBuy', NO_FIELDS, async () => {
       const { show_buy } = await readSettings(db, ['show_buy']);

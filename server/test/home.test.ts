@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { writeSetting } from '../src/catalogue/appSettings';
+import { writeSetting } from '../src/home/appSettings';
 import { migrate } from '../src/db/migrations/index';
 import { seed } from '../src/db/seed/index';
 import { DATABASES } from './databases';

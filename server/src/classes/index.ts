@@ -1,0 +1,3 @@
+// Study classes: creating, joining by invitation, members, reminders, leaving and dissolving.
+export { classSummaries } from './studyClasses';
+export { classRoutes } from './routes';

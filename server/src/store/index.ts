@@ -1,0 +1,3 @@
+// The store: VIP cards and packages, orders and their payment, and the video courses.
+export { expireStaleOrders } from './orders';
+export { storeRoutes } from './routes';
