@@ -24,7 +24,7 @@ async function api(server: RunningServer, path: string, body: object, token: str
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
   });
-  const answer = (await response.json()) as { code: number; msg: unknown; data: any };
+  const answer = (await response.json()) as { code: number; msg: any; data: any };
   if (answer.code !== 1) throw new Error(`${path}: ${JSON.stringify(answer.msg)}`);
   return answer;
 }
