@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { isPostgresUrl, openDatabase } from '../src/db/index';
+import { isPostgres, isPostgresUrl, openDatabase } from '../src/db/index';
 import { migrate } from '../src/db/migrations/index';
 import type { Database } from '../src/db/schema';
 
@@ -80,6 +80,20 @@ function postgres(url: string): DatabaseKind {
 }
 
 const url = process.env.DATABASE_URL;
+
+/** Migrates a suite's database again, taking turns with the suites that create and drop schemas. */
+export async function migrateAgain(db: Kysely<Database>): Promise<void> {
+  if (!url || !isPostgresUrl(url) || !isPostgres(db)) return migrate(db);
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(SCHEMA_LOCK);
+    await migrate(db);
+  } finally {
+    await admin.query(SCHEMA_UNLOCK).catch(() => undefined);
+    await admin.end();
+  }
+}
 
 export const DATABASES: DatabaseKind[] = [
   sqlite,

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { writeSetting } from '../src/home/appSettings';
-import { migrate } from '../src/db/migrations/index';
 import { seed } from '../src/db/seed/index';
-import { DATABASES } from './databases';
+import { DATABASES, migrateAgain } from './databases';
 import { call, useApp } from './fixtures';
 
 describe.each(DATABASES)('catalogue on $name', (kind) => {
@@ -60,7 +59,7 @@ describe.each(DATABASES)('catalogue on $name', (kind) => {
 
   it('seeds only an empty database, and migrating again changes nothing', async () => {
     const before = await t.db.selectFrom('exam_data').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    await migrate(t.db);
+    await migrateAgain(t.db);
     expect(await seed(t.db)).toBe(false);
     const after = await t.db.selectFrom('exam_data').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
