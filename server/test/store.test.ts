@@ -52,7 +52,7 @@ describe.each(DATABASES)('store on $name', (kind) => {
     const cards = (await call(t.app, '/api/pay/get_vip', {}, token)).body.data;
     expect(cards).toContainEqual(expect.objectContaining({ name: '季卡', price: '198.00', days: 90, desc: '自开通之日起可用90天' }));
     const details = (await call(t.app, '/api/sign/details', { cid: combo.combo[0].id }, token)).body;
-    expect(details.data).toMatchObject({ title: '强化班', price: '299.00', endtime_text: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(details.data).toMatchObject({ title: '强化班', price: '299.00', endtime_text: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) });
     expect((await call(t.app, '/api/sign/details', { cid: 999999 }, token)).body).toMatchObject({ code: 0, msg: '套餐不存在或已下架' });
   });
 

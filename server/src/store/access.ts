@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import { inTransaction, type DB } from '../db/index';
 import type { Database, StoreOrder } from '../db/schema';
-import { clockText } from './products';
+import { dateText } from './products';
 
 // What a paid order opens: a VIP card adds its days to a VIP still in force (or starts now), a
 // package opens until its own end. Each opening is told to the user as an "开通提醒".
@@ -36,7 +36,7 @@ export async function openAccess(trx: Transaction<Database>, order: StoreOrder, 
   await trx.insertInto('user_course').values({
     user_id: order.user_id, product_id: product.id, order_id: order.id, starts_at: startsAt, ends_at: endsAt, created_at: nowIso,
   }).execute();
-  const until = endsAt ? `，有效期至${clockText(endsAt, offsetHours)}` : '';
+  const until = endsAt ? `，有效期至${dateText(endsAt, offsetHours)}` : '';
   await trx.insertInto('notices').values({
     kind: 'system', type: 6, user_id: order.user_id, sender_id: null, class_id: null,
     title: '开通提醒',
@@ -57,7 +57,7 @@ export async function remindExpiringVip(db: DB, userId: number, now: Date, offse
     await trx.insertInto('notices').values({
       kind: 'system', type: 7, user_id: userId, sender_id: null, class_id: null,
       title: '到期提醒',
-      content: `您的VIP题库会员将于${clockText(vip.ends_at, offsetHours)}到期，续费后可继续使用全部题库。`,
+      content: `您的VIP题库会员将于${dateText(vip.ends_at, offsetHours)}到期，续费后可继续使用全部题库。`,
       created_at: nowIso,
     }).execute();
   });

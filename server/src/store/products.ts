@@ -22,8 +22,9 @@ function contents(product: Product): string[] {
 const seconds = (iso: string | null) => (iso ? Math.floor(Date.parse(iso) / 1000) : 0);
 
 /** "YYYY-MM-DD HH:mm:ss" on the study clock. */
-export function clockText(iso: string, offsetHours: number): string {
-  return new Date(Date.parse(iso) + offsetHours * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+/** The study day a moment falls on, as the candidate reads an expiry: a date, never seconds. */
+export function dateText(iso: string, offsetHours: number): string {
+  return new Date(Date.parse(iso) + offsetHours * 3_600_000).toISOString().slice(0, 10);
 }
 
 /** Enabled products of a kind: those for every examination, and those of `categoryId` when given. */
@@ -75,7 +76,7 @@ export const packageDetails = (item: Product, offsetHours: number) => ({
   price: yuan(item.price_cents),
   str: contents(item),
   endtime: seconds(item.ends_at),
-  endtime_text: item.ends_at ? clockText(item.ends_at, offsetHours) : '长期有效',
+  endtime_text: item.ends_at ? dateText(item.ends_at, offsetHours) : '长期有效',
   list: contents(item).map((name) => ({ name })),
   content: item.content,
 });
