@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
+import { chapters, examination, note, noteDeletion, pageFields, question, questionPage, sections } from '../../../contract/books';
 import { questionRecords } from '../bank';
 import { findExamination } from '../home';
 import type { AppContext } from '../http/context';
-import { fail, id, integer, ok } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
 import { userPost } from '../http/post';
 import { addNote, questionExists, toggleCollection } from './records';
 import { bankTree, BOOK_TYPES, bookCounts, bookPage, deleteNotes, notesOf, OTHER_TITLE, otherChapterId, removeFromErrorBook, type BookChapterRow, type BookType } from './queries';
@@ -16,23 +17,7 @@ import { bankTree, BOOK_TYPES, bookCounts, bookPage, deleteNotes, notesOf, OTHER
 const NO_EXAMINATION = '科目不存在';
 const NO_CHAPTER = '章节不存在';
 const NO_QUESTION = '题目不存在';
-const PAGE_MAX = 100;
 const NOTE_MAX = 1000;
-
-// the lists group by the chapter bank: the only mode code they take is its own
-const examination = z.object({ id: integer(1, 1), one: id(), two: id() });
-// a chapter of the bank, or (negative) the "其他" chapter of an examination
-const chapterKey = () => integer(-2_147_483_647, 2_147_483_647).refine((value) => value !== 0);
-const bookType = () => integer(1, 3).transform((value) => value as BookType);
-const chapters = examination.extend({ type: bookType() });
-const sections = chapters.extend({ chapter_id: chapterKey() });
-const pageFields = z.object({ page: integer(1, 1_000_000_000), num: integer(1, PAGE_MAX), chapter_id_two: chapterKey() });
-const questionPage = pageFields.extend({ type: bookType() });
-const question = z.object({ id: id() });
-const note = z.object({ sub_id: id(), content: z.string() });
-const noteDeletion = z
-  .object({ sub_id: id().optional(), note_id: id().optional() })
-  .refine((body) => (body.sub_id === undefined) !== (body.note_id === undefined), '参数错误：请只给出 sub_id 或 note_id 之一');
 
 // Notes are counted in characters as the candidate sees them, not in UTF-16 units.
 function noteRefusal(content: string): string | null {
@@ -62,7 +47,7 @@ export function booksRoutes({ db, clock }: AppContext): FastifyPluginAsync {
 
   return async (app) => {
     // Collecting and noting happen on the practice pages; the books list and remove them.
-    userPost(app, '/api/user/setcollection', z.object({ id: id() }), async (body, user) => {
+    userPost(app, '/api/user/setcollection', question, async (body, user) => {
       if (!(await questionExists(db, body.id))) return fail(NO_QUESTION);
       return ok(await toggleCollection(db, user.id, body.id, clock()));
     });

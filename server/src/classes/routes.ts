@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import { application, byClass, newClass, removal, rename } from '../../../contract/classes';
 import type { AppContext } from '../http/context';
 import { clockTimeOf } from '../http/day';
-import { fail, id, NO_FIELDS, ok } from '../http/envelope';
+import { fail, NO_FIELDS, ok } from '../http/envelope';
 import { userPost } from '../http/post';
 import { JOIN_PAGE_HEADERS, JOIN_SCRIPT, JOIN_SCRIPT_PATH, joinPage } from './joinPage';
 import {
-  agreeToApplication, applyToClass, createClass, leaveClass, NO_CLASS, NOT_IN_CLASS, remindMembers, removeFromClass, type Outcome,
+  agreeToApplication, applyToClass, createClass, leaveClass, NO_CLASS, NOT_IN_CLASS, remindMembers, removeFromClass, type MembershipResult,
 } from './membership';
 import { avatarOf, classMembers, findClass, isMember, joinInfo, myClasses, remindedOn, renameClass } from './studyClasses';
 
@@ -15,16 +15,13 @@ import { avatarOf, classMembers, findClass, isMember, joinInfo, myClasses, remin
 
 const TEXT_MAX = 20;
 
-const newClass = z.object({ title: z.string(), admin_name: z.string(), admin_tel: z.string() });
-const byClass = z.object({ cid: id() });
-
 // Counted in characters as the candidate sees them; surrounding spaces are not part of a name.
 function textRefusal(label: string, value: string): string | null {
   if (value.length === 0) return `${label}不能为空`;
   return [...value].length > TEXT_MAX ? `${label}不能超过${TEXT_MAX}个字` : null;
 }
 
-const answer = (outcome: Outcome<unknown>, done: string) => ('refusal' in outcome ? fail(outcome.refusal) : ok(null, done));
+const answer = (outcome: MembershipResult<unknown>, done: string) => ('refusal' in outcome ? fail(outcome.refusal) : ok(null, done));
 
 export function classRoutes({ db, settings, clock, today }: AppContext): FastifyPluginAsync {
   const limits = { maxMembers: settings.classMaxMembers, maxCreated: settings.classMaxCreated };
@@ -71,7 +68,7 @@ export function classRoutes({ db, settings, clock, today }: AppContext): Fastify
       answer(await remindMembers(db, user, cid, today(), clock()), '提醒已发送'),
     );
 
-    userPost(app, '/api/notice/editClassName', byClass.extend({ title: z.string() }), async (body, user) => {
+    userPost(app, '/api/notice/editClassName', rename, async (body, user) => {
       const { cid } = body;
       const title = body.title.trim();
       const refusal = textRefusal('班级名称', title);
@@ -89,11 +86,11 @@ export function classRoutes({ db, settings, clock, today }: AppContext): Fastify
       return ok(null, outcome.value === 'dissolved' ? '学习班已解散' : '已退出学习班');
     });
 
-    userPost(app, '/api/notice/delMember', byClass.extend({ user_id: id() }), async ({ cid, user_id }, user) =>
+    userPost(app, '/api/notice/delMember', removal, async ({ cid, user_id }, user) =>
       answer(await removeFromClass(db, user, cid, user_id, clock()), '已移除该成员'),
     );
 
-    userPost(app, '/api/notice/agreeCheck', z.object({ id: id() }), async (body, user) =>
+    userPost(app, '/api/notice/agreeCheck', application, async (body, user) =>
       answer(await agreeToApplication(db, limits, user, body.id, clock()), '已同意'),
     );
 

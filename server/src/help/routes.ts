@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
-import { z } from 'zod';
+import { agreement } from '../../../contract/help';
 import type { AppContext } from '../http/context';
-import { fail, integer, NO_FIELDS, ok } from '../http/envelope';
+import { fail, NO_FIELDS, ok } from '../http/envelope';
 import { post } from '../http/post';
 import { DEMO_CONTACT } from '../http/settings';
 import { AGREEMENT_PAGES, CONTENT_SECURITY_POLICY, renderDocument } from './agreementPages';
@@ -35,8 +35,7 @@ export function helpRoutes({ db, settings }: AppContext): FastifyPluginAsync {
 
     // One path, two answers: type 1 is a page of the FAQ, type 2 both agreements at once (the
     // agreement page picks the one it shows).
-    const request = z.object({ type: integer(1, 2), page: integer(1).default(1) });
-    post(app, '/api/sign/agreement', request, async ({ type, page }) => {
+    post(app, '/api/sign/agreement', agreement, async ({ type, page }) => {
       if (type === 1) return ok(await listFaqs(db, FAQ_PAGE_SIZE, (page - 1) * FAQ_PAGE_SIZE));
       const [user, privacy] = await Promise.all([findAgreement(db, 'user'), findAgreement(db, 'privacy')]);
       if (!user || !privacy) return fail('协议不存在');

@@ -1,16 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import { article, pageQuery } from '../../../contract/home';
 import { classSummaries } from '../classes';
 import type { AppContext } from '../http/context';
-import { fail, id, integer, NO_FIELDS, ok } from '../http/envelope';
+import { fail, NO_FIELDS, ok } from '../http/envelope';
 import { post } from '../http/post';
 import { readSettings } from './appSettings';
 import { listArticles, readArticle } from './articles';
 import { categoryTree } from './categories';
 
 const HOME_ARTICLES = 5;
-
-const pageQuery = z.object({ num: integer(1, 50), page: integer(1, 1_000_000) });
 
 export function homeRoutes({ db, today }: AppContext): FastifyPluginAsync {
   return async (app) => {
@@ -36,7 +34,7 @@ export function homeRoutes({ db, today }: AppContext): FastifyPluginAsync {
       return ok(rows.map(({ id, title }) => ({ id, title })));
     });
 
-    post(app, '/api/index/examDataInfo', z.object({ id: id() }), async (body) => {
+    post(app, '/api/index/examDataInfo', article, async (body) => {
       const article = await readArticle(db, body.id);
       if (!article) return fail('资料不存在');
       return ok({ id: article.id, title: article.title, content: article.content, views: article.views });

@@ -1,9 +1,9 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 
 /** The shape of every answer: code 1 is success, anything else a failure the app shows as `msg`. */
-export interface Envelope<T = unknown> {
+export interface Envelope<T = unknown, M = string> {
   code: number;
-  msg: string;
+  msg: M;
   data: T;
 }
 
@@ -15,15 +15,8 @@ export function fail(msg: string, code = 0): Envelope<null> {
   return { code, msg, data: null };
 }
 
-/** Integers arrive as JSON numbers or as numeric texts, depending on the page that sends them. */
-export function integer(min = 1, max = Number.MAX_SAFE_INTEGER) {
-  return z
-    .union([z.number(), z.string().trim().regex(/^-?\d+$/).transform(Number)])
-    .pipe(z.number().int().min(min).max(max));
-}
-
-/** A row id of any table: ids are 32-bit in both databases, so a larger number is no id at all. */
-export const id = () => integer(1, 2_147_483_647);
+// The shared field rules live with the contract; every area still reads them from here.
+export { id, integer, NO_FIELDS } from '../../../contract/fields';
 
 export type Parsed<T> = { ok: true; data: T } | { ok: false; reply: Envelope<null> };
 
@@ -56,9 +49,6 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown, refusal
   const path = result.error.issues[0]?.path ?? [];
   return { ok: false, reply: fail(path.length ? `参数错误：${path.join('.')}` : '参数错误：请求体应为 JSON 对象', refusalCode) };
 }
-
-/** For endpoints that take no keys: any object passes, extra keys are dropped. */
-export const NO_FIELDS = z.object({});
 
 /**
  * An answer encoded already: a large cached answer is sent as it is rather than serialised again,

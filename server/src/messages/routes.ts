@@ -1,14 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import { news, paging } from '../../../contract/messages';
 import type { AppContext } from '../http/context';
 import { clockTimeOf } from '../http/day';
-import { fail, id, integer, NO_FIELDS, ok } from '../http/envelope';
+import { fail, NO_FIELDS, ok } from '../http/envelope';
 import { post, userPost } from '../http/post';
 import { epochSeconds, noticePage, readNews, timeText, unreadCount } from './notices';
 
 // The message centre's three lists, the news detail and the unread count behind the red dot.
-
-const paging = z.object({ num: integer(1, 50), page: integer(1, 1_000_000_000) });
 
 export function messageRoutes({ db, settings, clock }: AppContext): FastifyPluginAsync {
   const clockTime = (moment: Date) => clockTimeOf(moment, settings.dayOffsetHours);
@@ -42,7 +40,7 @@ export function messageRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       return ok(rows.map((row) => ({ id: row.id, type: row.type, title: row.title, createtime: epochSeconds(row.created_at), content: row.content })));
     });
 
-    userPost(app, '/api/notice/newsInfo', z.object({ id: id() }), async (body, user) => {
+    userPost(app, '/api/notice/newsInfo', news, async (body, user) => {
       const news = await readNews(db, user.id, body.id, clock());
       if (!news) return fail('资讯不存在');
       return ok({ id: news.id, title: news.title, content: news.content, image: news.image, createtime: epochSeconds(news.created_at) });

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import { history, offerList, posterRequest, redemption, sunshine } from '../../../contract/points';
 import { inTransaction, type DB } from '../db/index';
 import type { User } from '../db/schema';
 import type { AppContext } from '../http/context';
 import { clockTimeOf } from '../http/day';
-import { fail, id, integer, NO_FIELDS, ok } from '../http/envelope';
+import { fail, NO_FIELDS, ok } from '../http/envelope';
 import { userPost } from '../http/post';
 import { QUEUE_FULL } from '../services/imageQueue';
 import { couponOffers, redeemOffer } from './coupons';
@@ -23,10 +23,6 @@ const TOKEN_REFUSALS: Record<Exclude<TokenUse, 'ok'>, string> = {
   expired: '分享凭证已过期，请重新打开分享页面',
   used: '本次分享已领取过积分',
 };
-
-const offerList = z.object({ num: integer(1, 1000).default(1000), page: integer(1, 100_000).default(1) });
-const posterRequest = z.object({ type: integer(1, 3), cid: id().optional() });
-const sunshine = z.object({ crsf_token: z.string().trim().min(1).max(200), type: integer(1, 3) });
 
 /** What the points area reads from practice, handed in so that the two areas never import each other. */
 export interface PracticeFigures {
@@ -55,7 +51,7 @@ export function pointsRoutes({ db, settings, clock, today }: AppContext, { daily
       return ok(await statistics(user.id), '签到成功');
     });
 
-    userPost(app, '/api/integral/points_details_list', z.object({ page: integer(1, 100_000) }), async (body, user) => {
+    userPost(app, '/api/integral/points_details_list', history, async (body, user) => {
       const rows = await ledgerPage(db, user.id, body.page, HISTORY_PAGE_SIZE);
       return ok(
         rows.map((row) => ({
@@ -69,7 +65,7 @@ export function pointsRoutes({ db, settings, clock, today }: AppContext, { daily
 
     userPost(app, '/api/coupon/list', offerList, async (body) => ok(await couponOffers(db, body.page, body.num)));
 
-    userPost(app, '/api/coupon/getCoupon', z.object({ coupon_id: id() }), async (body, user) => {
+    userPost(app, '/api/coupon/getCoupon', redemption, async (body, user) => {
       const redemption = await redeemOffer(db, user.id, body.coupon_id, clock());
       if ('refusal' in redemption) return fail(redemption.refusal);
       return ok({ coupon_id: redemption.couponId }, '兑换成功');

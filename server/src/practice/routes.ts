@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
+import { answerCounts, chapterList, chapterSubmission, dailySubmission, examination, modeList, progressReport, section } from '../../../contract/practice';
 import { findExamination, readSettings } from '../home';
 import { inTransaction } from '../db/index';
 import { modeOf } from '../db/practiceModes';
 import type { AppContext } from '../http/context';
 import { clockTimeOf } from '../http/day';
-import { EncodedEnvelope, fail, id, integer, NO_FIELDS, ok, parseBody, type Envelope } from '../http/envelope';
+import { EncodedEnvelope, fail, NO_FIELDS, ok, parseBody, type Envelope } from '../http/envelope';
 import { post, userPost } from '../http/post';
 import { creditDailyExercise } from '../points';
 import { chapterTree, createBankCache, questionRecords, sectionAnswer, type CachedSection } from '../bank';
@@ -18,16 +19,6 @@ const NOTHING_DONE = { daily_practice_days: 0, daily_practice_subject_num: 0, da
 const NO_EXAMINATION = '科目不存在';
 const NO_CHAPTER = '章节不存在';
 
-const count = () => integer(0, 100_000);
-const examination = z.object({ one: id(), two: id() });
-const modeList = examination.extend({ id: integer().refine((code) => modeOf(code) !== undefined) });
-const chapterList = modeList.extend({ chapter_id: id() });
-const section = chapterList.extend({ chapter_id_two: id() });
-const answerCounts = z.object({ daily_practice_right: count(), daily_practice_error: count() });
-// the counts are read only where the mode reports them
-const chapterSubmission = section.extend({ error_id: z.string() }).extend(answerCounts.partial().shape);
-const progressReport = section.extend({ yizuo: count(), weizuo: count(), subject_id: integer(0, 2_147_483_647) });
-const dailySubmission = answerCounts.extend({ error_id: z.string() });
 // A wrong-question list names every question of a set at worst: far longer than a typed text.
 const SUBMISSION = { textMax: 100_000, bodyLimit: 256 * 1024 };
 

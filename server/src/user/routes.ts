@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import { couponPage, courseQuery } from '../../../contract/user';
 import type { AppContext } from '../http/context';
 import { LOGIN_REQUIRED } from '../http/auth';
-import { fail, id, integer, NO_FIELDS, ok, type Envelope } from '../http/envelope';
+import { fail, NO_FIELDS, ok, type Envelope } from '../http/envelope';
 import { countHit, returnHit } from '../http/limits';
 import { userPost } from '../http/post';
 import { SIGNED_IN } from '../http/routeList';
@@ -21,9 +21,6 @@ const DAY_MS = 86_400_000;
 
 // Uploads are kept for good under a random name, so a browser may keep them as long as it likes.
 const SERVED_HEADERS = { 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff' };
-
-const courseQuery = z.object({ two: z.union([id(), z.literal('')]).optional() });
-const couponPage = z.object({ page: integer(1, 100_000).default(1), num: integer(1, 1000).default(1000) });
 
 export function userRoutes({ db, settings, clock }: AppContext, storage: FileStorage = folderStorage(settings.uploadDir)): FastifyPluginAsync {
   const offset = settings.dayOffsetHours;

@@ -1,0 +1,112 @@
+import { z } from 'zod';
+import { endpoint } from './endpoint';
+import { id, NO_FIELDS, optionalId } from './fields';
+
+// The store: the VIP cards and packages, orders and their payment, and the video course.
+
+/** Seconds of a video: a non-negative finite number, as a number or a numeric text. */
+const seconds = () => z.union([z.number(), z.string().trim().regex(/^\d+(\.\d+)?$/).transform(Number)]).pipe(z.number().finite().min(0).max(86_400));
+
+export const comboQuery = z.object({ two: optionalId() });
+export const packageQuery = z.object({ cid: id() });
+export const order = z.object({
+  type: z.literal(['2', 2]).optional(),
+  open_type: z.union([z.literal('2'), z.literal('3'), z.literal(2), z.literal(3)]).transform(String),
+  card_id: optionalId(),
+  combo_id: optionalId(),
+  is_user_coupon: z.union([z.literal('1'), z.literal('2'), z.literal(1), z.literal(2)]).transform(String),
+  my_coupon_id: optionalId(),
+  invite_code: z.string().trim().max(32).default(''),
+  two: optionalId(),
+});
+export const confirmation = z.object({
+  appid: z.string(), noncestr: z.string(), package: z.string(), partnerid: z.string(), prepayid: z.string().max(64),
+  timestamp: z.union([z.string(), z.number()]).transform(String), sign: z.string(),
+  outcome: z.enum(['paid', 'cancelled', 'failed']),
+});
+// the examination whose course it is
+export const videoQuery = z.object({ cate_id: id() });
+export const progress = z.object({ video_id: id(), record_id: id(), time: seconds(), video_time: seconds() });
+
+/** Prices are yuan texts ("198.00"). */
+export interface VipCard {
+  id: number;
+  name: string;
+  desc: string;
+  price: string;
+  days: number;
+  type: number;
+  status: number;
+  createtime: number;
+  endtime: number;
+}
+
+export interface PackageRow {
+  id: number;
+  title: string;
+  image: string;
+  lists: string[];
+  backimage: string;
+  smallimage: string;
+}
+
+export interface ComboList {
+  /** null when no card is on sale */
+  vip: { vip_title: string; vip_data: { name: string; days: string }[] } | null;
+  combo: PackageRow[];
+}
+
+export interface PackageDetails {
+  id: number;
+  title: string;
+  price: string;
+  str: string[];
+  /** epoch seconds, 0 for no end */
+  endtime: number;
+  endtime_text: string;
+  list: { name: string }[];
+  content: string;
+}
+
+/** What the payment sheet is handed, and the amount it charges (yuan text). */
+export interface PaymentParameters {
+  appid: string;
+  noncestr: string;
+  package: string;
+  partnerid: string;
+  prepayid: string;
+  timestamp: string;
+  sign: string;
+}
+
+/** Positions are seconds; `record_id` is the caller's viewing record of the lesson. */
+export interface Lesson {
+  id: number;
+  record_id: number;
+  title: string;
+  video_file: string;
+  looktime: number;
+  duration: number;
+}
+
+export interface VideoCourse {
+  title: string;
+  /** the number of learners */
+  views: number;
+  des: string;
+  content: string;
+  video: Lesson[];
+}
+
+export const STORE = {
+  '/api/index/comboList': endpoint<ComboList>()(comboQuery),
+  '/api/pay/get_vip': endpoint<VipCard[]>()(NO_FIELDS),
+  '/api/sign/details': endpoint<PackageDetails>()(packageQuery),
+  '/api/Pay/order': endpoint<PaymentParameters & { amount: string }>()(order),
+  // the development provider's confirmation: what WeChat Pay would report after the sheet
+  '/api/dev/pay/confirm': endpoint<{ status: 'paid' | 'cancelled' | 'failed' }>()(confirmation),
+  '/api/index/getvediosub': endpoint<VideoCourse>()(videoQuery),
+  '/api/index/getvedio': endpoint<Lesson[]>()(videoQuery),
+  // the position as saved: never beyond the lesson's end
+  '/api/index/setvedioprogress': endpoint<{ looktime: number }>()(progress),
+};
