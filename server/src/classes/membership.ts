@@ -15,7 +15,7 @@ export interface ClassLimits {
   maxCreated: number;
 }
 
-export type Outcome<T = null> = { value: T } | { refusal: string };
+export type MembershipResult<T = null> = { value: T } | { refusal: string };
 
 export const NO_CLASS = '学习班不存在或已解散';
 export const NOT_IN_CLASS = '你不在该学习班中';
@@ -34,13 +34,13 @@ function notify(db: DB, to: number, from: number, studyClass: StudyClass | null,
 }
 
 /** The class, held for the transaction, when the user is its administrator. */
-async function administered(db: DB, classId: number, userId: number): Promise<Outcome<StudyClass>> {
+async function administered(db: DB, classId: number, userId: number): Promise<MembershipResult<StudyClass>> {
   const studyClass = await lockClass(db, classId);
   if (!studyClass) return { refusal: NO_CLASS };
   return studyClass.admin_id === userId ? { value: studyClass } : { refusal: ADMIN_ONLY };
 }
 
-export function createClass(db: DB, limits: ClassLimits, fields: NewClass, now: Date): Promise<Outcome<StudyClass>> {
+export function createClass(db: DB, limits: ClassLimits, fields: NewClass, now: Date): Promise<MembershipResult<StudyClass>> {
   return inTransaction(db, async (trx) => {
     await lockUser(trx, fields.adminId);
     if ((await createdCount(trx, fields.adminId)) >= limits.maxCreated) return { refusal: `最多可创建${limits.maxCreated}个学习班` };
@@ -48,7 +48,7 @@ export function createClass(db: DB, limits: ClassLimits, fields: NewClass, now: 
   });
 }
 
-export function applyToClass(db: DB, limits: ClassLimits, user: Sender, classId: number, now: Date): Promise<Outcome> {
+export function applyToClass(db: DB, limits: ClassLimits, user: Sender, classId: number, now: Date): Promise<MembershipResult> {
   return inTransaction(db, async (trx) => {
     const studyClass = await lockClass(trx, classId);
     if (!studyClass) return { refusal: NO_CLASS };
@@ -70,7 +70,7 @@ export function applyToClass(db: DB, limits: ClassLimits, user: Sender, classId:
   });
 }
 
-export function agreeToApplication(db: DB, limits: ClassLimits, user: Sender, noticeId: number, now: Date): Promise<Outcome> {
+export function agreeToApplication(db: DB, limits: ClassLimits, user: Sender, noticeId: number, now: Date): Promise<MembershipResult> {
   return inTransaction(db, async (trx) => {
     const application = await trx
       .selectFrom('notices')
@@ -95,7 +95,7 @@ export function agreeToApplication(db: DB, limits: ClassLimits, user: Sender, no
 }
 
 /** Reminds, once a class and day, every member but the administrator who has not done today's exercise. */
-export function remindMembers(db: DB, user: Sender, classId: number, day: string, now: Date): Promise<Outcome<number>> {
+export function remindMembers(db: DB, user: Sender, classId: number, day: string, now: Date): Promise<MembershipResult<number>> {
   return inTransaction(db, async (trx) => {
     const held = await administered(trx, classId, user.id);
     if ('refusal' in held) return held;
@@ -107,7 +107,7 @@ export function remindMembers(db: DB, user: Sender, classId: number, day: string
   });
 }
 
-export function removeFromClass(db: DB, user: Sender, classId: number, memberId: number, now: Date): Promise<Outcome> {
+export function removeFromClass(db: DB, user: Sender, classId: number, memberId: number, now: Date): Promise<MembershipResult> {
   return inTransaction(db, async (trx) => {
     const held = await administered(trx, classId, user.id);
     if ('refusal' in held) return held;
@@ -120,7 +120,7 @@ export function removeFromClass(db: DB, user: Sender, classId: number, memberId:
 }
 
 /** A member leaves; the administrator leaving dissolves the class. */
-export function leaveClass(db: DB, user: Sender, classId: number, now: Date): Promise<Outcome<'left' | 'dissolved'>> {
+export function leaveClass(db: DB, user: Sender, classId: number, now: Date): Promise<MembershipResult<'left' | 'dissolved'>> {
   return inTransaction(db, async (trx) => {
     const studyClass = await lockClass(trx, classId);
     if (!studyClass || !(await isMember(trx, classId, user.id))) return { refusal: NOT_IN_CLASS };

@@ -20,7 +20,7 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+type JobResult = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 const SAVEPOINT = CompiledQuery.raw('savepoint job');
 const RELEASE = CompiledQuery.raw('release job');
@@ -42,7 +42,7 @@ export function groupCommitter(db: Kysely<Database>, sqlite?: SqliteDatabase.Dat
   let draining = false;
 
   async function runBatch(batch: Job[]): Promise<void> {
-    const outcomes: Outcome[] = [];
+    const outcomes: JobResult[] = [];
     try {
       await db.transaction().execute(async (trx) => {
         // Alone in its batch, a job needs no savepoint: its failure undoes the whole transaction.
@@ -53,7 +53,7 @@ export function groupCommitter(db: Kysely<Database>, sqlite?: SqliteDatabase.Dat
         const savepoint = markers(trx, sqlite);
         for (const job of batch) {
           await savepoint(SAVEPOINT);
-          let outcome: Outcome;
+          let outcome: JobResult;
           try {
             outcome = { ok: true, value: await job.work(trx) };
           } catch (error) {
