@@ -2,7 +2,7 @@
 // listening on 127.0.0.1 at a free port (and on a socket in that folder), removed when stopped.
 // PostgreSQL refuses to run as root: under root the server runs as the `postgres` user (or
 // `nobody`), which owns the folder.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -72,6 +72,17 @@ export async function startThrowawayPostgres() {
       : spawnSync(command, args, { encoding: 'utf8', cwd: dir });
     return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}${result.error?.message ?? ''}`.trim() };
   };
+  // The same, without blocking the caller's event loop: for a cluster restarted under load.
+  const asLater = (program, args) =>
+    new Promise((resolve) => {
+      const command = join(bin, program);
+      const child = runAs ? spawn('runuser', ['-u', runAs, '--', command, ...args], { cwd: dir }) : spawn(command, args, { cwd: dir });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      child.once('error', (error) => resolve({ ok: false, output: error.message }));
+      child.once('close', (code) => resolve({ ok: code === 0, output: output.trim() }));
+    });
   const cleanUp = () => rmSync(dir, { recursive: true, force: true });
 
   // Password logins only, even from this machine: the port is open to every local user for the run.
@@ -91,6 +102,12 @@ export async function startThrowawayPostgres() {
   let stopped = false;
   return {
     url: `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`,
+    /** pg_ctl restart, stop (both -m fast) or start, waited for; answers `{ ok, output }`. */
+    control(action) {
+      // a restart takes the options of the last start from the data folder; a start is told them
+      const mode = action === 'start' ? ['-o', options] : ['-m', 'fast'];
+      return asLater('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', ...mode, action]);
+    },
     stop() {
       if (stopped) return;
       stopped = true;

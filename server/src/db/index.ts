@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
-import pg from 'pg';
 import { checkpointInBackground } from './fast/checkpoints';
 import { groupCommitter, type Committer } from './fast/groupCommit';
+import { openPool } from './pool';
 import { cacheStatements } from './fast/statements';
 import type { Database } from './schema';
 
@@ -18,11 +18,7 @@ export function isPostgresUrl(url: string): boolean {
 /** A PostgreSQL url opens a pool; anything else is a SQLite file (or ":memory:"). */
 export function openDatabase(url: string): Kysely<Database> {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url });
-    // An idle connection that the server ends (a restart, a failover, an idle timeout) is reported
-    // here; unheard, it would end the process. The pool has already let it go and opens another.
-    pool.on('error', (error) => console.warn(`PostgreSQL closed an idle connection: ${error.message}`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: openPool(url) }) });
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
   const sqlite = new SqliteDatabase(url);
