@@ -6,6 +6,7 @@ import { seed } from './db/seed/index';
 import { loadSettings } from './http/settings';
 import { imageQueue } from './services/imageQueue';
 import { hasCjkFont } from './services/poster';
+import { startReconciliation } from './store/reconcile';
 import { startHousekeeping } from './user';
 
 const settings = loadSettings();
@@ -18,6 +19,8 @@ imageQueue.configure({ concurrency: settings.imageConcurrency, waiting: settings
 const app = buildApp({ db, settings });
 await app.listen({ port: settings.port, host: settings.host });
 const stopHousekeeping = startHousekeeping(db, settings);
+// Orders that never heard back from WeChat Pay; one process at a time, under a lock in the database.
+const reconciliation = startReconciliation(db, settings);
 const { port } = app.server.address() as AddressInfo;
 console.log(`Quorvel医考 is serving on http://${settings.host}:${port}`);
 if (!hasCjkFont()) {
@@ -35,6 +38,7 @@ async function shutdown(signal: string) {
   console.log(`${signal}: closing…`);
   await app.close();
   await stopHousekeeping();
+  await reconciliation.stop();
   await db.destroy();
   process.exit(0);
 }

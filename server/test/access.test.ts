@@ -143,6 +143,7 @@ const ROWS: Row[] = [
   { path: '/api/pay/get_vip' },
   { path: '/api/Pay/order', body: (own) => ({ type: '2', open_type: '2', card_id: 1, is_user_coupon: '1', my_coupon_id: own.couponId, invite_code: '' }) },
   { path: '/api/dev/pay/confirm', body: (own) => ({ ...own.pendingPayment, outcome: 'paid' }) },
+  { path: '/api/Pay/query', body: (own) => ({ prepayid: own.pendingPayment.prepayid }) },
   { path: '/api/index/getvediosub', body: () => ({ cate_id: 2 }), reads: true, ownRecords: 'each user’s watch records are made on first sight' },
   { path: '/api/index/setvedioprogress', body: (own) => ({ ...own.lesson, time: 3, video_time: 60 }) },
   // user centre

@@ -436,7 +436,7 @@ export interface ProductTable {
   small_image: Generated<string>;
 }
 
-export type OrderStatus = 'pending' | 'paid' | 'cancelled' | 'failed' | 'expired';
+export type OrderStatus = 'pending' | 'paid' | 'cancelled' | 'failed' | 'expired' | 'refunded';
 
 export interface StoreOrderTable {
   id: Generated<number>;
@@ -455,6 +455,43 @@ export interface StoreOrderTable {
   created_at: string;
   expires_at: string;
   closed_at: string | null;
+  /** our number the payment provider knows the order by */
+  out_trade_no: string | null;
+  /** 'app' or 'jsapi' for a real provider's order; null for the development one */
+  trade_type: string | null;
+  transaction_id: string | null;
+  /** when the provider was last asked about it */
+  checked_at: string | null;
+  /** when the provider's side of a closed order was closed too */
+  provider_closed_at: string | null;
+}
+
+export interface PaymentEventTable {
+  /** the provider's notification id: one applied is never applied again */
+  id: string;
+  event_type: string;
+  received_at: string;
+}
+
+export type RefundStatus = 'requested' | 'processing' | 'success' | 'closed' | 'abnormal' | 'refused';
+
+export interface StoreRefundTable {
+  id: Generated<number>;
+  order_id: number;
+  out_refund_no: string;
+  amount_cents: number;
+  reason: string;
+  status: RefundStatus;
+  refund_id: string | null;
+  last_error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ServiceLockTable {
+  name: string;
+  holder: string;
+  expires_at: string;
 }
 
 export interface VipReminderTable {
@@ -491,6 +528,9 @@ export interface VideoRecordTable {
 // The store's own tables, merged into the database's table map.
 export interface Database {
   store_order: StoreOrderTable;
+  payment_event: PaymentEventTable;
+  store_refund: StoreRefundTable;
+  service_lock: ServiceLockTable;
   vip_reminder: VipReminderTable;
   video_course: VideoCourseTable;
   video_lesson: VideoLessonTable;
@@ -499,6 +539,7 @@ export interface Database {
 
 export type Product = Selectable<ProductTable>;
 export type StoreOrder = Selectable<StoreOrderTable>;
+export type StoreRefund = Selectable<StoreRefundTable>;
 export type VideoLesson = Selectable<VideoLessonTable>;
 
 /** The chapter-bank section a question of another mode belongs to by subject. */

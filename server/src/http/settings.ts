@@ -16,6 +16,33 @@
  * SMS_GATEWAY_URL   where verification codes are sent as text messages (an http(s) address); unset:
  *                   development prints them instead, and production refuses to start
  * SMS_GATEWAY_KEY   the gateway's key, sent with every message and never logged
+ * SMS_PROVIDER      how codes are sent: gateway (the two settings above), hmac-query (an SMS service
+ *                   whose requests carry an HMAC-SHA1 signature of their sorted query) or tc3 (one
+ *                   whose JSON requests carry a TC3-HMAC-SHA256 authorization header); unset: gateway
+ *                   when SMS_GATEWAY_URL is set
+ * SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET  the service's access key (the secret is never logged)
+ * SMS_SIGN_NAME     the approved signature the messages carry
+ * SMS_API_BASE      the service's endpoint (http(s) origin)
+ * SMS_APP_ID, SMS_REGION  the application id and region tc3 sends with every message (a region
+ *                   is optional for hmac-query)
+ * SMS_TEMPLATE_REGISTER, SMS_TEMPLATE_RESETPWD, SMS_TEMPLATE_CHANGEPWD, SMS_TEMPLATE_BINDMOBILE,
+ * SMS_TEMPLATE_CHANGEMOBILE  the approved template of each event's code (one parameter: the code)
+ * SMS_TEMPLATE_NUMBER_CHANGED the template (no parameter) of the notice to a number an account
+ *                   left; unset: that notice is not sent
+ * SMS_TIMEOUT_MS    how long a send may take before it counts as failed (5000)
+ * WECHAT_PAY_MCHID, WECHAT_PAY_APPID  the merchant number and the app's id for WeChat Pay
+ * WECHAT_PAY_JSAPI_APPID  the id payments inside the WeChat browser are made under (optional)
+ * WECHAT_PAY_SERIAL_NO    the serial number of the merchant certificate
+ * WECHAT_PAY_PRIVATE_KEY  the merchant's RSA private key: PEM text or the path of its file
+ * WECHAT_PAY_APIV3_KEY    the 32-character key that decrypts notifications
+ * WECHAT_PAY_PLATFORM_KEY the platform's public key or certificate (PEM text or path), which
+ *                   answers and notifications are verified with
+ * WECHAT_PAY_PLATFORM_SERIAL its serial (or public key id); read from a certificate when unset
+ * WECHAT_PAY_NOTIFY_URL   where the provider posts notifications (PUBLIC_ORIGIN/pay/wechat/notify)
+ * WECHAT_PAY_API_BASE     the provider's endpoint (its documented production origin)
+ * WECHAT_PAY_TIMEOUT_MS   how long a request to the provider may take (5000)
+ * WECHAT_PAY_RECONCILE_SECONDS how often one process asks about orders that never heard back (60)
+ *                   Unset, every WECHAT_PAY_ setting: no online payment in production
  * UPLOAD_DIR        the folder that keeps uploaded avatars (data/uploads under the repository root)
  * UPLOAD_MAX_BYTES  the largest picture an upload may carry, in bytes (5242880: 5 MB)
  * UPLOADS_PER_DAY   pictures one user may upload in 24 hours (20)
@@ -83,6 +110,7 @@ export interface Settings {
   appDir: string;
   logLevel: string;
   smsGatewayUrl: string;
+import { smsSettings, wechatPaySettings, type SmsProtocol, type TemplatedSmsSettings, type WechatPaySettings } from './providerSettings';
   smsGatewayKey: string;
   uploadDir: string;
   uploadMaxBytes: number;
@@ -94,6 +122,9 @@ export interface Settings {
   posterRedrawSeconds: number;
   paymentKey: string;
   inviteDiscountCents: number;
+  smsProvider: SmsProtocol | '';
+  smsTemplated: TemplatedSmsSettings | null;
+  wechatPay: WechatPaySettings | null;
   referralRewardCents: number;
   orderLifetimeMinutes: number;
   orderMaxPending: number;
@@ -223,6 +254,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pointsRewards: rewards(env, 'POINTS_REWARDS', [5, 5, 10, 10, 15, 15, 20, 10, 10]),
     classMaxMembers: integer(env, 'CLASS_MAX_MEMBERS', 5, 2, 500),
     classMaxCreated: integer(env, 'CLASS_MAX_CREATED', 2, 1, 100),
+    ...smsSettings(env),
+    wechatPay: wechatPaySettings(env, httpUrl(env, 'PUBLIC_ORIGIN').replace(/\/+$/, '')),
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     recentLoginMinutes: integer(env, 'RECENT_LOGIN_MINUTES', 30, 1, 1440),
     socialAssertionKey: env.SOCIAL_ASSERTION_KEY?.trim() || randomBytes(32).toString('hex'),

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { inTransaction, type DB } from '../db/index';
 import type { Database, ProductKind, StoreOrder, User } from '../db/schema';
@@ -102,7 +103,7 @@ export async function expireStaleOrders(db: DB, now: Date, userId?: number): Pro
 }
 
 /** Moves a pending order to a closed state and releases its coupon; false when it was not pending. */
-async function closeOrder(trx: Transaction<Database>, orderId: number, status: 'cancelled' | 'failed' | 'expired', now: Date) {
+export async function closeOrder(trx: Transaction<Database>, orderId: number, status: 'cancelled' | 'failed' | 'expired', now: Date) {
   const closed = await trx
     .updateTable('store_order')
     .set({ status, closed_at: now.toISOString() })
@@ -123,6 +124,26 @@ export interface PlacedOrder {
 export async function placeOrder(
   db: DB, provider: PaymentProvider, rules: OrderRules, buyer: User, request: OrderRequest, address: string, now: Date,
 ): Promise<PlacedOrder> {
+  const parameters = provider.parameters(now);
+  const order = await recordOrder(db, rules, buyer, request, address, now, { prepayId: parameters.prepayid, outTradeNo: newTradeNo(now), tradeType: null });
+  return { parameters, amountCents: order.amount_cents };
+}
+
+/** Our order number as the payment provider knows it: the day, then random letters (32 at most). */
+export function newTradeNo(now: Date): string {
+  return `Q${now.toISOString().slice(0, 10).replace(/-/g, '')}${randomBytes(10).toString('hex')}`;
+}
+
+export interface OrderReference {
+  prepayId: string;
+  outTradeNo: string;
+  tradeType: string | null;
+}
+
+/** Prices and stores a pending order, holding its coupon; refuses with a StoreRefusal. */
+export async function recordOrder(
+  db: DB, rules: OrderRules, buyer: User, request: OrderRequest, address: string, now: Date, reference: OrderReference,
+): Promise<StoreOrder> {
   await expireStaleOrders(db, now, buyer.id);
   // Before the transaction, whose refusal undoes its writes: a wrong code stays counted.
   if (!(await findProduct(db, request.productId, request.kind))) throw new StoreRefusal('商品不存在或已下架');
@@ -138,7 +159,6 @@ export async function placeOrder(
     const couponCents = Math.min(coupon?.face_cents ?? 0, product.price_cents);
     const inviteCents = inviter ? rules.inviteDiscountCents : 0;
     const amount = Math.max(MIN_CHARGE_CENTS, product.price_cents - couponCents - inviteCents);
-    const parameters = provider.parameters(now);
     const order = await trx
       .insertInto('store_order')
       .values({
@@ -152,12 +172,14 @@ export async function placeOrder(
         inviter_id: inviter?.id ?? null,
         invite_cents: inviteCents,
         amount_cents: amount,
-        prepay_id: parameters.prepayid,
+        prepay_id: reference.prepayId,
+        out_trade_no: reference.outTradeNo,
+        trade_type: reference.tradeType,
         created_at: nowIso,
         expires_at: new Date(now.getTime() + rules.orderLifetimeMinutes * MINUTE_MS).toISOString(),
         closed_at: null,
       })
-      .returning('id')
+      .returningAll()
       .executeTakeFirstOrThrow();
     if (coupon) {
       // Conditional: of two orders racing for one coupon, only the first one holds it.
@@ -172,7 +194,7 @@ export async function placeOrder(
         .executeTakeFirst();
       if (Number(reserved.numUpdatedRows) !== 1) throw new StoreRefusal('优惠券正在另一笔订单中使用');
     }
-    return { parameters, amountCents: amount };
+    return order;
   });
 }
 
@@ -211,7 +233,7 @@ export async function settleOrder(
   });
 }
 
-async function applyPayment(trx: Transaction<Database>, rules: PaymentRules, order: StoreOrder, now: Date): Promise<void> {
+export async function applyPayment(trx: Transaction<Database>, rules: PaymentRules, order: StoreOrder, now: Date): Promise<void> {
   const nowIso = now.toISOString();
   if (order.coupon_id !== null) {
     await trx.updateTable('user_coupon').set({ used_at: nowIso }).where('id', '=', order.coupon_id).where('reserved_order_id', '=', order.id).execute();

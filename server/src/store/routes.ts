@@ -6,10 +6,13 @@ import { fail, id, NO_FIELDS, ok, type Envelope } from '../http/envelope';
 import { clientAddress } from '../http/limits';
 import { post, userPost } from '../http/post';
 import { createPaymentProvider } from '../services/payment';
+import { createWechatPayClient } from '../services/wechatPay';
 import { remindExpiringVip } from './access';
 import { placeOrder, settleOrder, StoreRefusal } from './orders';
 import { findProduct, listProducts, packageDetails, packageRow, vipCard, vipOffer, yuan } from './products';
 import { saveProgress, videoCourse } from './videos';
+import { wechatNotifyRoutes } from './wechatNotify';
+import { confirmWithProvider, placeWechatOrder } from './wechatPayments';
 
 const NO_PAYMENT = '暂不支持在线支付';
 
@@ -27,6 +30,8 @@ const order = z.object({
   my_coupon_id: optionalId(),
   invite_code: z.string().trim().max(32).default(''),
   two: optionalId(),
+  // the in-WeChat browser pays through its own call (jsapi); the app through the SDK
+  trade_type: z.enum(['app', 'jsapi']).default('app'),
 });
 const confirmation = z.object({
   appid: z.string(), noncestr: z.string(), package: z.string(), partnerid: z.string(), prepayid: z.string().max(64),
@@ -45,12 +50,17 @@ async function refusing(work: () => Promise<Envelope>): Promise<Envelope> {
   }
 }
 
-export function storeRoutes({ db, settings, clock }: AppContext): FastifyPluginAsync {
-  const provider = createPaymentProvider(settings);
+export function storeRoutes(context: AppContext): FastifyPluginAsync {
+  const { db, settings, clock } = context;
+  // A configured WeChat Pay takes the place of the development provider, in any mode.
+  const wechatPay = settings.wechatPay ? createWechatPayClient(settings.wechatPay, clock) : null;
+  const provider = wechatPay ? null : createPaymentProvider(settings);
   const offset = settings.dayOffsetHours;
   const remind = (user: User | null | undefined) => (user ? remindExpiringVip(db, user.id, clock(), offset) : undefined);
 
   return async (app) => {
+    await app.register(wechatNotifyRoutes(context, wechatPay));
+
     post(app, '/api/index/comboList', comboQuery, async ({ two }, { user }) => {
       await remind(user);
       const [cards, packages] = await Promise.all([listProducts(db, 'vip'), listProducts(db, 'package', two)]);
@@ -70,14 +80,16 @@ export function storeRoutes({ db, settings, clock }: AppContext): FastifyPluginA
     // Beside the payment parameters, the amount charged (yuan text), which the pay sheet shows.
     userPost(app, '/api/Pay/order', order, (body, user, request) =>
       refusing(async () => {
-        if (!provider) return fail(NO_PAYMENT);
+        if (!provider && !wechatPay) return fail(NO_PAYMENT);
         const kind = body.open_type === '2' ? 'vip' : 'package';
         const productId = kind === 'vip' ? body.card_id : body.combo_id;
         if (productId === undefined) return fail('商品不存在或已下架');
         if (body.is_user_coupon === '1' && body.my_coupon_id === undefined) return fail('请选择优惠券');
         const couponId = body.is_user_coupon === '1' ? body.my_coupon_id! : null;
         const wanted = { kind, productId, couponId, inviteCode: body.invite_code, categoryId: body.two ?? null } as const;
-        const placed = await placeOrder(db, provider, settings, user, wanted, clientAddress(request), clock());
+        const placed = wechatPay
+          ? await placeWechatOrder(db, wechatPay, settings, user, wanted, body.trade_type, clientAddress(request), clock(), request.log)
+          : await placeOrder(db, provider!, settings, user, wanted, clientAddress(request), clock());
         return ok({ ...placed.parameters, amount: yuan(placed.amountCents) }, '下单成功');
       }),
     );
@@ -89,6 +101,19 @@ export function storeRoutes({ db, settings, clock }: AppContext): FastifyPluginA
         if (!provider.verify(parameters)) return fail('支付签名错误');
         const settled = await settleOrder(db, settings, user, parameters.prepayid, outcome, clock());
         return ok({ status: settled === 'closed' ? outcome : 'paid' }, settled === 'paid' ? '支付成功' : settled === 'alreadyPaid' ? '订单已支付' : '订单已关闭');
+      }),
+    );
+
+    // After the payment sheet: the order's state, as the provider reports it. The app's word that
+    // it paid counts for nothing; with the development provider, the state the played sheet left.
+    userPost(app, '/api/Pay/query', z.object({ prepayid: z.string().min(1).max(80) }), ({ prepayid }, user, request) =>
+      refusing(async () => {
+        if (!provider && !wechatPay) return fail(NO_PAYMENT);
+        const status = wechatPay
+          ? await confirmWithProvider(db, wechatPay, settings, user, prepayid, clock(), request.log)
+          : (await db.selectFrom('store_order').select('status').where('prepay_id', '=', prepayid).where('user_id', '=', user.id).executeTakeFirst())?.status;
+        if (!status) return fail('订单不存在');
+        return ok({ status }, status === 'paid' ? '支付成功' : status === 'pending' ? '等待支付结果' : '订单未支付');
       }),
     );
 

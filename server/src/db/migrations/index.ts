@@ -13,6 +13,7 @@ import * as m007 from './007_classes';
 import * as m010 from './010_security';
 import * as m012 from './012_bounds';
 import * as m011 from './011_devices';
+import * as m013 from './013_payments';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
 const MIGRATIONS: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '010_security': m010,
   '012_bounds': m012,
   '011_devices': m011,
+  '013_payments': m013,
 };
 
 // The migrator looks for its own tables in every schema it can see unless told which one is ours.
