@@ -1,10 +1,12 @@
 import { host } from '@/platform';
 import QVHttp, { type Envelope, type Reply } from '@/common/QVHttp';
+import { encodeText } from '@/common/args';
 import { fieldOf } from '@/common/values';
 import QVEvent from '@/common/QVEvent';
 import { isOpen } from '@/common/pageTimers';
+import { slideBack } from '@/common/ui';
 import type { SmsEvent } from './codeRequest';
-import { isUserRecord, queryValue, say, sayThenBack, signIn } from './session';
+import { isUserRecord, say, sayThenBack, signIn } from './session';
 
 // The five forms that prove a number with an SMS code, one row each: every column is a point
 // on which they differ. CodeStepPage draws and runs a row; a route file picks one.
@@ -48,7 +50,6 @@ export interface CodeStep {
 export type Outcome = 'onward' | 'stay';
 
 const LOGIN_PAGE = 'pages/QVLogin/QVLogin';
-const SLIDE_BACK = { animation: 'slide-out-right', duration: 300 } as const;
 
 /** Refusals show the service's message; a success does `then` and leads away. */
 const onSuccess = (then: (reply: Envelope, form: CodeForm, page: object) => void) =>
@@ -76,7 +77,7 @@ export const CODE_STEPS = {
     answered: onSuccess((_reply, { mobile }, page) => {
       QVEvent.trigger({ type: 'registerSuccess', page: LOGIN_PAGE, data: { phoneNumber: mobile } });
       // Going back from a page already left would close whatever page is in front now.
-      if (isOpen(page)) host().nav.back(SLIDE_BACK);
+      if (isOpen(page)) slideBack();
     }),
   },
   // The first step of a recovery: the number and the checked code travel to the next step in
@@ -86,7 +87,7 @@ export const CODE_STEPS = {
     mobileCheck: 'form', codeEmpty: '请输入手机验证码', agreement: false, freezes: 'onSubmit',
     send: ({ mobile, code }) => QVHttp.checkYzmRequest({ mobile, code, event: 'resetpwd' }),
     answered: onSuccess((_reply, { mobile, code }, page) => {
-      if (isOpen(page)) host().nav.open(`./QVReplcePassword?phoneNumber=${queryValue(mobile)}&phoneCode=${queryValue(code)}`);
+      if (isOpen(page)) host().nav.open(`./QVReplcePassword?phoneNumber=${encodeText(mobile)}&phoneCode=${encodeText(code)}`);
     }),
   },
   // A WeChat or Apple account without a phone proves one here. The service then logs in the
@@ -102,7 +103,7 @@ export const CODE_STEPS = {
         signIn(userinfo);
       } else if (code === 0) {
         // A next step for a page already left would open over whatever is in front now.
-        if (isOpen(page)) host().nav.open(`./QVSetPassWord?phoneNumber=${queryValue(mobile)}&id=${queryValue(data)}`);
+        if (isOpen(page)) host().nav.open(`./QVSetPassWord?phoneNumber=${encodeText(mobile)}&id=${encodeText(data)}`);
       } else {
         say(msg);
         return 'stay';

@@ -1,13 +1,12 @@
 import { host } from '@/platform';
-import type { Query } from '@/platform';
 import type { UserRecord } from '@/common/QVUtils';
 import { storeUser } from '@/common/userChange';
 import type { Reply } from '@/common/QVHttp';
 import { afterPause } from '@/common/pageTimers';
-import { decodeQueryValue, isRecord } from '@/common/values';
+import { isRecord } from '@/common/values';
 
 // What the account pages share besides the code countdown: text toasts, the sign-in hand-off
-// to the home tab, and the scalar query values passed between the recovery and binding steps.
+// to the home tab, and the end of a password or number change.
 
 export const HOME_TAB = '/pages/QVHome/QVHome';
 
@@ -23,15 +22,6 @@ export const isUserRecord = (value: unknown): value is UserRecord => isRecord(va
  */
 export function signIn(userinfo: UserRecord): void {
   storeUser(userinfo, () => host().nav.switchTab(HOME_TAB));
-}
-
-/** A scalar for a route's query: the number or code as typed, safe against "&" and "=". */
-export const queryValue = (value: unknown) => encodeURIComponent(String(value ?? ''));
-
-/** Reads a scalar from a page's query; a missing key or broken escape reads as it came, or ''. */
-export function fromQuery(query: Query | undefined, key: string): string {
-  const raw = query?.[key];
-  return typeof raw === 'string' ? decodeQueryValue(raw) : '';
 }
 
 const BACK_AFTER_MS = 1000;

@@ -1,8 +1,5 @@
-import QVHttp from '@/common/QVHttp';
+// The class pages' own pictures; a class without a picture of its own shows the class picture.
 
-// Pictures the service names by a path on its own origin; an empty path shows our own picture.
-
-export const DEFAULT_AVATAR = '/static/default_avatar.png';
 export const DEFAULT_CLASS_PICTURE = '/static/learn_class_avatar.png';
 
 /** The app's own pictures on the class and message pages. */
@@ -16,8 +13,3 @@ export const PICTURES = {
   inviteCode: '/static/learn_invite_qr.png',
   messagesTop: '/static/message_top_bg.png',
 };
-
-export function servicePicture(path: unknown, fallback = DEFAULT_AVATAR): string {
-  if (typeof path !== 'string' || path.trim() === '') return fallback;
-  return `${QVHttp.getBaseUrl()}/${path.replace(/^\/+/, '')}`;
-}

@@ -1,4 +1,4 @@
-import QVUtils from '@/common/QVUtils';
+import { chosenCategory } from '@/common/QVUtils';
 import type { ChosenCoupon } from './money';
 
 // What the payment page sends for one order. The product kind decides which key carries its id.
@@ -32,7 +32,6 @@ export function orderBody(openType: OpenType, product: { id?: unknown }, coupon:
     is_user_coupon: coupon ? '1' : '2',
     my_coupon_id: coupon ? coupon.id : '',
     invite_code: inviteCode,
-    one: QVUtils.getFirstSortId(),
-    two: QVUtils.getSortId(),
+    ...chosenCategory(),
   };
 }

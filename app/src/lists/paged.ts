@@ -1,7 +1,7 @@
 import { reactive, toRefs, type ToRefs } from 'vue';
 import { host } from '@/platform';
 import type { Reply } from '@/common/QVHttp';
-import { LOADING_TEXT } from '@/common/values';
+import { LOADING_TEXT } from '@/common/ui';
 
 // The one paged list behind every load-more footer. A page keeps the paging fields in a reactive
 // object of its own (`state()` spread into it) and hands that object to `load`, `more` or

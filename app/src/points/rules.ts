@@ -1,5 +1,4 @@
 import QVConfig from '@/common/QVConfig';
-import { decodeQueryValue } from '@/common/values';
 
 // The few rules of the points pages. The service owns streaks, balances and rewards; these only
 // turn its answers into what the pages draw and decide whether a request is worth sending.
@@ -55,6 +54,3 @@ export function canRedeem(balance: unknown, price: unknown): boolean {
   const available = balance === '' || balance === null || balance === undefined ? 0 : Number(balance);
   return Number.isFinite(available) && available >= Number(price);
 }
-
-/** A query value as sent: openers may or may not have URI-encoded it. */
-export const queryText = (raw: string | undefined): string => decodeQueryValue(raw);

@@ -1,7 +1,8 @@
 import { host } from '@/platform';
-import { encodeArg } from '@/common/args';
-import { dailySet, loading } from './requests';
-import { DAILY_ROUTES, OPENINGS, route, type ModeName, type ModeOpening } from './routes';
+import { encodeArg, route } from '@/common/args';
+import { loading } from '@/common/ui';
+import { dailySet } from './requests';
+import { DAILY_ROUTES, OPENINGS, type ModeName, type ModeOpening } from './routes';
 
 // How other pages open practice: a mode's chapter lists, or a fresh daily exercise.
 

@@ -1,6 +1,6 @@
 import { host, type Query } from '@/platform';
 import type { Reply } from '@/common/QVHttp';
-import { loading } from './service';
+import { loading } from '@/common/ui';
 
 // The two chapter lists: a subject line and rows, a placeholder until the first good reply,
 // a reload on every show. The placeholder is never drawn: the frame shows nothing while the

@@ -1,5 +1,3 @@
-import type { ComponentOptionsMixin } from 'vue';
-import { rowPage } from '@/common/rowPage';
 import type { PositionCounting, Unanswered } from './answers';
 import { DAILY_ROUTES, OPENINGS, type ModeOpening, type ModeRoutes, type RunRoutes } from './routes';
 
@@ -7,7 +5,7 @@ export type { ModeName, ModeRoutes, RunRoutes } from './routes';
 
 // The practice modes, one row each: every column is a point on which the modes differ, and the
 // family pages (chapter lists, exercise, analysis) read the row instead of asking which mode
-// they are. A route file picks a row with `modePage`. Each row's routes, list title and passed-on
+// they are. A route file picks a row with `routePage`. Each row's routes, list title and passed-on
 // keys come from ./routes, which the home tab reads without the rest of this table.
 //
 // A run on the exercise page goes one of three ways (the `run` column):
@@ -141,8 +139,3 @@ export const DAILY = {
 } as const satisfies ExerciseRow & AnalysisRow & { routes: RunRoutes & { analysis: string } };
 
 export const ANALYSIS_TITLE = '答案解析';
-
-/** A family page bound to one row: what a route file exports. */
-export function modePage(family: ComponentOptionsMixin, mode: ModeRow | ExerciseRow | AnalysisRow) {
-  return rowPage(family, 'mode', mode);
-}

@@ -13,10 +13,6 @@ export interface ModeRoutes extends RunRoutes {
   indexTo: string;
 }
 
-export type QueryPart = [key: string, value: string];
-export const route = (path: string, parts: QueryPart[]) =>
-  `/${path}${parts.length ? '?' : ''}${parts.map(([key, value]) => `${key}=${value}`).join('&')}`;
-
 /** The four pages of a mode live in one folder and are named after it: chapter/QVChapterIndex. */
 function routesOf(folder: string): ModeRoutes & { result: string } {
   const prefix = `pages/QVHome/${folder}/QV${folder[0].toUpperCase()}${folder.slice(1)}`;

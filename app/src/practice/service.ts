@@ -1,29 +1,23 @@
 import { host } from '@/platform';
 import QVHttp, { successData, type Reply } from '@/common/QVHttp';
-import { encodeArg } from '@/common/args';
-import { decodeQueryValue } from '@/common/values';
+import { chosenCategory } from '@/common/QVUtils';
+import { decodeText, encodeArg, encodeText, type QueryPart } from '@/common/args';
+import { loading } from '@/common/ui';
 import type { ChapterItem, Judgement, Position, Question } from './answers';
 import type { AnalysisRow, ExerciseRow, ModeRow } from './modes';
-import { category, dailySet, loading } from './requests';
-import type { QueryPart } from './routes';
-
-export { dailySet, loading } from './requests';
-export { route, type QueryPart } from './routes';
+import { dailySet } from './requests';
 
 // The practice pages' calls to the service and the query strings they hand on. Every question
 // bank call carries the mode code and the chosen category as `one` and `two` (./requests, with
 // the daily set, which the home tab asks for too).
 
-/** The back of the list and exercise pages. */
-export const SLIDE_BACK = { animation: 'slide-out-right', duration: 300 } as const;
-
 export const chapterList = (code: number, chapterId?: number) =>
   chapterId === undefined
-    ? QVHttp.getMockExamList({ id: code, ...category() })
-    : QVHttp.getMockExamToList({ id: code, chapter_id: chapterId, ...category() });
+    ? QVHttp.getMockExamList({ id: code, ...chosenCategory() })
+    : QVHttp.getMockExamToList({ id: code, chapter_id: chapterId, ...chosenCategory() });
 
 export const chapterSet = (code: number, chapterId: unknown, chapterIdTwo: unknown) =>
-  QVHttp.getMockExamDetails({ id: code, chapter_id: chapterId, chapter_id_two: chapterIdTwo, ...category() });
+  QVHttp.getMockExamDetails({ id: code, chapter_id: chapterId, chapter_id_two: chapterIdTwo, ...chosenCategory() });
 
 /** The set "重做一遍" asks for, by the row's redo column; undefined when there is nothing to ask for. */
 export function redoSet(row: AnalysisRow, first: Question | undefined): Promise<Reply> | undefined {
@@ -43,7 +37,7 @@ export function submitRun(row: ExerciseRow, questions: Question[], judgement: Ju
     id: row.code,
     chapter_id: questions[0]?.chapter_id,
     chapter_id_two: questions[0]?.chapter_id_two,
-    ...category(),
+    ...chosenCategory(),
   });
 }
 
@@ -58,7 +52,7 @@ export const submitAdvance = (row: ExerciseRow, question: Question, position: Po
     id: row.code,
     chapter_id: question.chapter_id,
     chapter_id_two: question.chapter_id_two,
-    ...category(),
+    ...chosenCategory(),
     ...position,
   });
 
@@ -76,10 +70,6 @@ export async function sendNote(questionId: unknown, content: string): Promise<bo
 }
 
 // ---- query strings ----
-
-/** Plain-text arguments are URL-encoded too, so a title with "&" or "=" survives the trip. */
-export const encodeText = (text: unknown) => encodeURIComponent(String(text ?? ''));
-export const decodeText = decodeQueryValue;
 
 /** How the chapter travels with a set, by the row's handsOver column. */
 export function chapterParts(row: Pick<AnalysisRow, 'handsOver'>, itemKey: 'itemId' | 'itemIds', item: ChapterItem | undefined, title: string): QueryPart[] {

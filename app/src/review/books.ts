@@ -1,10 +1,8 @@
-import type { Component } from 'vue';
-import { rowPage } from '@/common/rowPage';
 import type { Operation } from '@/common/QVHttp/endpoints';
 
 // The three review books, one row each: every column is a point on which the books differ, and
 // the four family pages (chapters, sections, paged questions, detail) read the row instead of
-// asking which book they are. A route file picks a row with `bookPage`.
+// asking which book they are. A route file picks a row with `routePage`.
 
 export interface BookRoutes {
   index: string;
@@ -74,6 +72,3 @@ export type BookName = keyof typeof BOOKS;
 
 /** The rows of a page of the question list; sent as text, as the service expects. */
 export const PAGE_SIZE = '10';
-
-/** A family page bound to one row: what a route file exports. */
-export const bookPage = <T extends Component>(family: T, book: BookRow): T => rowPage(family, 'book', book);

@@ -1,7 +1,7 @@
 import { host } from '@/platform';
 import type { Reply } from '@/common/QVHttp';
 import { decodeArg } from '@/common/args';
-import { loading } from '@/practice/service';
+import { loading } from '@/common/ui';
 import type { BookRow } from './books';
 import type { BookChapter } from './service';
 

@@ -1,7 +1,7 @@
 import { host } from '@/platform';
-import QVUtils from '@/common/QVUtils';
+import { chosenCategory } from '@/common/QVUtils';
 import QVHttp, { type Reply } from '@/common/QVHttp';
-import { loading } from '@/practice/service';
+import { loading } from '@/common/ui';
 import { PAGE_SIZE, type BookRow } from './books';
 
 // The books' calls to the service. The chapter lists are those of the chapter bank (mode 1) of
@@ -22,12 +22,10 @@ export interface BookQuestion {
   title: string;
 }
 
-const category = () => ({ one: QVUtils.getFirstSortId(), two: QVUtils.getSortId() });
-
 export const chapterRows = (book: BookRow, chapterId?: unknown) =>
   chapterId === undefined
-    ? QVHttp.getNotebookList({ id: CHAPTER_BANK, type: book.type, ...category() })
-    : QVHttp.getNotebookListTo({ id: CHAPTER_BANK, type: book.type, chapter_id: chapterId, ...category() });
+    ? QVHttp.getNotebookList({ id: CHAPTER_BANK, type: book.type, ...chosenCategory() })
+    : QVHttp.getNotebookListTo({ id: CHAPTER_BANK, type: book.type, chapter_id: chapterId, ...chosenCategory() });
 
 export const questionPage = (book: BookRow, page: number, sectionId: unknown) =>
   QVHttp.getNotebookTopicList({ page, num: PAGE_SIZE, chapter_id_two: sectionId, type: book.type }) as Promise<Reply<BookQuestion[]>>;

@@ -2,7 +2,7 @@ import { host } from '@/platform';
 import QVHttp from '@/common/QVHttp';
 import { fieldOf } from '@/common/values';
 import { ENDPOINTS } from '@/common/QVHttp/endpoints';
-import { DEFAULT_AVATAR } from '@/classes/pictures';
+import { DEFAULT_AVATAR } from '@/common/pictures';
 
 // Replacing the avatar: pick one picture, upload it under "file", then point the user's record at
 // the stored file. The upload answers code 0 for a refusal; any other code carries the path.

@@ -92,6 +92,9 @@ const QVUtils = {
   },
 };
 
+/** The chosen examination as the service's requests carry it: its direction `one`, itself `two`. */
+export const chosenCategory = () => ({ one: QVUtils.getFirstSortId(), two: QVUtils.getSortId() });
+
 /**
  * The login gate of every feature that needs a user: runs `feature` when logged in, otherwise
  * opens the login page from the bottom and drops the feature.
