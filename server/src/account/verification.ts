@@ -20,7 +20,7 @@ export const MAX_CODE_TRIES = 5;
 
 export const CODE_REFUSALS = {
   tooSoon: '发送过于频繁，请稍后再试',
-  notSent: '短信发送失败，请稍后再试',
+  notSent: '短信发送失败，请稍后重试',
   empty: '请输入验证码',
   missing: '请先获取验证码',
   used: '验证码已使用，请重新获取',

@@ -1,6 +1,8 @@
 // Verification codes leave the service through one sender: printed in development, handed to an
-// SMS gateway otherwise. Production without a gateway refuses to start rather than lose codes.
+// SMS gateway or an SMS service otherwise. Production without one refuses to start rather than
+// lose codes.
 import type { Settings } from '../http/settings';
+import { templatedSender } from './smsProviders';
 
 export const SMS_EVENTS = ['register', 'resetpwd', 'changepwd', 'bindmobile', 'changemobile'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
@@ -50,15 +52,16 @@ export function gatewaySender(url: string, key: string, fetcher: typeof fetch = 
   };
 }
 
-export type SmsSettings = Pick<Settings, 'isProduction' | 'smsGatewayUrl' | 'smsGatewayKey'>;
+export type SmsSettings = Pick<Settings, 'isProduction' | 'smsGatewayUrl' | 'smsGatewayKey'> & Partial<Pick<Settings, 'smsTemplated'>>;
 
 export function createSmsSender(settings: SmsSettings): SmsSender {
+  if (settings.smsTemplated) return templatedSender(settings.smsTemplated);
   if (settings.smsGatewayUrl) {
     if (!settings.smsGatewayKey) throw new Error('SMS_GATEWAY_KEY must be set along with SMS_GATEWAY_URL');
     return gatewaySender(settings.smsGatewayUrl, settings.smsGatewayKey);
   }
   if (settings.isProduction) {
-    throw new Error('production mode needs SMS_GATEWAY_URL and SMS_GATEWAY_KEY: verification codes are never printed there');
+    throw new Error('production mode needs SMS_PROVIDER with its settings, or SMS_GATEWAY_URL and SMS_GATEWAY_KEY: verification codes are never printed there');
   }
   return consoleSender();
 }
