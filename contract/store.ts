@@ -18,18 +18,21 @@ export const order = z.object({
   my_coupon_id: optionalId(),
   invite_code: z.string().trim().max(32).default(''),
   two: optionalId(),
+  // the in-WeChat browser pays through its own call (jsapi); the app through the SDK
+  trade_type: z.enum(['app', 'jsapi']).default('app'),
 });
 export const confirmation = z.object({
   appid: z.string(), noncestr: z.string(), package: z.string(), partnerid: z.string(), prepayid: z.string().max(64),
   timestamp: z.union([z.string(), z.number()]).transform(String), sign: z.string(),
   outcome: z.enum(['paid', 'cancelled', 'failed']),
 });
+export const orderQuery = z.object({ prepayid: z.string().min(1).max(80) });
 // the examination whose course it is
 export const videoQuery = z.object({ cate_id: id() });
 export const progress = z.object({ video_id: id(), record_id: id(), time: seconds(), video_time: seconds() });
 
 /** Prices are yuan texts ("198.00"). */
-export interface VipCard {
+export type VipCard = {
   id: number;
   name: string;
   desc: string;
@@ -39,24 +42,24 @@ export interface VipCard {
   status: number;
   createtime: number;
   endtime: number;
-}
+};
 
-export interface PackageRow {
+export type PackageRow = {
   id: number;
   title: string;
   image: string;
   lists: string[];
   backimage: string;
   smallimage: string;
-}
+};
 
-export interface ComboList {
+export type ComboList = {
   /** null when no card is on sale */
   vip: { vip_title: string; vip_data: { name: string; days: string }[] } | null;
   combo: PackageRow[];
-}
+};
 
-export interface PackageDetails {
+export type PackageDetails = {
   id: number;
   title: string;
   price: string;
@@ -66,10 +69,10 @@ export interface PackageDetails {
   endtime_text: string;
   list: { name: string }[];
   content: string;
-}
+};
 
-/** What the payment sheet is handed, and the amount it charges (yuan text). */
-export interface PaymentParameters {
+/** What the app's payment SDK is handed. */
+export type PaymentParameters = {
   appid: string;
   noncestr: string;
   package: string;
@@ -77,34 +80,49 @@ export interface PaymentParameters {
   prepayid: string;
   timestamp: string;
   sign: string;
-}
+};
+
+/** What the in-WeChat browser hands its payment call. */
+export type JsapiParameters = {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: 'RSA';
+  paySign: string;
+};
+
+export type OrderStatus = 'pending' | 'paid' | 'cancelled' | 'failed' | 'expired' | 'refunded';
 
 /** Positions are seconds; `record_id` is the caller's viewing record of the lesson. */
-export interface Lesson {
+export type Lesson = {
   id: number;
   record_id: number;
   title: string;
   video_file: string;
   looktime: number;
   duration: number;
-}
+};
 
-export interface VideoCourse {
+export type VideoCourse = {
   title: string;
   /** the number of learners */
   views: number;
   des: string;
   content: string;
   video: Lesson[];
-}
+};
 
 export const STORE = {
   '/api/index/comboList': endpoint<ComboList>()(comboQuery),
   '/api/pay/get_vip': endpoint<VipCard[]>()(NO_FIELDS),
   '/api/sign/details': endpoint<PackageDetails>()(packageQuery),
-  '/api/Pay/order': endpoint<PaymentParameters & { amount: string }>()(order),
+  // beside the payment parameters (by trade_type), the amount charged (yuan text)
+  '/api/Pay/order': endpoint<(PaymentParameters | JsapiParameters) & { amount: string }>()(order),
   // the development provider's confirmation: what WeChat Pay would report after the sheet
   '/api/dev/pay/confirm': endpoint<{ status: 'paid' | 'cancelled' | 'failed' }>()(confirmation),
+  // after the payment sheet: the order's state as the provider reports it
+  '/api/Pay/query': endpoint<{ status: OrderStatus }>()(orderQuery),
   '/api/index/getvediosub': endpoint<VideoCourse>()(videoQuery),
   '/api/index/getvedio': endpoint<Lesson[]>()(videoQuery),
   // the position as saved: never beyond the lesson's end

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import { comboQuery, confirmation, order, orderQuery, packageQuery, progress, videoQuery } from '../../../contract/store';
 import type { User } from '../db/schema';
 import type { AppContext } from '../http/context';
-import { fail, id, NO_FIELDS, ok, type Envelope } from '../http/envelope';
+import { fail, NO_FIELDS, ok, type Envelope } from '../http/envelope';
 import { clientAddress } from '../http/limits';
 import { post, userPost } from '../http/post';
 import { createPaymentProvider } from '../services/payment';
@@ -15,31 +15,6 @@ import { wechatNotifyRoutes } from './wechatNotify';
 import { confirmWithProvider, placeWechatOrder } from './wechatPayments';
 
 const NO_PAYMENT = '暂不支持在线支付';
-
-const optionalId = () => z.union([id(), z.literal('')]).optional().transform((value) => (value === '' ? undefined : value));
-/** Seconds of a video: a non-negative finite number, as a number or a numeric text. */
-const seconds = () => z.union([z.number(), z.string().trim().regex(/^\d+(\.\d+)?$/).transform(Number)]).pipe(z.number().finite().min(0).max(86_400));
-
-const comboQuery = z.object({ two: optionalId() });
-const order = z.object({
-  type: z.literal(['2', 2]).optional(),
-  open_type: z.union([z.literal('2'), z.literal('3'), z.literal(2), z.literal(3)]).transform(String),
-  card_id: optionalId(),
-  combo_id: optionalId(),
-  is_user_coupon: z.union([z.literal('1'), z.literal('2'), z.literal(1), z.literal(2)]).transform(String),
-  my_coupon_id: optionalId(),
-  invite_code: z.string().trim().max(32).default(''),
-  two: optionalId(),
-  // the in-WeChat browser pays through its own call (jsapi); the app through the SDK
-  trade_type: z.enum(['app', 'jsapi']).default('app'),
-});
-const confirmation = z.object({
-  appid: z.string(), noncestr: z.string(), package: z.string(), partnerid: z.string(), prepayid: z.string().max(64),
-  timestamp: z.union([z.string(), z.number()]).transform(String), sign: z.string(),
-  outcome: z.enum(['paid', 'cancelled', 'failed']),
-});
-const videoQuery = z.object({ cate_id: id() });
-const progress = z.object({ video_id: id(), record_id: id(), time: seconds(), video_time: seconds() });
 
 async function refusing(work: () => Promise<Envelope>): Promise<Envelope> {
   try {
@@ -72,7 +47,7 @@ export function storeRoutes(context: AppContext): FastifyPluginAsync {
       return ok((await listProducts(db, 'vip')).map(vipCard));
     });
 
-    post(app, '/api/sign/details', z.object({ cid: id() }), async ({ cid }) => {
+    post(app, '/api/sign/details', packageQuery, async ({ cid }) => {
       const item = await findProduct(db, cid, 'package');
       return item ? ok(packageDetails(item, offset)) : fail('套餐不存在或已下架');
     });
@@ -106,7 +81,7 @@ export function storeRoutes(context: AppContext): FastifyPluginAsync {
 
     // After the payment sheet: the order's state, as the provider reports it. The app's word that
     // it paid counts for nothing; with the development provider, the state the played sheet left.
-    userPost(app, '/api/Pay/query', z.object({ prepayid: z.string().min(1).max(80) }), ({ prepayid }, user, request) =>
+    userPost(app, '/api/Pay/query', orderQuery, ({ prepayid }, user, request) =>
       refusing(async () => {
         if (!provider && !wechatPay) return fail(NO_PAYMENT);
         const status = wechatPay
