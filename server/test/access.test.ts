@@ -145,6 +145,7 @@ const ROWS: Row[] = [
   { path: '/api/dev/pay/confirm', body: (own) => ({ ...own.pendingPayment, outcome: 'paid' }) },
   { path: '/api/Pay/query', body: (own) => ({ prepayid: own.pendingPayment.prepayid }) },
   { path: '/api/index/getvediosub', body: () => ({ cate_id: 2 }), reads: true, ownRecords: 'each user’s watch records are made on first sight' },
+  { path: '/api/index/getvedio', body: () => ({ cate_id: 2 }), reads: true, ownRecords: 'each user’s watch records are made on first sight' },
   { path: '/api/index/setvedioprogress', body: (own) => ({ ...own.lesson, time: 3, video_time: 60 }) },
   // user centre
   { path: '/api/mine/index', reads: true },

@@ -308,6 +308,20 @@ describe.each(DATABASES)('video lessons on $name', (kind) => {
     expect(again[1].record_id).toBe(second.record_id);
   });
 
+  it('lists the lessons alone as the course lists them, positions and records the caller’s', async () => {
+    const me = await signUp(t.db);
+    const lessons = async (fields: object) => (await call(t.app, '/api/index/getvedio', fields, me.token)).body;
+    const [first] = (await course(me.token)).data.video;
+    await report(me.token, { video_id: first.id, record_id: first.record_id, time: 12.5, video_time: first.duration });
+    expect((await lessons({ cate_id: '2' })).data).toEqual((await course(me.token)).data.video);
+    expect((await lessons({ cate_id: 2 })).data[0]).toMatchObject({ id: first.id, record_id: first.record_id, looktime: 12.5 });
+    const other = await signUp(t.db);
+    const theirs = (await call(t.app, '/api/index/getvedio', { cate_id: 2 }, other.token)).body.data;
+    expect(theirs.map((lesson: { looktime: number }) => lesson.looktime)).toEqual(theirs.map(() => 0));
+    expect(await lessons({ cate_id: 999999 })).toMatchObject({ code: 0, msg: '该考试暂无视频课程' });
+    expect(await lessons({})).toMatchObject({ code: 0, msg: '参数错误：cate_id' });
+  });
+
   it.each([
     ['another user’s record', 'foreign', '观看记录不存在'],
     ['a lesson that does not exist', { video_id: 999999 }, '观看记录不存在'],

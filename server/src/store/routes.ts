@@ -98,6 +98,12 @@ export function storeRoutes(context: AppContext): FastifyPluginAsync {
       return course ? ok(course) : fail('该考试暂无视频课程');
     });
 
+    // The lessons alone, each with the caller's viewing record, as the course answers them.
+    userPost(app, '/api/index/getvedio', videoQuery, async ({ cate_id }, user) => {
+      const course = await videoCourse(db, user.id, cate_id, clock());
+      return course ? ok(course.video) : fail('该考试暂无视频课程');
+    });
+
     userPost(app, '/api/index/setvedioprogress', progress, (body, user) =>
       refusing(async () => {
         const report = { videoId: body.video_id, recordId: body.record_id, time: body.time, videoTime: body.video_time };
