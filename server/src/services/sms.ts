@@ -1,11 +1,12 @@
 // Verification codes leave the service through one sender: printed in development, handed to an
 // SMS gateway or an SMS service otherwise. Production without one refuses to start rather than
 // lose codes.
+import type { SmsEvent } from '../../../contract/account';
 import type { Settings } from '../http/settings';
 import { templatedSender } from './smsProviders';
 
-export const SMS_EVENTS = ['register', 'resetpwd', 'changepwd', 'bindmobile', 'changemobile'] as const;
-export type SmsEvent = (typeof SMS_EVENTS)[number];
+// The purposes a code is asked for are the contract's: the request names one.
+export { SMS_EVENTS, type SmsEvent } from '../../../contract/account';
 
 export interface SmsMessage {
   mobile: string;
