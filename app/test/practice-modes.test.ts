@@ -4,7 +4,7 @@ import { host } from '@/platform';
 import { envelope, type FakeReply } from '@/platform/fake';
 import { encodeArg } from '@/common/args';
 import { MODES, type ModeName, type ModeRow } from '@/practice/modes';
-import { REPORT_WAIT_MS } from '@/practice/service';
+import { REPORT_WAIT_MS } from '@/practice/requests';
 import { installFake, mountPage } from './helpers';
 import { CATEGORY, chapterItem, chooseCategory, question, routePage, target } from './practiceFixtures';
 

@@ -1,12 +1,10 @@
 import type { PositionCounting, Unanswered } from './answers';
-import { DAILY_ROUTES, OPENINGS, type ModeOpening, type ModeRoutes, type RunRoutes } from './routes';
-
-export type { ModeName, ModeRoutes, RunRoutes } from './routes';
 
 // The practice modes, one row each: every column is a point on which the modes differ, and the
 // family pages (chapter lists, exercise, analysis) read the row instead of asking which mode
-// they are. A route file picks a row with `routePage`. Each row's routes, list title and passed-on
-// keys come from ./routes, which the home tab reads without the rest of this table.
+// they are. A route file picks a row with `routePage`; the page table and the home tab's tiles
+// take the routes and list titles from here. The table is data only, so the home tab carries it
+// in its first bundle.
 //
 // A run on the exercise page goes one of three ways (the `run` column):
 // - 'answer': each answer is made final and shown with its marks before "下一题"; the last submits.
@@ -15,6 +13,23 @@ export type { ModeName, ModeRoutes, RunRoutes } from './routes';
 // - 'read': the right answers and explanations show from the start; nothing is answered or
 //   submitted, and leaving reports how far the candidate read.
 // The daily exercise has no lists: DAILY is its row for the exercise and the analysis.
+
+export interface RunRoutes {
+  exercise: string;
+  /** The page a submitted run is replaced with; null where nothing is submitted. */
+  result: string | null;
+}
+
+export interface ModeRoutes extends RunRoutes {
+  index: string;
+  indexTo: string;
+}
+
+/** The four pages of a mode live in one folder and are named after it: chapter/QVChapterIndex. */
+function routesOf(folder: string): ModeRoutes & { result: string } {
+  const prefix = `pages/QVHome/${folder}/QV${folder[0].toUpperCase()}${folder.slice(1)}`;
+  return { index: `${prefix}Index`, indexTo: `${prefix}IndexTo`, exercise: `${prefix}Exercise`, result: `${prefix}Analysis` };
+}
 
 /** What the analysis page needs. */
 export interface AnalysisRow {
@@ -59,9 +74,13 @@ export interface ExerciseRow {
 
 type AnalysisColumns = Pick<AnalysisRow, 'analysisShowsAlt' | 'redoRequest' | 'redoStartsAt'>;
 
-export interface ModeRow extends ExerciseRow, Partial<AnalysisColumns>, Omit<ModeOpening, 'routes'> {
+export interface ModeRow extends ExerciseRow, Partial<AnalysisColumns> {
   code: number;
   routes: ModeRoutes;
+  /** First-level list title; null shows the opener's `titleType`. */
+  indexTitle: string | null;
+  /** Query keys taken from the opener and handed on down the lists. */
+  passOn: readonly string[];
   /** Second-level rows show "(advance%)". */
   showsAdvance: boolean;
   /** A chapter with a resume point first offers "继续练习" / "重新做题" / "取消". */
@@ -74,7 +93,7 @@ const ANSWERED = { fixedTitle: null, hint: null, run: 'answer', progressMoves: '
 export const MODES = {
   chapter: {
     code: 1,
-    ...OPENINGS.chapter,
+    routes: routesOf('chapter'), indexTitle: null, passOn: ['titleType'],
     // the lists
     showsAdvance: true, resumePanel: true, handsOver: 'item',
     // the exercise
@@ -84,21 +103,21 @@ export const MODES = {
   },
   doctorPoint: {
     code: 3,
-    ...OPENINGS.doctorPoint,
+    routes: routesOf('doctorPoint'), indexTitle: 'vod', passOn: [],
     showsAdvance: true, resumePanel: true, handsOver: 'item',
     ...ANSWERED, reportsPosition: true, positionCounting: 'exercise', notes: true, unanswered: 'right', submits: 'wrongList',
     analysisShowsAlt: false, redoRequest: 'chapterSet', redoStartsAt: 'first',
   },
   realQuestion: {
     code: 4,
-    ...OPENINGS.realQuestion,
+    routes: routesOf('realQuestion'), indexTitle: '历年真题', passOn: [],
     showsAdvance: true, resumePanel: true, handsOver: 'item',
     ...ANSWERED, reportsPosition: true, positionCounting: 'exercise', notes: true, unanswered: 'right', submits: 'wrongList',
     analysisShowsAlt: false, redoRequest: 'chapterSet', redoStartsAt: 'resumePoint',
   },
   secretVolume: {
     code: 5,
-    ...OPENINGS.secretVolume,
+    routes: routesOf('secretVolume'), indexTitle: '考前密卷', passOn: [],
     // No resume point travels: every run starts at the first question and answers them all.
     showsAdvance: false, resumePanel: false, handsOver: 'title',
     ...ANSWERED, reportsPosition: false, positionCounting: 'exercise', notes: false, unanswered: 'wrong', submits: 'wrongList',
@@ -106,7 +125,8 @@ export const MODES = {
   },
   mock: {
     code: 2,
-    ...OPENINGS.mock,
+    routes: { ...routesOf('mock'), exercise: 'pages/QVHome/mock/QVMockDetail', result: 'pages/QVHome/mock/QVMockAnswer' },
+    indexTitle: '模拟考试', passOn: [],
     // A fixed paper: no progress, no resume point, nothing kept of an unfinished attempt.
     showsAdvance: false, resumePanel: false, handsOver: 'title',
     // Notes belong to the review: the attempt never shows an answer to note on.
@@ -116,21 +136,24 @@ export const MODES = {
   },
   fast: {
     code: 1,
-    // The chapter bank read with its answers: progress and resume point are the chapter mode's.
-    ...OPENINGS.fast,
+    // The chapter bank read with its answers: progress and resume point are the chapter mode's,
+    // and nothing is submitted.
+    routes: { ...routesOf('fast'), result: null }, indexTitle: '快速背题', passOn: [],
     showsAdvance: true, resumePanel: true, handsOver: 'item',
     fixedTitle: null, hint: null, run: 'read', progressMoves: 'withQuestion',
     reportsPosition: true, positionCounting: 'memorise', notes: true, unanswered: 'right', submits: null,
   },
 } as const satisfies Record<string, ModeRow>;
 
+export type ModeName = keyof typeof MODES;
 
 export const MOVE_ON_PAUSE_MS = 300;
 
 /** The daily exercise, opened with a set fetched by its opener, and its answer analysis. */
 export const DAILY = {
   code: null,
-  routes: DAILY_ROUTES,
+  // The report card replaces the run and leads on to the analysis.
+  routes: { exercise: 'pages/QVHome/QVEverydayExercise', result: 'pages/QVHome/QVReportCardFrom', analysis: 'pages/QVHome/QVAnswerAnalysis' },
   handsOver: 'none', notes: true,
   // The hint names ten whatever the set's size.
   fixedTitle: '每日一练', hint: 10, run: 'moveOn', progressMoves: 'atTap',

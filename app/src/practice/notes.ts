@@ -1,5 +1,5 @@
 import { host } from '@/platform';
-import { sendNote } from './service';
+import { sendNote } from './requests';
 
 // The note panel behind "笔记", shared by the exercise and the analysis. They differ in one
 // point: "取消" on the exercise forgets the typed text, on the analysis it keeps it for the next

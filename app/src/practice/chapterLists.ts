@@ -1,10 +1,12 @@
 import { host, type Query } from '@/platform';
 import type { Reply } from '@/common/QVHttp';
 import { loading } from '@/common/ui';
+import { isRecord } from '@/common/values';
 
-// The two chapter lists: a subject line and rows, a placeholder until the first good reply,
-// a reload on every show. The placeholder is never drawn: the frame shows nothing while the
-// first reply is out, and says so when it failed.
+// The chapter lists of the practice modes, on which the review books' lists are built: a subject
+// line and rows, a placeholder until the first good reply, a reload on every show. The
+// placeholder is never drawn: the rows show nothing while the first reply is out, and say so
+// when it failed.
 
 export interface ListRow {
   id: number;
@@ -22,13 +24,16 @@ export interface Subject {
 
 export const placeholderRows = (): ListRow[] => [{ id: 0, title: '相关专业知识', num: 0 }];
 
-export interface ListFields {
-  title: Subject | '';
-  listdata: ListRow[];
+export interface Served {
   /** The rows came from the service. */
   served: boolean;
   /** Nothing has come yet, and the last attempt failed or was refused. */
   failed: boolean;
+}
+
+export interface ListFields extends Served {
+  title: Subject | '';
+  listdata: ListRow[];
 }
 
 /** The fields before the first reply. */
@@ -38,21 +43,28 @@ export const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
 
 export const canOpen = (row: ListRow) => Number(row.num) > 0;
 
-const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
-
-export async function reloadList(page: ListFields, request: () => Promise<Reply>): Promise<void> {
+/**
+ * Asks for a list's rows under the loading indicator. `take` keeps what a code-1 reply brings and
+ * says whether it held rows, or null when the reply is not of the list's shape; a refusal or a
+ * reply of another shape keeps what there was, and no answer also says "获取数据失败".
+ */
+export async function reloadRows(page: Served, request: () => Promise<Reply>, take: (data: unknown) => boolean | null): Promise<void> {
   const reply = await loading(request);
-  const data = reply.failed ? undefined : reply.data.data;
-  if (reply.failed || reply.data.code !== 1 || !isObject(data)) {
-    if (reply.failed) host().ui.toast({ title: '获取数据失败', icon: 'none' });
-    page.failed = !page.served;
-    return;
-  }
-  page.title = isObject(data.title) ? (data.title as Subject) : '';
-  if (Array.isArray(data.cate)) page.listdata = data.cate.filter(isObject) as ListRow[];
-  page.served ||= Array.isArray(data.cate);
+  const taken = !reply.failed && reply.data.code === 1 ? take(reply.data.data) : null;
+  if (reply.failed) host().ui.toast({ title: '获取数据失败', icon: 'none' });
+  page.served ||= taken === true;
   page.failed = !page.served;
 }
+
+/** A mode's list: the subject and, when the reply carries them, the rows. */
+export const reloadList = (page: ListFields, request: () => Promise<Reply>) =>
+  reloadRows(page, request, (data) => {
+    if (!isRecord(data)) return null;
+    page.title = isRecord(data.title) ? (data.title as Subject) : '';
+    if (!Array.isArray(data.cate)) return false;
+    page.listdata = data.cate.filter(isRecord) as ListRow[];
+    return true;
+  });
 
 /** The lifecycle both list pages share: take the query on load, ask again on every show. */
 export const listHooks = {
