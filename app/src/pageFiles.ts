@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import type { PageRecord } from '@/platform';
 import { DAILY, MODES } from '@/practice/modes';
-import { BOOKS } from '@/review/books';
+import { BOOKS } from '@/books/books';
 import { ENTRY_RECORD, page } from './pageRecord';
 
 // The table of the app's pages and the built page files other than the entry page's, by route:

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { envelope, type FakeReply } from '@/platform/fake';
 import { decodeArg, encodeArg } from '@/common/args';
 import { pageFile } from '@/pageFiles';
-import { BOOKS, type BookRow } from '@/review/books';
+import { BOOKS, type BookRow } from '@/books/books';
 import { installFake, mountPage } from './helpers';
 import { CATEGORY, chooseCategory, question, routePage, target } from './practiceFixtures';
 

@@ -10,13 +10,6 @@ import { PAGE_SIZE, type BookRow } from './books';
 /** The mode code of the chapter bank, whose tree every book is grouped by. */
 const CHAPTER_BANK = 1;
 
-export interface BookChapter {
-  id: number;
-  title: string;
-  num: number | string;
-  [key: string]: unknown;
-}
-
 export interface BookQuestion {
   id: number;
   title: string;
