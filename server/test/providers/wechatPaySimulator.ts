@@ -222,10 +222,13 @@ export async function startWechatPaySimulator({ clock = () => new Date() }: { cl
       return order;
     },
     notification,
-    /** Posts the order's notification to its notify_url; answers the status and body the service gave. */
-    async deliver(order: SimulatedOrder, options: Parameters<typeof notification>[1] = {}) {
+    /**
+     * Posts the order's notification to its notify_url, or to `url` (the address the public one
+     * leads to); answers the status and body the service gave.
+     */
+    async deliver(order: SimulatedOrder, { url: target = order.notifyUrl, ...options }: Parameters<typeof notification>[1] & { url?: string } = {}) {
       const { headers, body } = notification(order, options);
-      const response = await fetch(order.notifyUrl, { method: 'POST', headers, body });
+      const response = await fetch(target, { method: 'POST', headers, body });
       return { status: response.status, body: await response.json().catch(() => null) };
     },
     releaseHanging() {
