@@ -25,7 +25,7 @@ const PIXELS = 640;
 const BRAND = '#0062cc';
 const FAMILY = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'Source Han Sans SC', 'Droid Sans Fallback', sans-serif";
 
-// The same clip the app shows before the lessons arrive (app/src/course/video.ts).
+// The same clip the app shows before the lessons arrive (app/src/store/video.ts).
 const INTRO = { file: '/static/video/lessons/intro.webm', seconds: 6 };
 
 if (spawnSync('ffmpeg', ['-version']).error) {

@@ -12,8 +12,8 @@ import QVBuySetmeal from '@/pages/QVCourse/QVBuySetmeal.vue';
 import QVCoursePayment from '@/pages/QVCourse/QVCoursePayment.vue';
 import QVPaySuccessful from '@/pages/QVCourse/QVPaySuccessful.vue';
 import QVPayError from '@/pages/QVCourse/QVPayError.vue';
-import { couponTexts, chosenCoupon } from '@/course/money';
-import { placedOrder } from '@/course/order';
+import { couponTexts, chosenCoupon } from '@/store/money';
+import { placedOrder } from '@/store/order';
 import { openPage, tap } from './accountHelpers';
 
 // The store pages: the course tab, the VIP and package pages, the payment page and its results.

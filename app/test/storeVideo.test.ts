@@ -7,7 +7,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { host } from '@/platform';
 import { envelope, FAKE_ORIGIN, type FakeReply } from '@/platform/fake';
 import QVVideoCourse from '@/pages/QVHome/QVVideoCourse.vue';
-import { PLACEHOLDER_VIDEO, progressText } from '@/course/video';
+import { PLACEHOLDER_VIDEO, progressText } from '@/store/video';
 import { installFake } from './helpers';
 
 // The video course: rates, choosing a lesson (seek, then play a second later), the progress text
