@@ -17,6 +17,7 @@ import { PAY_REFUSALS } from '../src/store/wechatPayments';
 import { DATABASES, type DatabaseKind } from './databases';
 import { call, PRODUCTION_CONTACT, signUp } from './fixtures';
 import { startWechatPaySimulator, type Knob, type WechatPaySimulator } from './providers/wechatPaySimulator';
+import { startServiceProcess } from './serviceProcess';
 
 // WeChat Pay through the real routes against our simulator of its API v3 on loopback: orders for
 // the app and the WeChat browser, the confirmation that asks the provider, the notifications,
@@ -299,6 +300,11 @@ describe('WeChat Pay settings', () => {
     ['WECHAT_PAY_NOTIFY_URL', 'WECHAT_PAY_NOTIFY_URL (or PUBLIC_ORIGIN)'],
   ])('refuses to start without %s, naming it', (unset, named) => {
     expect(() => loadSettings({ ...simulatorEnv(sim), [unset]: '' })).toThrow(`WeChat Pay is half-configured: set ${named}`);
+  });
+
+  it('keeps the service process from starting, naming the setting', async () => {
+    const { WECHAT_PAY_APIV3_KEY: _, ...halfConfigured } = simulatorEnv(sim);
+    await expect(startServiceProcess({ ...halfConfigured, DATABASE_URL: ':memory:' })).rejects.toThrow(/WeChat Pay is half-configured: set WECHAT_PAY_APIV3_KEY/);
   });
 
   it.each([
