@@ -2,7 +2,7 @@
 
 export const DEFAULT_CLASS_PICTURE = '/static/learn_class_avatar.png';
 
-/** The app's own pictures on the class and message pages. */
+/** The app's own pictures on the class pages. */
 export const PICTURES = {
   edit: '/static/icon_edit.png',
   editWhite: '/static/icon_edit_white.png',
@@ -11,5 +11,4 @@ export const PICTURES = {
   create: '/static/learn_create_icon.png',
   inviteCard: '/static/learn_invite_bg.png',
   inviteCode: '/static/learn_invite_qr.png',
-  messagesTop: '/static/message_top_bg.png',
 };
