@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-server/', '**/.builds/', 'data/', 'bench/out/', 'bench/bare/dist/', 'test-results/', '.cache/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-server/', 'dist-console/', '**/.builds/', 'data/', 'bench/out/', 'bench/bare/dist/', 'test-results/', '.cache/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

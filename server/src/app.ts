@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { accountRoutes } from './account';
 import { booksRoutes } from './books';
 import { classRoutes } from './classes';
+import { consoleRoutes } from './console';
 import type { Database } from './db/schema';
 import { helpRoutes } from './help';
 import { homeRoutes } from './home';
@@ -61,6 +62,7 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
   app.register(helpRoutes(context));
   app.register(userRoutes(context));
   app.register(storeRoutes(context));
+  app.register(consoleRoutes(context));
   app.register(pointsRoutes(context, { dailyStatistics }));
 
   // The built app and its pictures (under /static/); absent before the first build.

@@ -41,7 +41,8 @@ class Refused extends Error {
 }
 
 // Counted before the password is judged, so that parallel guesses cannot slip past; a success clears the count.
-async function takeTry(db: DB, keys: [string, number][], limits: LoginLimits, now: Date): Promise<string | null> {
+// The console's login is throttled by the same rule, under keys of its own.
+export async function takeTry(db: DB, keys: [string, number][], limits: LoginLimits, now: Date): Promise<string | null> {
   const at = now.toISOString();
   try {
     await inTransaction(db, async (trx) => {

@@ -80,6 +80,8 @@ export interface ExamDataTable {
   /** higher comes first on the home page */
   sort: Generated<number>;
   created_at: string;
+  /** 0 while the console keeps it out of the app */
+  published: Generated<number>;
 }
 
 export type NoticeKind = 'class' | 'news' | 'system';
@@ -98,6 +100,10 @@ export interface NoticeTable {
   image: Generated<string>;
   is_agree: Generated<number>;
   created_at: string;
+  /** 0 while the console keeps it out of the app */
+  published: Generated<number>;
+  /** a notice for everyone of one examination only; null for everyone */
+  category_id: Generated<number | null>;
 }
 
 export interface NoticeReadTable {
@@ -254,6 +260,8 @@ export interface FaqTable {
   /** HTML */
   content: string;
   sort: Generated<number>;
+  /** 0 while the console keeps it out of the app */
+  published: Generated<number>;
 }
 
 export interface ContactDetailsTable {
@@ -581,3 +589,57 @@ export interface UploadTable {
 export interface Database {
   uploads: UploadTable;
 }
+
+export type OperatorRole = 'owner' | 'editor' | 'support' | 'viewer';
+
+/** Someone who runs the service from the console; never a candidate. */
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  password_hash: string;
+  password_salt: string;
+  /** 1 while the password is one someone else set */
+  must_change_password: Generated<number>;
+  /** base32; set while a second factor is being set up or in use */
+  totp_secret: string | null;
+  totp_enabled: Generated<number>;
+  /** the time step of the last code taken: each code is good once */
+  totp_last_step: number | null;
+  disabled: Generated<number>;
+  created_at: string;
+  password_changed_at: string;
+  last_login_at: string | null;
+}
+
+/** A console login, by the hash of its cookie (its CSRF token is derived from the cookie). */
+export interface ConsoleSessionTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** One console write: who, when, which row, and the row before and after (JSON texts). Append-only. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** null for the command line */
+  operator_id: number | null;
+  operator_name: string;
+  at: string;
+  action: string;
+  table_name: string;
+  row_id: string;
+  before: string | null;
+  after: string | null;
+}
+
+// The operator console's own tables, merged into the database's table map.
+export interface Database {
+  operators: OperatorTable;
+  console_sessions: ConsoleSessionTable;
+  audit_log: AuditLogTable;
+}
+
+export type Operator = Selectable<OperatorTable>;
+export type AuditEntry = Selectable<AuditLogTable>;

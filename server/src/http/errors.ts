@@ -1,6 +1,6 @@
 // Every answer under /api/ is an envelope with HTTP 200, whatever went wrong: the app reads any
 // other status, or a body that is no envelope, as "no answer" and shows nothing. Paths outside
-// /api/ keep their status.
+// /api/ keep their status; the console's API (/console-api/) answers `{ error }` with its status.
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { fail } from './envelope';
@@ -9,6 +9,7 @@ export const NO_SUCH_ENDPOINT = '接口不存在';
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 
 const isApiPath = (url: string | undefined) => !!url && url.startsWith('/api/');
+const isConsoleApiPath = (url: string | undefined) => !!url && url.startsWith('/console-api/');
 
 function clientErrorMessage(error: FastifyError): string {
   switch (error.code) {
@@ -29,6 +30,7 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500) request.log.error(error);
   const message = status >= 500 ? SERVER_BUSY : clientErrorMessage(error);
+  if (isConsoleApiPath(request.url)) return reply.code(status).send({ error: message });
   return reply.code(isApiPath(request.url) ? 200 : status).send(fail(message));
 }
 

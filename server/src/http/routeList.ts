@@ -9,12 +9,15 @@ export interface RegisteredRoute {
   signedIn: boolean;
   /** the schema its JSON body is validated with, when it takes one */
   bodySchema?: z.ZodType;
+  /** the least operator role a console route answers */
+  role?: string;
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     signedIn?: boolean;
     bodySchema?: z.ZodType;
+    role?: string;
   }
   interface FastifyInstance {
     /** Every route of the service, filled in as the route plugins load. */
@@ -33,6 +36,6 @@ export function recordRoutes(app: FastifyInstance): void {
   const routes: RegisteredRoute[] = [];
   app.decorate('registeredRoutes', routes);
   app.addHook('onRoute', ({ method, url, config }) => {
-    for (const one of [method].flat()) routes.push({ method: one, url, signedIn: config?.signedIn === true, bodySchema: config?.bodySchema });
+    for (const one of [method].flat()) routes.push({ method: one, url, signedIn: config?.signedIn === true, bodySchema: config?.bodySchema, role: config?.role });
   });
 }

@@ -11,6 +11,7 @@
  * DAY_OFFSET_HOURS  hours east of UTC at which a study day starts and ends (8: China Standard Time);
  *                   streaks, "answered today" and the daily set all count days this way
  * APP_DIR           the built app that is served at / (dist/ under the repository root)
+ * CONSOLE_DIR       the built operator console that is served at /console/ (dist-console/ there)
  * LOG_LEVEL         server log level: fatal, error, warn, info, debug (warn). Request bodies and
  *                   headers are never logged, so tokens and codes stay out of the log.
  * SMS_GATEWAY_URL   where verification codes are sent as text messages (an http(s) address); unset:
@@ -71,6 +72,7 @@
  * CLASS_MAX_CREATED study classes one user may create (2)
  * TOKEN_IDLE_DAYS          a login token unused this many days is void; each use renews it (30)
  * RECENT_LOGIN_MINUTES     a number change needs a login at most this old (30)
+ * CONSOLE_IDLE_MINUTES     an operator's console session unused this many minutes ends (30)
  * SOCIAL_ASSERTION_KEY     signs the development provider's WeChat/Apple assertions; unset: a new
  *                          random key on every start
  * SOCIAL_PER_ADDRESS_PER_HOUR WeChat/Apple authorisations the development provider gives one client
@@ -108,6 +110,7 @@ export interface Settings {
   isProduction: boolean;
   dayOffsetHours: number;
   appDir: string;
+  consoleDir: string;
   logLevel: string;
   smsGatewayUrl: string;
 import { smsSettings, wechatPaySettings, type SmsProtocol, type TemplatedSmsSettings, type WechatPaySettings } from './providerSettings';
@@ -136,6 +139,7 @@ import { smsSettings, wechatPaySettings, type SmsProtocol, type TemplatedSmsSett
   classMaxCreated: number;
   tokenIdleDays: number;
   recentLoginMinutes: number;
+  consoleIdleMinutes: number;
   socialAssertionKey: string;
   socialPerAddressPerHour: number;
   smsPerAddressPerHour: number;
@@ -232,6 +236,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     isProduction: env.NODE_ENV === 'production',
     dayOffsetHours: integer(env, 'DAY_OFFSET_HOURS', 8, -12, 14),
     appDir: resolve(repoRoot, env.APP_DIR?.trim() || 'dist'),
+    consoleDir: resolve(repoRoot, env.CONSOLE_DIR?.trim() || 'dist-console'),
     logLevel,
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     smsGatewayKey: env.SMS_GATEWAY_KEY?.trim() ?? '',
@@ -258,6 +263,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatPay: wechatPaySettings(env, httpUrl(env, 'PUBLIC_ORIGIN').replace(/\/+$/, '')),
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     recentLoginMinutes: integer(env, 'RECENT_LOGIN_MINUTES', 30, 1, 1440),
+    consoleIdleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 1440),
     socialAssertionKey: env.SOCIAL_ASSERTION_KEY?.trim() || randomBytes(32).toString('hex'),
     socialPerAddressPerHour: integer(env, 'SOCIAL_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),

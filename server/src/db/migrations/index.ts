@@ -14,6 +14,7 @@ import * as m010 from './010_security';
 import * as m012 from './012_bounds';
 import * as m011 from './011_devices';
 import * as m013 from './013_payments';
+import * as m016 from './016_console';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
 const MIGRATIONS: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '012_bounds': m012,
   '011_devices': m011,
   '013_payments': m013,
+  '016_console': m016,
 };
 
 // The migrator looks for its own tables in every schema it can see unless told which one is ours.
