@@ -6,7 +6,7 @@ import QVEvent from '@/common/QVEvent';
 import { isOpen } from '@/common/pageTimers';
 import { slideBack } from '@/common/ui';
 import type { SmsEvent } from './codeRequest';
-import { isUserRecord, say, sayThenBack, signIn } from './session';
+import { backAfterAnswer, isUserRecord, say, signIn, type AfterAnswer } from './session';
 
 // The five forms that prove a number with an SMS code, one row each: every column is a point
 // on which they differ. CodeStepPage draws and runs a row; a route file picks one.
@@ -39,21 +39,15 @@ export interface CodeStep {
   /** Where the per-second countdown stops once a code is handed in. */
   freezes: 'onSubmit' | 'onAnswer' | null;
   send(form: CodeForm): Promise<Reply>;
-  /**
-   * What an answer does; `page` owns the pauses and tells whether it is still open. 'onward'
-   * when the answer leads away (back, the next step, the home tab), 'stay' when the form may be
-   * sent again.
-   */
-  answered(reply: Envelope, form: CodeForm, page: object): Outcome;
+  /** What an answer does and where it leads; `page` owns the pauses and tells whether it is still open. */
+  answered(reply: Envelope, form: CodeForm, page: object): AfterAnswer;
 }
-
-export type Outcome = 'onward' | 'stay';
 
 const LOGIN_PAGE = 'pages/QVLogin/QVLogin';
 
 /** Refusals show the service's message; a success does `then` and leads away. */
 const onSuccess = (then: (reply: Envelope, form: CodeForm, page: object) => void) =>
-  (reply: Envelope, form: CodeForm, page: object): Outcome => {
+  (reply: Envelope, form: CodeForm, page: object): AfterAnswer => {
     if (reply.code !== 1) {
       say(reply.msg);
       return 'stay';
@@ -61,11 +55,6 @@ const onSuccess = (then: (reply: Envelope, form: CodeForm, page: object) => void
     then(reply, form, page);
     return 'onward';
   };
-
-const thenBack = (reply: Envelope, _form: CodeForm, page: object): Outcome => {
-  sayThenBack(page, { data: reply });
-  return reply.code === 1 ? 'onward' : 'stay';
-};
 
 export const CODE_STEPS = {
   // Registration does not log in: the number goes back to the login page, which stays open
@@ -118,7 +107,7 @@ export const CODE_STEPS = {
     codePlaceholder: '请输入手机验证码',
     mobileCheck: 'form', codeEmpty: '请输入验证码', passwordEmpty: '请输入新密码', agreement: false, freezes: null,
     send: ({ mobile, code, password }) => QVHttp.updateInfoRequest({ type: 3, mobile, code, password, event: 'changepwd' }),
-    answered: thenBack,
+    answered: backAfterAnswer(),
   },
   // A new mobile number, confirmed by a code sent to it. The stored user record keeps the old
   // number, which keeps the candidate logged in; the form of the number was judged when the
@@ -128,6 +117,6 @@ export const CODE_STEPS = {
     mobilePlaceholder: '请输入新手机号', codePlaceholder: '请输入手机验证码',
     mobileCheck: { empty: '请输入新的手机号' }, codeEmpty: '请输入验证码', agreement: false, freezes: null,
     send: ({ mobile, code }) => QVHttp.updateInfoRequest({ type: 4, code, newmobile: mobile, event: 'changemobile' }),
-    answered: thenBack,
+    answered: backAfterAnswer(),
   },
 } satisfies Record<string, CodeStep>;

@@ -1,7 +1,7 @@
 import { host } from '@/platform';
 import type { UserRecord } from '@/common/QVUtils';
 import { storeUser } from '@/common/userChange';
-import type { Reply } from '@/common/QVHttp';
+import type { Envelope, Reply } from '@/common/QVHttp';
 import { afterPause } from '@/common/pageTimers';
 import { isRecord } from '@/common/values';
 
@@ -24,6 +24,9 @@ export function signIn(userinfo: UserRecord): void {
   storeUser(userinfo, () => host().nav.switchTab(HOME_TAB));
 }
 
+/** Where a form's answer leads: away ('onward': back, the next step, the home tab), or nowhere, so that it may be sent again. */
+export type AfterAnswer = 'onward' | 'stay';
+
 const BACK_AFTER_MS = 1000;
 
 /**
@@ -35,3 +38,11 @@ export function sayThenBack(page: object, reply: Reply, delta = 1): void {
   say(reply.data.msg);
   if (reply.data.code === 1) afterPause(page, BACK_AFTER_MS, () => host().nav.back(delta === 1 ? {} : { delta }));
 }
+
+/** A form's answer that ends a change the way sayThenBack does; it leads away on success. */
+export const backAfterAnswer =
+  (delta = 1) =>
+  (reply: Envelope, _form: unknown, page: object): AfterAnswer => {
+    sayThenBack(page, { data: reply }, delta);
+    return reply.code === 1 ? 'onward' : 'stay';
+  };
