@@ -15,11 +15,11 @@ export interface ChapterTree {
   sectionsOf: (chapterId: number) => ChapterRow[] | undefined;
 }
 
-/** An examination's chapters in one mode with their question counts, both levels from one query. */
+/** An examination's chapters in one mode with their counts of questions in practice, both levels from one query. */
 export async function chapterTree(db: DB, categoryId: number, mode: number): Promise<ChapterTree> {
   const rows = await db
     .selectFrom('chapters as c')
-    .leftJoin('questions as q', 'q.chapter_id', 'c.id')
+    .leftJoin('questions as q', (join) => join.onRef('q.chapter_id', '=', 'c.id').on('q.archived_at', 'is', null))
     .select((eb) => ['c.id', 'c.parent_id', 'c.title', eb.fn.count<string | number>('q.id').as('num')])
     .where('c.category_id', '=', categoryId)
     .where('c.mode', '=', mode)

@@ -1,7 +1,9 @@
-// The question bank is written by the seed before the service starts and by nothing while it runs.
 // A chapter's place in the tree, its question ids and its records (all but the candidate's own
-// collection flag) are therefore read, serialised and compressed once, then served from memory:
-// a 50-question set is some 40 KB of JSON, too much to rebuild or compress on every request.
+// collection flag) are read, serialised and compressed once, then served from memory: a
+// 50-question set is some 40 KB of JSON, too much to rebuild or compress on every request. The
+// console's edits reach every service process at once: each bumps the chapter's version in its own
+// transaction, and a request reads that one number (by primary key) before it takes the cached set,
+// which is cached under the version it was built at.
 import type { DB } from '../db/index';
 import { answerWith, encodeAnswer, sizedCache, type AnswerBody, type EncodedAnswer } from '../db/fast';
 import { encodeOk } from '../http/envelope';
@@ -41,10 +43,25 @@ async function loadSection(db: DB, key: SectionKey): Promise<CachedSection | und
 /** 64 MB: some thousand chapters of 50 questions. */
 export const CACHE_BYTES = 64 * 1024 * 1024;
 
-const nameOf = (key: SectionKey) => `${key.direction}/${key.examination}/${key.mode}/${key.chapterId}/${key.sectionId}`;
+type VersionedKey = SectionKey & { version: number };
 
+const nameOf = (key: VersionedKey) => `${key.direction}/${key.examination}/${key.mode}/${key.chapterId}/${key.sectionId}@${key.version}`;
+
+/** The section's version, or undefined when there is no such chapter. */
+async function versionOf(db: DB, sectionId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('chapters').select('version').where('id', '=', sectionId).executeTakeFirst();
+  return row?.version;
+}
+
+// A stale entry is never asked for again and leaves the cache as the least recently used.
 export function createBankCache(db: DB, maxBytes = CACHE_BYTES): BankCache {
-  return { section: sizedCache(nameOf, (key: SectionKey) => loadSection(db, key), maxBytes) };
+  const cached = sizedCache(nameOf, (key: VersionedKey) => loadSection(db, key), maxBytes);
+  return {
+    section: async (key) => {
+      const version = await versionOf(db, key.sectionId);
+      return version === undefined ? undefined : cached({ ...key, version });
+    },
+  };
 }
 
 /** A cached chapter's answer with the candidate's collection flags set. */

@@ -21,6 +21,8 @@ export type QuestionRecord = {
   one: number;
   two: number;
   three: number;
+  /** only on a question taken out of practice, which the books still show, marked */
+  is_archived?: 1;
 } & Record<Letter | `${Letter}_image`, string>;
 
 function recordQuery(db: DB, userId: number) {
@@ -32,7 +34,7 @@ function recordQuery(db: DB, userId: number) {
     .select([
       'q.id', 'q.type', 'q.title', 'q.title_image', 'q.options', 'q.true_option', 'q.alt',
       'q.chapter_id as chapter_two_id', 'c.parent_id as chapter_one_id', 'c.category_id', 'cat.parent_id as direction_id',
-      'col.question_id as collected',
+      'col.question_id as collected', 'q.archived_at',
     ]);
 }
 
@@ -62,6 +64,7 @@ function toQuestionRecord(row: RecordRow): QuestionRecord {
     one: toNumber(row.direction_id),
     two: row.category_id,
     three: 0,
+    ...(row.archived_at === null ? {} : { is_archived: 1 as const }),
   };
 }
 
@@ -73,19 +76,25 @@ export async function questionRecords(db: DB, ids: number[], userId: number): Pr
   return ids.flatMap((questionId) => byId.get(questionId) ?? []);
 }
 
-/** The records of a second-level chapter for this user (0: anonymous), in practice order. */
+/** The records of a second-level chapter for this user (0: anonymous), in practice order; archived questions are not practised. */
 export async function sectionRecords(db: DB, sectionId: number, userId: number): Promise<QuestionRecord[]> {
-  const rows = await recordQuery(db, userId).where('q.chapter_id', '=', sectionId).orderBy('q.sort').orderBy('q.id').execute();
+  const rows = await recordQuery(db, userId)
+    .where('q.chapter_id', '=', sectionId)
+    .where('q.archived_at', 'is', null)
+    .orderBy('q.sort')
+    .orderBy('q.id')
+    .execute();
   return rows.map(toQuestionRecord);
 }
 
-/** Every question of an examination, whatever its mode, by id. */
+/** Every question of an examination in practice, whatever its mode, by id. */
 export async function examinationQuestionIds(db: DB, categoryId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('questions as q')
     .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
     .select('q.id')
     .where('c.category_id', '=', categoryId)
+    .where('q.archived_at', 'is', null)
     .orderBy('q.id')
     .execute();
   return rows.map((row) => row.id);

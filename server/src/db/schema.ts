@@ -42,6 +42,8 @@ export interface ChapterTable {
   parent_id: number | null;
   title: string;
   sort: Generated<number>;
+  /** bumped by every edit of the chapter or its questions; a cached question set older than it is stale */
+  version: Generated<number>;
 }
 
 export interface QuestionOption {
@@ -64,6 +66,10 @@ export interface QuestionTable {
   /** the explanation; null when there is none */
   alt: string | null;
   sort: Generated<number>;
+  /** the number an imported sheet knows the question by; null for one made otherwise */
+  external_id: Generated<string | null>;
+  /** set when a question candidates have history with was taken out of practice */
+  archived_at: Generated<string | null>;
 }
 
 export interface CollectionTable {

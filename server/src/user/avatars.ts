@@ -2,7 +2,7 @@
 // anew: a square of fixed size, upright, as JPEG, with none of the original's metadata (phone
 // photos carry the place they were taken).
 import { fileTypeFromBuffer } from 'file-type';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { imageQueue, QUEUE_FULL, QueueFull } from '../services/imageQueue';
 
 export const AVATAR_SIZE = 256;
@@ -23,19 +23,29 @@ export const AVATAR_REFUSALS = {
 
 export type AvatarResult = { ok: true; jpeg: Buffer } | { ok: false; msg: string };
 
+/** The width a question's picture is drawn at: a phone's screen at twice its points. */
+export const BANK_PICTURE_WIDTH = 750;
+
+export function makeAvatar(bytes: Buffer, maxPixels: number): Promise<AvatarResult> {
+  return redraw(bytes, maxPixels, (image) => image.resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' }));
+}
+
+/** A question's picture, through the same checks as an avatar, at most a phone's width. */
+export function makeBankPicture(bytes: Buffer, maxPixels: number): Promise<AvatarResult> {
+  return redraw(bytes, maxPixels, (image) => image.resize({ width: BANK_PICTURE_WIDTH, withoutEnlargement: true }));
+}
+
 // A small file can still unpack into a huge picture (an interlaced PNG is decoded whole, four
 // bytes a pixel): one over `maxPixels` is refused from its header, and the decoding itself waits
 // for a place in the image queue, so that pictures arriving together are decoded a few at a time.
-export async function makeAvatar(bytes: Buffer, maxPixels: number): Promise<AvatarResult> {
+async function redraw(bytes: Buffer, maxPixels: number, shape: (image: Sharp) => Sharp): Promise<AvatarResult> {
   const type = await fileTypeFromBuffer(bytes);
   if (!type || !PICTURE_TYPES.has(type.mime)) return { ok: false, msg: AVATAR_REFUSALS.notPicture };
   try {
     const { width = 0, height = 0 } = await sharp(bytes).metadata();
     if (width * height > maxPixels) return { ok: false, msg: AVATAR_REFUSALS.tooManyPixels };
     const jpeg = await imageQueue.run(() =>
-      sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' })
-        .rotate()
-        .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' })
+      shape(sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate())
         .flatten({ background: '#ffffff' })
         .jpeg({ quality: 85 })
         .toBuffer(),

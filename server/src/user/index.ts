@@ -1,5 +1,5 @@
 // The user centre: the profile and its avatar uploads, courses and coupons owned.
-export { DEFAULT_AVATAR } from './avatars';
+export { BANK_PICTURE_WIDTH, DEFAULT_AVATAR, makeBankPicture } from './avatars';
 export { ownsUpload } from './queries';
 export { UPLOADS_PREFIX, userRoutes } from './routes';
 export { startHousekeeping } from './sweep';

@@ -15,6 +15,7 @@ import * as m012 from './012_bounds';
 import * as m011 from './011_devices';
 import * as m013 from './013_payments';
 import * as m016 from './016_console';
+import * as m017 from './017_console_banks';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
 const MIGRATIONS: Record<string, Migration> = {
@@ -32,6 +33,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '011_devices': m011,
   '013_payments': m013,
   '016_console': m016,
+  '017_console_banks': m017,
 };
 
 // The migrator looks for its own tables in every schema it can see unless told which one is ours.
