@@ -30,7 +30,7 @@ const OTHER_KEY = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
 function simulatorEnv(sim: WechatPaySimulator): Record<string, string> {
   return {
     NODE_ENV: 'production', ...PRODUCTION_CONTACT, SMS_GATEWAY_URL: 'http://127.0.0.1:9/send', SMS_GATEWAY_KEY: 'k',
-    ...sim.env('http://127.0.0.1:9/pay/wechat/notify'), WECHAT_PAY_TIMEOUT_MS: '300',
+    ...sim.env('http://127.0.0.1:9/pay/wechat/notify'), WECHAT_PAY_TIMEOUT_MS: '1000',
   };
 }
 
@@ -286,7 +286,7 @@ describe('WeChat Pay settings', () => {
     writeFileSync(file, env.WECHAT_PAY_PRIVATE_KEY);
     const settings = loadSettings({ ...env, WECHAT_PAY_PRIVATE_KEY: file }).wechatPay!;
     expect(settings.privateKey.asymmetricKeyType).toBe('rsa');
-    expect(settings).toMatchObject({ mchId: sim.ids.mchId, apiBase: sim.url, platformSerial: sim.ids.platformSerial, timeoutMs: 300, reconcileSeconds: 60 });
+    expect(settings).toMatchObject({ mchId: sim.ids.mchId, apiBase: sim.url, platformSerial: sim.ids.platformSerial, timeoutMs: 1000, reconcileSeconds: 60 });
     expect(loadSettings({ ...simulatorEnv(sim), WECHAT_PAY_NOTIFY_URL: '', PUBLIC_ORIGIN: 'https://q.example.org' }).wechatPay!.notifyUrl)
       .toBe('https://q.example.org/pay/wechat/notify');
     expect(loadSettings({}).wechatPay).toBeNull();

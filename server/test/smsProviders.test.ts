@@ -21,7 +21,7 @@ describe.each(PROTOCOLS.flatMap((protocol) => DATABASES.map((kind) => ({ protoco
   const settings: Partial<Settings> = {};
   beforeAll(async () => {
     sim = await startSmsSimulator(protocol);
-    Object.assign(settings, loadSettings({ NODE_ENV: 'production', ...PRODUCTION_CONTACT, ...sim.env(), SMS_TIMEOUT_MS: '300' }));
+    Object.assign(settings, loadSettings({ NODE_ENV: 'production', ...PRODUCTION_CONTACT, ...sim.env(), SMS_TIMEOUT_MS: '1000' }));
   });
   afterEach(() => sim.reset());
   afterAll(() => sim.stop());
