@@ -8,6 +8,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../http/context';
 import { auditRoutes } from './auditRoutes';
 import { operatorRoutes } from './operatorRoutes';
+import { publishingRoutes } from './publishingRoutes';
 import { CONSOLE_API, installConsoleAnswers, type ConsoleScope } from './routes';
 import { sessionRoutes } from './sessionRoutes';
 
@@ -15,7 +16,7 @@ export { audited, type Actor } from './audit';
 export { CONSOLE_API, consoleRoute, idParam, refuse, type Audit, type ConsoleCall, type ConsoleScope } from './routes';
 export { ROLES } from './roles';
 
-const CONCERNS: ((scope: ConsoleScope) => void)[] = [sessionRoutes, operatorRoutes, auditRoutes];
+const CONCERNS: ((scope: ConsoleScope) => void)[] = [sessionRoutes, operatorRoutes, auditRoutes, publishingRoutes];
 
 export const CONSOLE_PATH = '/console/';
 

@@ -5,6 +5,7 @@ export function listFaqs(db: DB, limit: number, offset: number) {
   return db
     .selectFrom('faqs')
     .select(['id', 'title', 'content'])
+    .where('published', '=', 1)
     .orderBy('sort')
     .orderBy('id')
     .limit(limit)

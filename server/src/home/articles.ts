@@ -8,6 +8,7 @@ export function listArticles(db: DB, order: ArticleOrder, limit: number, offset 
   return db
     .selectFrom('exam_data')
     .select(['id', 'title', 'views'])
+    .where('published', '=', 1)
     .$if(order === 'featured', (query) => query.orderBy('sort', 'desc'))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -22,6 +23,7 @@ export function readArticle(db: DB, articleId: number): Promise<ExamData | undef
     .updateTable('exam_data')
     .set((eb) => ({ views: eb('views', '+', 1) }))
     .where('id', '=', articleId)
+    .where('published', '=', 1)
     .returningAll()
     .executeTakeFirst();
 }

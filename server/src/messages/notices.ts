@@ -1,5 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import { inTransaction, toNumber, type DB } from '../db/index';
-import type { NewNotice, NoticeKind, User } from '../db/schema';
+import type { Database, NewNotice, NoticeKind, NoticeTable, User } from '../db/schema';
 
 // Notices are read per user: those addressed to them, and those for everyone that came out since
 // they joined (a new user does not start with the whole archive unread). Handing a list out marks
@@ -7,12 +8,31 @@ import type { NewNotice, NoticeKind, User } from '../db/schema';
 
 type Addressee = Pick<User, 'id' | 'created_at'>;
 
+type Notices = ExpressionBuilder<Database & { n: NoticeTable }, 'n'>;
+
+// A notice for everyone may be for one examination's candidates only: those who practise in it,
+// were given its daily set or hold one of its courses. An unpublished notice reaches nobody.
+function forEveryoneReaching(eb: Notices, userId: number) {
+  const studies = eb.or([
+    eb.exists(eb.selectFrom('daily_set as d').select('d.user_id').where('d.user_id', '=', userId).whereRef('d.category_id', '=', 'n.category_id')),
+    eb.exists(
+      eb.selectFrom('chapter_progress as p').innerJoin('chapters as c', 'c.id', 'p.chapter_id').select('p.user_id')
+        .where('p.user_id', '=', userId).whereRef('c.category_id', '=', 'n.category_id'),
+    ),
+    eb.exists(
+      eb.selectFrom('user_course as u').innerJoin('product as pr', 'pr.id', 'u.product_id').select('u.user_id')
+        .where('u.user_id', '=', userId).whereRef('pr.category_id', '=', 'n.category_id'),
+    ),
+  ]);
+  return eb.and([eb('n.user_id', 'is', null), eb('n.published', '=', 1), eb.or([eb('n.category_id', 'is', null), studies])]);
+}
+
 export async function unreadCount(db: DB, user: Addressee): Promise<number> {
   const row = await db
     .selectFrom('notices as n')
     .select((eb) => eb.fn.countAll<string | number>().as('unread'))
     .where((eb) =>
-      eb.or([eb('n.user_id', '=', user.id), eb.and([eb('n.user_id', 'is', null), eb('n.created_at', '>=', user.created_at)])]),
+      eb.or([eb('n.user_id', '=', user.id), eb.and([forEveryoneReaching(eb, user.id), eb('n.created_at', '>=', user.created_at)])]),
     )
     .where((eb) =>
       eb.not(
@@ -56,7 +76,7 @@ export function noticePage(db: DB, userId: number, kind: NoticeKind, { num, page
       .leftJoin('users as sender', 'sender.id', 'n.sender_id')
       .select(['n.id', 'n.type', 'n.title', 'n.content', 'n.image', 'n.is_agree', 'n.created_at', 'sender.nickname', 'sender.avatar'])
       .where('n.kind', '=', kind)
-      .where((eb) => eb.or([eb('n.user_id', '=', userId), eb('n.user_id', 'is', null)]))
+      .where((eb) => eb.or([eb('n.user_id', '=', userId), forEveryoneReaching(eb, userId)]))
       .orderBy('n.created_at', 'desc')
       .orderBy('n.id', 'desc')
       .limit(num)
@@ -70,11 +90,11 @@ export function noticePage(db: DB, userId: number, kind: NoticeKind, { num, page
 /** A news item for the user, marked read; undefined when there is no such item. */
 export async function readNews(db: DB, userId: number, newsId: number, now: Date) {
   const row = await db
-    .selectFrom('notices')
-    .select(['id', 'title', 'content', 'image', 'created_at'])
-    .where('id', '=', newsId)
-    .where('kind', '=', 'news')
-    .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', 'is', null)]))
+    .selectFrom('notices as n')
+    .select(['n.id', 'n.title', 'n.content', 'n.image', 'n.created_at'])
+    .where('n.id', '=', newsId)
+    .where('n.kind', '=', 'news')
+    .where((eb) => eb.or([eb('n.user_id', '=', userId), forEveryoneReaching(eb, userId)]))
     .executeTakeFirst();
   if (row) await markNoticeRead(db, userId, row.id, now);
   return row;
