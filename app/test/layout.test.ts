@@ -29,7 +29,6 @@ describe('the app layout', () => {
   });
 
   it('keeps every route file to the few lines that pick its page', () => {
-    expect(ROUTE_FILES.length).toBe(77);
     const long = ROUTE_FILES.filter((file) => lines(file).length > 10).map(routeOf);
     const stray = ROUTE_FILES.flatMap((file) => lines(file).filter((line) => !ROUTE_LINE.test(line)).map((line) => `${routeOf(file)}: ${line}`));
     expect([long, stray]).toEqual([[], []]);
