@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../http/context';
 import { auditRoutes } from './auditRoutes';
+import { bankRoutes } from './banks/routes';
 import { operatorRoutes } from './operatorRoutes';
 import { publishingRoutes } from './publishingRoutes';
 import { CONSOLE_API, installConsoleAnswers, type ConsoleScope } from './routes';
@@ -16,7 +17,7 @@ export { audited, type Actor } from './audit';
 export { CONSOLE_API, consoleRoute, idParam, refuse, type Audit, type ConsoleCall, type ConsoleScope } from './routes';
 export { ROLES } from './roles';
 
-const CONCERNS: ((scope: ConsoleScope) => void)[] = [sessionRoutes, operatorRoutes, auditRoutes, publishingRoutes];
+const CONCERNS: ((scope: ConsoleScope) => void)[] = [sessionRoutes, operatorRoutes, auditRoutes, publishingRoutes, bankRoutes];
 
 export const CONSOLE_PATH = '/console/';
 

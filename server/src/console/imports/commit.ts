@@ -15,7 +15,8 @@ const INSERT_CHUNK = 500;
 
 export const BANK_CHANGED = '题库在预览之后有改动，请重新预览';
 
-export async function commitImport(db: DB, plan: ImportPlan, storage: FileStorage): Promise<ImportReport> {
+/** `alongside` runs in the import's transaction: the console's audit row. */
+export async function commitImport(db: DB, plan: ImportPlan, storage: FileStorage, alongside?: (trx: DB) => Promise<void>): Promise<ImportReport> {
   if (plan.report.refusals.length > 0) return plan.report;
   try {
     for (const [key, bytes] of plan.pictures) await storage.put(key, bytes);
@@ -27,6 +28,7 @@ export async function commitImport(db: DB, plan: ImportPlan, storage: FileStorag
       for (const { id, values } of plan.updates) await trx.updateTable('questions').set(values).where('id', '=', id).execute();
       const touched = new Set([...plan.inserts.map((row) => row.chapter_id), ...plan.updates.flatMap(({ values, before }) => [values.chapter_id, before.chapter_id])]);
       await bumpVersions(trx, [...touched]);
+      await alongside?.(trx);
     });
     return plan.report;
   } catch (error) {
