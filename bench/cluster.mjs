@@ -96,6 +96,23 @@ async function acrossProcesses(a, b, { chapter, token, collector }) {
   return failed;
 }
 
+// Every write the load bench sends, beside the two submissions, by one candidate (the sign-in is
+// once a day, so it is left out: repeated, it is a read). Collections and notes take the chapter's
+// questions in turn, so that a toggle does not undo the one before it on the same row.
+const WRITE_BUDGET = { ratio: 0.2, p99: 30 };
+const WRITES = ['/api/index/dailyPracticeSubmit', '/api/index/otherPracticeSubmit', '/api/index/advance', '/api/user/setcollection', '/api/user/setnotes'];
+const isWrite = (target) => WRITES.some((path) => target.url.endsWith(path));
+
+function writeTargets(origin, { chapter, token }, pids) {
+  const { questionIds, ...details } = chapter;
+  const each = (path, body) => ({ url: `${origin}${path}`, pids, requests: questionIds.map((id) => ({ token, body: body(id) })) });
+  return [
+    ['chapter progress', each('/api/index/advance', (id) => ({ ...details, yizuo: 10, weizuo: 40, subject_id: id }))],
+    ['collection toggled', each('/api/user/setcollection', (id) => ({ id }))],
+    ['note added', each('/api/user/setnotes', (id) => ({ sub_id: id, content: '易错：注意区分相近的选项' }))],
+  ];
+}
+
 const database = await postgres();
 if (database.skipped) {
   console.log(`PostgreSQL bench skipped: ${database.skipped}`);
@@ -120,7 +137,9 @@ try {
   const service = await startCluster(env);
   const bare = await startBare();
   try {
-    await measureTable(`server throughput on PostgreSQL, ${PROCESSES} service processes behind one port`, bare, await serviceTargets(service.url, fixture, service.pids));
+    const targets = [...(await serviceTargets(service.url, fixture, service.pids)), ...writeTargets(service.url, fixture, service.pids)];
+    const budgeted = targets.map(([name, target, budget]) => [name, target, isWrite(target) ? WRITE_BUDGET : budget]);
+    await measureTable(`server throughput on PostgreSQL, ${PROCESSES} service processes behind one port`, bare, budgeted);
   } finally {
     bare.stop();
     service.stop();

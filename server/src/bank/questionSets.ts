@@ -5,7 +5,7 @@
 // transaction, and a request reads that one number (by primary key) before it takes the cached set,
 // which is cached under the version it was built at.
 import type { DB } from '../db/index';
-import { answerWith, encodeAnswer, sizedCache, type AnswerBody, type EncodedAnswer } from '../db/fast';
+import { answerWith, encodeAnswer, prepared, sizedCache, type AnswerBody, type EncodedAnswer } from '../db/fast';
 import { encodeOk } from '../http/envelope';
 import { findSection, type SectionKey } from './chapters';
 import { sectionRecords } from './questions';
@@ -47,10 +47,11 @@ type VersionedKey = SectionKey & { version: number };
 
 const nameOf = (key: VersionedKey) => `${key.direction}/${key.examination}/${key.mode}/${key.chapterId}/${key.sectionId}@${key.version}`;
 
+const versionQuery = prepared((db, sectionId: number) => db.selectFrom('chapters').select('version').where('id', '=', sectionId));
+
 /** The section's version, or undefined when there is no such chapter. */
 async function versionOf(db: DB, sectionId: number): Promise<number | undefined> {
-  const row = await db.selectFrom('chapters').select('version').where('id', '=', sectionId).executeTakeFirst();
-  return row?.version;
+  return (await versionQuery(db, sectionId)).rows[0]?.version;
 }
 
 // A stale entry is never asked for again and leaves the cache as the least recently used.

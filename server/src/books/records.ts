@@ -2,8 +2,10 @@
 import type { DB } from '../db/index';
 import { prepared } from '../db/fast';
 
+const questionQuery = prepared((db, questionId: number) => db.selectFrom('questions').select('id').where('id', '=', questionId));
+
 export async function questionExists(db: DB, questionId: number): Promise<boolean> {
-  return (await db.selectFrom('questions').select('id').where('id', '=', questionId).executeTakeFirst()) !== undefined;
+  return (await questionQuery(db, questionId)).rows.length > 0;
 }
 
 /**
@@ -29,24 +31,30 @@ const upsertErrorBook = prepared((db, userId: number, questionIds: number[], at:
 
 /** Collects the question, or takes it out when it is collected; answers the new state, 1 or 0. */
 export async function toggleCollection(db: DB, userId: number, questionId: number, now: Date): Promise<0 | 1> {
-  const removed = await db
-    .deleteFrom('collections')
-    .where('user_id', '=', userId)
-    .where('question_id', '=', questionId)
-    .executeTakeFirst();
-  if (removed.numDeletedRows > 0n) return 0;
-  await db
-    .insertInto('collections')
-    .values({ user_id: userId, question_id: questionId, created_at: now.toISOString() })
-    .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doNothing())
-    .execute();
+  if ((await uncollect(db, userId, questionId)).numAffectedRows) return 0;
+  await collect(db, userId, questionId, now.toISOString());
   return 1;
 }
 
+const uncollect = prepared((db, userId: number, questionId: number) =>
+  db.deleteFrom('collections').where('user_id', '=', userId).where('question_id', '=', questionId),
+);
+
+const collect = prepared((db, userId: number, questionId: number, at: string) =>
+  db
+    .insertInto('collections')
+    .values({ user_id: userId, question_id: questionId, created_at: at })
+    .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doNothing()),
+);
+
 /** Each call adds a note: a question may carry several. */
 export async function addNote(db: DB, userId: number, questionId: number, content: string, now: Date): Promise<void> {
-  await db.insertInto('notes').values({ user_id: userId, question_id: questionId, content, created_at: now.toISOString() }).execute();
+  await insertNote(db, userId, questionId, content, now.toISOString());
 }
+
+const insertNote = prepared((db, userId: number, questionId: number, content: string, at: string) =>
+  db.insertInto('notes').values({ user_id: userId, question_id: questionId, content, created_at: at }),
+);
 
 // One range of the collection's key, not a look-up per question: a chapter's questions were
 // written together, so their ids lie close, and a candidate's collection holds few ids in between.

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import type pg from 'pg';
 import { checkpointInBackground } from './fast/checkpoints';
 import { groupCommitter, type Committer } from './fast/groupCommit';
 import { openPool } from './pool';
@@ -18,7 +19,10 @@ export function isPostgresUrl(url: string): boolean {
 /** A PostgreSQL url opens a pool; anything else is a SQLite file (or ":memory:"). */
 export function openDatabase(url: string): Kysely<Database> {
   if (isPostgresUrl(url)) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: openPool(url) }) });
+    const pool = openPool(url);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
   const sqlite = new SqliteDatabase(url);
@@ -56,6 +60,13 @@ export function directConnection(db: DB): SqliteDatabase.Database | undefined {
   const sqlite = connections.get(db);
   if (!sqlite) return undefined;
   return sqlite.inTransaction === db.isTransaction ? sqlite : undefined;
+}
+
+const pools = new WeakMap<DB, pg.Pool>();
+
+/** The PostgreSQL pool under `db`, for statements that skip Kysely's executor: outside a transaction. */
+export function directPool(db: DB): pg.Pool | undefined {
+  return pools.get(db);
 }
 
 export function isPostgres(db: Pick<Kysely<Database>, 'getExecutor'>): boolean {

@@ -3,8 +3,11 @@
 // connections by itself once the server takes them again.
 import pg from 'pg';
 
-// Connections per process. Two processes' worth stay well under the default max_connections.
-export const POOL_SIZE = 16;
+// Connections per process. A process is one thread and a write is one round trip, so a few
+// connections keep it busy; more only queue in the server's lock manager when requests touch the
+// same rows (one candidate's error book: 16 a process halved the submissions' rate, see bench/).
+// A database further away than this machine may want more.
+export const POOL_SIZE = 4;
 // How long a request waits for a connection, opening one included: a server that is down or
 // unreachable is an error answer within this, not a queue that grows.
 const CONNECT_WITHIN_MS = 5_000;

@@ -1,9 +1,11 @@
-import { inTransaction, toNumber, type DB } from '../db/index';
+import { directPool, inTransaction, toNumber, type DB } from '../db/index';
 import { prepared } from '../db/fast';
 import { streakLength } from '../http/day';
 import { addToErrorBook } from '../books';
 import { pickDailySet } from './dailySet';
 import { examinationQuestionIds } from '../bank';
+import { creditDailyExercise, dailyExerciseReward } from '../points';
+import { recordDailyOnPostgres } from './postgresWrites';
 
 export interface DailyStatistics {
   daily_practice_days: number;
@@ -119,13 +121,26 @@ export async function recordDailySubmission(db: DB, submission: DailySubmission,
   return inTransaction(db, async (trx) => {
     await recordDailyPractice(trx, userId, day, right, wrongIds.length, now);
     await addToErrorBook(trx, userId, wrongIds, now);
-    const days = await practisedDays(trx, userId);
-    const done = right + wrongIds.length;
-    return {
-      daily_practice_acc: done === 0 ? 0 : Math.round((100 * right) / done),
-      time,
-      daily_practice_days: days.length,
-      daily_practice_con_days: streakLength(days, day),
-    };
+    return dailyReport(submission, await practisedDays(trx, userId), time);
+  });
+}
+
+function dailyReport({ day, right, wrongIds }: DailySubmission, days: string[], time: string): DailyReport {
+  const done = right + wrongIds.length;
+  return {
+    daily_practice_acc: done === 0 ? 0 : Math.round((100 * right) / done),
+    time,
+    daily_practice_days: days.length,
+    daily_practice_con_days: streakLength(days, day),
+  };
+}
+
+/** A daily set answered: its reward (once a study day) and its record, together. */
+export async function submitDailyExercise(db: DB, submission: DailySubmission, rewards: number[], time: string): Promise<DailyReport> {
+  const pool = directPool(db);
+  if (pool) return dailyReport(submission, await recordDailyOnPostgres(pool, submission, dailyExerciseReward(rewards)), time);
+  return inTransaction(db, async (trx) => {
+    await creditDailyExercise(trx, submission.userId, submission.day, rewards, submission.now);
+    return recordDailySubmission(trx, submission, time);
   });
 }

@@ -1,7 +1,8 @@
-import { inTransaction, type DB } from '../db/index';
+import { directPool, inTransaction, type DB } from '../db/index';
 import { prepared } from '../db/fast';
 import { addToErrorBook } from '../books';
 import { markPracticeDay } from './daily';
+import { recordChapterOnPostgres } from './postgresWrites';
 
 export interface Progress {
   advance: number;
@@ -60,6 +61,8 @@ export interface ChapterSubmission {
 /** A finished chapter: done to the end, its wrong answers into the error book, the day counted. */
 export function recordChapterSubmission(db: DB, submission: ChapterSubmission): Promise<void> {
   const { userId, sectionId, attempt, now } = submission;
+  const pool = directPool(db);
+  if (pool) return recordChapterOnPostgres(pool, submission);
   return inTransaction(db, async (trx) => {
     await saveProgress(trx, userId, sectionId, 100, null, now);
     await addToErrorBook(trx, userId, submission.wrongIds, now);

@@ -2,16 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { z } from 'zod';
 import { answerCounts, chapterList, chapterSubmission, dailySubmission, examination, modeList, progressReport, section } from '../../../contract/practice';
 import { findExamination, readSettings } from '../home';
-import { inTransaction } from '../db/index';
 import { modeOf } from '../db/practiceModes';
 import type { AppContext } from '../http/context';
 import { clockTimeOf } from '../http/day';
 import { EncodedEnvelope, fail, NO_FIELDS, ok, parseBody, type Envelope } from '../http/envelope';
 import { post, userPost } from '../http/post';
-import { creditDailyExercise } from '../points';
 import { chapterTree, createBankCache, questionRecords, sectionAnswer, type CachedSection } from '../bank';
 import { collectedAmong } from '../books';
-import { dailySetFor, dailySetsOf, dailyStatistics, recordDailySubmission } from './daily';
+import { dailySetFor, dailySetsOf, dailyStatistics, submitDailyExercise } from './daily';
 import { advancePercent, progressOf, recordChapterSubmission, saveProgress } from './progress';
 import { checkSubmission, type Verdict } from './submissions';
 
@@ -69,10 +67,7 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
       if ('refusal' in verdict) return fail(verdict.refusal);
       const now = clock();
       const submission = { userId: user.id, day: today(), right: counts.right, wrongIds: verdict.wrongIds, now };
-      const report = await inTransaction(db, async (trx) => {
-        await creditDailyExercise(trx, user.id, submission.day, settings.pointsRewards, now);
-        return recordDailySubmission(trx, submission, clockTimeOf(now, settings.dayOffsetHours));
-      });
+      const report = await submitDailyExercise(db, submission, settings.pointsRewards, clockTimeOf(now, settings.dayOffsetHours));
       return ok(report);
     }, SUBMISSION);
 

@@ -5,9 +5,10 @@
 //   as much as running one of the service's small queries, and the service runs the same few
 //   dozen texts over and over. Invariant: a statement is only ever reused for its own text.
 // - prepared.ts: hot queries built and compiled once per database kind and argument shape, then
-//   bound per call, on the SQLite connection itself when no other transaction could be joined.
-//   On small statements Kysely's executor costs as much as SQLite. Invariant: a query's builder
-//   never looks at its arguments.
+//   bound per call, on the SQLite connection itself when no other transaction could be joined,
+//   on PostgreSQL straight on the pool as a named statement outside a transaction. On small
+//   statements Kysely's executor costs as much as SQLite. Invariant: a query's builder never
+//   looks at its arguments.
 // - groupCommit.ts: SQLite transactions asked for in one turn of the event loop commit together,
 //   each in a savepoint of its own (a submission is one transaction; the commit is most of its
 //   cost). Invariant: nobody is answered before the commit, and a failing job is undone alone.
@@ -23,4 +24,4 @@
 //
 // Transactions are opened one way, `inTransaction` in db/index.ts, which uses the group commit.
 export { answerWith, encodeAnswer, sizedCache, type AnswerBody, type EncodedAnswer } from './answerCache';
-export { prepared } from './prepared';
+export { postgresStatement, prepared } from './prepared';

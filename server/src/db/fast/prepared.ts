@@ -1,6 +1,7 @@
 import type SqliteDatabase from 'better-sqlite3';
 import { markAsAbortedTransactionErrorOrThrow, type Compilable, type CompiledQuery, type QueryResult } from 'kysely';
-import { directConnection, isPostgres, type DB } from '../index';
+import type pg from 'pg';
+import { directConnection, directPool, isPostgres, type DB } from '../index';
 
 /** A value that a prepared query is built with in place of argument `arg` (element `item` of an array). */
 class Slot {
@@ -12,6 +13,8 @@ class Slot {
 
 interface Shape {
   compiled: CompiledQuery;
+  /** the name of its prepared statement on PostgreSQL */
+  name: string | undefined;
   /** per parameter: the slot it is filled from, or the constant the query itself put there */
   bindings: unknown[];
 }
@@ -34,12 +37,30 @@ function runOn<R>(sqlite: SqliteDatabase.Database, sql: string, parameters: unkn
   }
 }
 
+let statements = 0;
+const nextName = () => `q${(statements += 1)}`;
+const AFFECTING = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
+// What Kysely's PostgreSQL driver does with a statement, without the executor around it, as a
+// named statement: each connection parses and plans the text once rather than on every call.
+async function runOnPool<R>(pool: pg.Pool, name: string | undefined, text: string, values: unknown[]): Promise<QueryResult<R>> {
+  const { command, rowCount, rows } = await pool.query({ name, text, values });
+  return { rows: rows ?? [], numAffectedRows: AFFECTING.has(command) ? BigInt(rowCount ?? 0) : undefined };
+}
+
+/** A PostgreSQL statement of its own text, run on the pool under `db` as a named statement. */
+export function postgresStatement<R>(text: string) {
+  const name = nextName();
+  return (pool: pg.Pool, values: unknown[]) => runOnPool<R>(pool, name, text, values);
+}
+
 /**
  * A query built and compiled once per database kind (and per length of each array argument), then
  * run with each call's values: building and compiling costs as much as running the service's small
  * queries. `build` must only put its arguments into the query, never look at them: it is called
  * with placeholders. Arguments are scalars or arrays of scalars (for `in` lists and multi-row inserts).
- * On SQLite the statement runs on the connection itself whenever that is safe.
+ * On SQLite the statement runs on the connection itself whenever that is safe; on PostgreSQL
+ * outside a transaction, on the pool as a named statement.
  */
 export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => Compilable<R>) {
   const shapes = new Map<string, Shape>();
@@ -51,17 +72,21 @@ export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => 
       Array.isArray(arg) ? arg.map((_, item) => new Slot(index, item)) : new Slot(index, -1),
     ) as unknown as A;
     const compiled = build(db, ...slots).compile();
-    const shape = { compiled, bindings: [...compiled.parameters] };
-    if (shapes.size < SHAPES_PER_QUERY) shapes.set(key, shape);
+    // a shape past the bound is not kept, so neither is its statement on each connection
+    const kept = shapes.size < SHAPES_PER_QUERY;
+    const shape = { compiled, name: kept ? nextName() : undefined, bindings: [...compiled.parameters] };
+    if (kept) shapes.set(key, shape);
     return shape;
   }
   return async (db: DB, ...args: A): Promise<QueryResult<R>> => {
-    const { compiled, bindings } = shapeOf(db, args);
+    const { compiled, name, bindings } = shapeOf(db, args);
     const parameters = bindings.map((binding) =>
       binding instanceof Slot ? (binding.item < 0 ? args[binding.arg] : (args[binding.arg] as unknown[])[binding.item]) : binding,
     );
     const sqlite = directConnection(db);
     if (sqlite) return runOn<R>(sqlite, compiled.sql, parameters);
+    const pool = directPool(db);
+    if (pool) return runOnPool<R>(pool, name, compiled.sql, parameters);
     return db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
   };
 }
