@@ -102,6 +102,7 @@ import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPostgresUrl } from '../db/index';
+import { smsSettings, wechatPaySettings, type SmsProtocol, type TemplatedSmsSettings, type WechatPaySettings } from './providerSettings';
 
 export interface Settings {
   port: number;
@@ -113,7 +114,6 @@ export interface Settings {
   consoleDir: string;
   logLevel: string;
   smsGatewayUrl: string;
-import { smsSettings, wechatPaySettings, type SmsProtocol, type TemplatedSmsSettings, type WechatPaySettings } from './providerSettings';
   smsGatewayKey: string;
   uploadDir: string;
   uploadMaxBytes: number;
