@@ -21,10 +21,12 @@ async function request<T>(method: string, path: string, body?: unknown, query?: 
   const url = `/console-api${path}${search.size ? `?${search}` : ''}`;
   const headers: Record<string, string> = {};
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  // a form of files goes as it is, the browser choosing its boundary
+  const form = body instanceof FormData;
+  if (body !== undefined && !form) headers['content-type'] = 'application/json';
   let response: Response;
   try {
-    response = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), credentials: 'same-origin' });
+    response = await fetch(url, { method, headers, body: body === undefined || form ? (body as FormData | undefined) : JSON.stringify(body), credentials: 'same-origin' });
   } catch {
     throw new ApiError(0, '连不上服务，请检查网络后重试');
   }
@@ -42,6 +44,7 @@ export const api = {
   put: <T>(path: string, body: unknown) => request<T>('PUT', path, body),
   patch: <T>(path: string, body: unknown) => request<T>('PATCH', path, body),
   del: <T>(path: string) => request<T>('DELETE', path),
+  upload: <T>(path: string, form: FormData) => request<T>('POST', path, form),
 };
 
 /** The message to show for a failed call. */

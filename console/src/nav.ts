@@ -15,6 +15,7 @@ export interface Screen {
 export const GROUPS = ['内容发布', '题库', '运营管理'] as const;
 
 export const SCREENS: Screen[] = [
+  { path: 'banks', title: '题库与导入', group: '题库', role: 'viewer', page: () => import('./banks/BanksPage.vue') },
   { path: 'operators', title: '运营账号', group: '运营管理', role: 'owner', page: () => import('./pages/OperatorsPage.vue') },
   { path: 'audit', title: '审计日志', group: '运营管理', role: 'viewer', page: () => import('./pages/AuditPage.vue') },
   { path: 'me', title: '我的账号', group: '运营管理', role: 'viewer', page: () => import('./pages/MePage.vue') },
