@@ -4,6 +4,7 @@ import { CLASSES } from './classes';
 import type { BodyOf, DataOf, MsgOf } from './endpoint';
 import { HELP } from './help';
 import { HOME } from './home';
+import { LEARNING } from './learning';
 import { MESSAGES } from './messages';
 import { POINTS } from './points';
 import { PRACTICE } from './practice';
@@ -13,9 +14,9 @@ import { USER } from './user';
 // The service's endpoints, keyed by path: the service validates each body with its schema, the app
 // types its calls by it (and imports types only, so none of this reaches its bundle).
 
-export const AREAS = { ACCOUNT, BOOKS, CLASSES, HELP, HOME, MESSAGES, POINTS, PRACTICE, STORE, USER };
+export const AREAS = { ACCOUNT, BOOKS, CLASSES, HELP, HOME, LEARNING, MESSAGES, POINTS, PRACTICE, STORE, USER };
 
-export const CONTRACT = { ...ACCOUNT, ...BOOKS, ...CLASSES, ...HELP, ...HOME, ...MESSAGES, ...POINTS, ...PRACTICE, ...STORE, ...USER };
+export const CONTRACT = { ...ACCOUNT, ...BOOKS, ...CLASSES, ...HELP, ...HOME, ...LEARNING, ...MESSAGES, ...POINTS, ...PRACTICE, ...STORE, ...USER };
 
 export type Contract = typeof CONTRACT;
 export type Path = keyof Contract;

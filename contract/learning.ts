@@ -20,7 +20,7 @@ export type TestSource = (typeof TEST_SOURCES)[number];
 export type TestWay = (typeof TEST_WAYS)[number];
 export type CardState = (typeof CARD_STATES)[number];
 
-const examination = z.object({ one: id(), two: id() });
+export const examination = z.object({ one: id(), two: id() });
 const idList = (max: number) => z.array(id()).min(1).max(max);
 
 /**
@@ -32,8 +32,8 @@ export const chosenLetters = z
   .refine((value) => Object.keys(value).length <= 1000, '作答记录过多')
   .optional();
 
-// "" clears the date
-export const examDate = examination.extend({ exam_date: z.union([z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '考试日期格式错误'), z.literal('')]) });
+/** `exam_date` "YYYY-MM-DD", today or later; "" clears it */
+export const examDate = examination.extend({ exam_date: z.string() });
 
 export const reviewSubmission = examination.extend({
   /** the queue's questions answered, in order (a subset when the candidate left early) */
@@ -45,10 +45,14 @@ export const reviewSubmission = examination.extend({
 /** "太简单" on the analysis page is easy, "模糊" hard; it replaces the grade of today's review of the card. */
 export const reviewGrade = z.object({ question_id: id(), grade: z.enum(['easy', 'hard']) });
 
+export const TEST_COUNT = { min: 10, max: 100 } as const;
+
+// the service words the refusals of an empty subject list and a count out of range itself
 export const testOrder = examination.extend({
-  subjects: z.array(id()).min(1, '请至少选择一个科目').max(50),
+  subjects: z.array(id()).max(50),
   source: z.enum(TEST_SOURCES),
-  count: integer(10, 100),
+  /** TEST_COUNT.min to TEST_COUNT.max */
+  count: integer(0, 100_000),
   way: z.enum(TEST_WAYS),
   /** the exam way's time limit in minutes, 0 for none */
   minutes: integer(0, 600).optional(),

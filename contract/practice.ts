@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { endpoint } from './endpoint';
 import { id, integer, NO_FIELDS } from './fields';
+import { chosenLetters } from './learning';
 
 // The chapter lists of every practice mode, their question sets, the submissions, the progress
 // within a chapter and the daily exercise.
@@ -15,9 +16,9 @@ export const chapterList = modeList.extend({ chapter_id: id() });
 export const section = chapterList.extend({ chapter_id_two: id() });
 export const answerCounts = z.object({ daily_practice_right: count(), daily_practice_error: count() });
 // the counts are read only where the mode reports them
-export const chapterSubmission = section.extend({ error_id: z.string() }).extend(answerCounts.partial().shape);
+export const chapterSubmission = section.extend({ error_id: z.string(), answers: chosenLetters }).extend(answerCounts.partial().shape);
 export const progressReport = section.extend({ yizuo: count(), weizuo: count(), subject_id: integer(0, 2_147_483_647) });
-export const dailySubmission = answerCounts.extend({ error_id: z.string() });
+export const dailySubmission = answerCounts.extend({ error_id: z.string(), answers: chosenLetters });
 
 export interface QuestionOption {
   name: string;

@@ -9,6 +9,7 @@ import { consoleRoutes } from './console';
 import type { Database } from './db/schema';
 import { helpRoutes } from './help';
 import { homeRoutes } from './home';
+import { learningRoutes } from './learning';
 import { installAuth } from './http/auth';
 import { createContext } from './http/context';
 import { systemClock, type Clock } from './http/day';
@@ -56,6 +57,7 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
   app.register(homeRoutes(context));
   app.register(practiceRoutes(context));
   app.register(booksRoutes(context));
+  app.register(learningRoutes(context));
   app.register(messageRoutes(context));
   app.register(classRoutes(context));
   app.register(accountRoutes(context));

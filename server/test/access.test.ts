@@ -31,6 +31,8 @@ const PUBLIC = [
   '/api/index/getallcatenum', '/api/mine/getcontact', '/api/sign/agreement', '/api/sign/details',
   '/api/sms/send', '/api/user/register', '/api/user/login', '/api/sign/check', '/api/user/resetpwd',
   '/api/User/isBind', '/api/dev/socialAssertion', '/api/User/isBindMobile', '/api/User/setPwd',
+  // every candidate's answers, counted without anyone's identity
+  '/api/learning/shares',
 ];
 
 /** What the owner has, for the rows to aim at. */
@@ -50,6 +52,7 @@ interface Owned {
   lesson: { video_id: number; record_id: number };
   upload: string;
   shareToken: string;
+  testId: number;
 }
 
 interface Row {
@@ -114,6 +117,19 @@ const ROWS: Row[] = [
   { path: '/api/user/setwrong', body: (own) => ({ id: own.question }) },
   { path: '/api/user/delnotes', label: 'by note', body: (own) => ({ note_id: own.noteId }) },
   { path: '/api/user/delnotes', label: 'by question', body: (own) => ({ sub_id: own.question }) },
+  // learning: the exam date, the review cards, the built test, the report
+  { path: '/api/learning/examDate', body: examination, reads: true },
+  { path: '/api/learning/setExamDate', body: (own) => ({ ...examination(own), exam_date: '2026-07-01' }) },
+  { path: '/api/learning/reviewQueue', body: examination, reads: true },
+  { path: '/api/learning/reviewSubmit', body: (own) => ({ ...examination(own), question_ids: [own.question], error_id: '[]' }) },
+  { path: '/api/learning/reviewGrade', body: (own) => ({ question_id: own.question, grade: 'easy' }) },
+  { path: '/api/learning/testSubjects', body: examination, reads: true },
+  { path: '/api/learning/buildTest', body: (own) => ({ ...examination(own), subjects: [own.chapter], source: 'all', count: 10, way: 'practice' }), ownRecords: 'each test is drawn at random' },
+  { path: '/api/learning/currentTest', body: examination, reads: true },
+  { path: '/api/learning/testProgress', body: (own) => ({ test_id: own.testId, subject_id: 0 }) },
+  { path: '/api/learning/testSubmit', body: (own) => ({ test_id: own.testId, error_id: '[]' }) },
+  { path: '/api/learning/dropTest', body: (own) => ({ test_id: own.testId }) },
+  { path: '/api/learning/report', body: examination, reads: true },
   // messages
   { path: '/api/index/unreadNotice', reads: true },
   { path: '/api/notice/classNotice', body: () => ({ num: 10, page: 1 }), reads: true },
@@ -256,9 +272,13 @@ describe.each(DATABASES)('access to a user’s own data on $name', (kind) => {
     const { crsf_token: shareToken } = await ok('/api/sign/create_poster', { type: 1 }, a);
     await ok('/api/notice/newsInfo', { id: 1 }, a);
 
+    // an exam date and a built test left open
+    await ok('/api/learning/setExamDate', { ...examination(place as Owned), exam_date: '2026-06-01' }, a);
+    const { id: testId } = await ok('/api/learning/buildTest', { ...examination(place as Owned), subjects: [section.chapter], source: 'all', count: 10, way: 'practice' }, a);
+
     own = {
       ...place, noteId: note[0].id, classId, member: member.user.id, applicationId: applicationOf(applicant), couponId, offerId: offer.id,
-      pendingPayment, lesson: { video_id: lesson.id, record_id: lesson.record_id }, upload: uploaded, shareToken,
+      pendingPayment, lesson: { video_id: lesson.id, record_id: lesson.record_id }, upload: uploaded, shareToken, testId,
     };
     expired = await issueToken(t.db, owner.user.id, new Date(Date.parse(NOW) - 40 * DAY_MS));
     forged = `${a.slice(0, -1)}${a.endsWith('A') ? 'B' : 'A'}`;

@@ -3,6 +3,8 @@ import type { z } from 'zod';
 import { chapters, examination, note, noteDeletion, pageFields, question, questionPage, sections } from '../../../contract/books';
 import { questionRecords } from '../bank';
 import { findExamination } from '../home';
+import { inTransaction } from '../db/index';
+import { cardFor } from '../learning';
 import type { AppContext } from '../http/context';
 import { fail, ok } from '../http/envelope';
 import { userPost } from '../http/post';
@@ -26,7 +28,7 @@ function noteRefusal(content: string): string | null {
   return length > NOTE_MAX ? `笔记内容不能超过${NOTE_MAX}字` : null;
 }
 
-export function booksRoutes({ db, clock }: AppContext): FastifyPluginAsync {
+export function booksRoutes({ db, clock, today }: AppContext): FastifyPluginAsync {
   /** The first-level chapters holding entries, then the "其他" chapter when anything is unplaced. */
   async function chapterRows(userId: number, type: BookType, categoryId: number): Promise<BookChapterRow[]> {
     const [tree, counts] = await Promise.all([bankTree(db, categoryId), bookCounts(db, userId, type, categoryId)]);
@@ -49,7 +51,13 @@ export function booksRoutes({ db, clock }: AppContext): FastifyPluginAsync {
     // Collecting and noting happen on the practice pages; the books list and remove them.
     userPost(app, '/api/user/setcollection', question, async (body, user) => {
       if (!(await questionExists(db, body.id))) return fail(NO_QUESTION);
-      return ok(await toggleCollection(db, user.id, body.id, clock()));
+      // a collected question is reviewed as a wrong one is; taking it out leaves its card
+      const collected = await inTransaction(db, async (trx) => {
+        const state = await toggleCollection(trx, user.id, body.id, clock());
+        if (state === 1) await cardFor(trx, user.id, body.id, clock(), today());
+        return state;
+      });
+      return ok(collected);
     });
 
     userPost(app, '/api/user/setnotes', note, async (body, user) => {

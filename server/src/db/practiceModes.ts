@@ -5,6 +5,8 @@ export interface PracticeMode {
   code: number;
   /** A finished set reports its right and wrong counts, which must agree with its wrong list, and is kept as an attempt. */
   reportsCounts: boolean;
+  /** Drawn for the candidate (the review queue, a built test) rather than reached through chapter lists. */
+  drawn?: true;
 }
 
 export const PRACTICE_MODES = {
@@ -13,6 +15,8 @@ export const PRACTICE_MODES = {
   keyPoint: { code: 3, reportsCounts: false },
   pastPaper: { code: 4, reportsCounts: false },
   secret: { code: 5, reportsCounts: false },
+  review: { code: 6, reportsCounts: false, drawn: true },
+  builtTest: { code: 7, reportsCounts: false, drawn: true },
 } as const satisfies Record<string, PracticeMode>;
 
 export type ModeName = keyof typeof PRACTICE_MODES;

@@ -649,3 +649,100 @@ export interface Database {
 
 export type Operator = Selectable<OperatorTable>;
 export type AuditEntry = Selectable<AuditLogTable>;
+
+export interface ExamDateTable {
+  user_id: number;
+  category_id: number;
+  /** "YYYY-MM-DD", a study day */
+  day: string;
+  updated_at: string;
+}
+
+/** A question under spaced review for one user: the scheduler's card, column by column. */
+export interface ReviewCardTable {
+  user_id: number;
+  question_id: number;
+  category_id: number;
+  due: string;
+  /** the study day of `due`, which the queue is read by */
+  due_day: string;
+  stability: number;
+  difficulty: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  /** 0 new, 1 learning, 2 review, 3 relearning */
+  state: number;
+  last_review: string | null;
+  /** the card as JSON before its last review, which a later grade of that review replaces */
+  previous: string | null;
+  reviewed_day: string | null;
+  /** 1 once the card was brought forward before the exam */
+  brought_forward: Generated<number>;
+  created_at: string;
+}
+
+export interface BuiltTestTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  way: string;
+  source: string;
+  /** JSON list of chapter ids */
+  subjects: string;
+  /** JSON list of question ids, in the order drawn */
+  question_ids: string;
+  /** seconds, 0 for none */
+  time_limit: number;
+  resume_id: number | null;
+  started_at: string;
+  finished_at: string | null;
+}
+
+export interface QuestionStatTable {
+  question_id: number;
+  answers: number;
+  rights: number;
+  /** answers whose letters were sent */
+  chosen: number;
+  pick_a: number;
+  pick_b: number;
+  pick_c: number;
+  pick_d: number;
+  pick_e: number;
+  pick_f: number;
+}
+
+export interface AnsweredQuestionTable {
+  user_id: number;
+  question_id: number;
+}
+
+export interface SubjectDayTable {
+  user_id: number;
+  subject_id: number;
+  day: string;
+  category_id: number;
+  answered: number;
+  rights: number;
+}
+
+export interface SubjectRateBucketTable {
+  subject_id: number;
+  day: string;
+  /** the right rate in twentieths, 0 to 20 */
+  bucket: number;
+  users: number;
+}
+
+// The learning aids' own tables, merged into the database's table map.
+export interface Database {
+  exam_date: ExamDateTable;
+  review_card: ReviewCardTable;
+  built_test: BuiltTestTable;
+  question_stat: QuestionStatTable;
+  answered_question: AnsweredQuestionTable;
+  subject_day: SubjectDayTable;
+  subject_rate_bucket: SubjectRateBucketTable;
+}

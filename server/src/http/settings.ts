@@ -70,6 +70,8 @@
  *                   exercise's and the share's reward (5,5,10,10,15,15,20,10,10)
  * CLASS_MAX_MEMBERS members a study class holds, its administrator included (5)
  * CLASS_MAX_CREATED study classes one user may create (2)
+ * REVIEW_RETENTION  the share of review cards the scheduler aims to have remembered when due (0.9)
+ * REVIEW_DAY_MAX    review cards one day's queue holds at most, a backlog spread or not (60)
  * TOKEN_IDLE_DAYS          a login token unused this many days is void; each use renews it (30)
  * RECENT_LOGIN_MINUTES     a number change needs a login at most this old (30)
  * CONSOLE_IDLE_MINUTES     an operator's console session unused this many minutes ends (30)
@@ -137,6 +139,8 @@ export interface Settings {
   pointsRewards: number[];
   classMaxMembers: number;
   classMaxCreated: number;
+  reviewRetention: number;
+  reviewDayMax: number;
   tokenIdleDays: number;
   recentLoginMinutes: number;
   consoleIdleMinutes: number;
@@ -178,6 +182,14 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
+  return value;
+}
+
+function fraction(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!/^\d*\.?\d+$/.test(raw) || value < min || value > max) throw new Error(`${name} must be a number from ${min} to ${max}, not "${raw}"`);
   return value;
 }
 
@@ -259,6 +271,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pointsRewards: rewards(env, 'POINTS_REWARDS', [5, 5, 10, 10, 15, 15, 20, 10, 10]),
     classMaxMembers: integer(env, 'CLASS_MAX_MEMBERS', 5, 2, 500),
     classMaxCreated: integer(env, 'CLASS_MAX_CREATED', 2, 1, 100),
+    reviewRetention: fraction(env, 'REVIEW_RETENTION', 0.9, 0.7, 0.99),
+    reviewDayMax: integer(env, 'REVIEW_DAY_MAX', 60, 1, 1000),
     ...smsSettings(env),
     wechatPay: wechatPaySettings(env, httpUrl(env, 'PUBLIC_ORIGIN').replace(/\/+$/, '')),
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),

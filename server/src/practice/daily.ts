@@ -2,6 +2,7 @@ import { directPool, inTransaction, toNumber, type DB } from '../db/index';
 import { prepared } from '../db/fast';
 import { streakLength } from '../http/day';
 import { addToErrorBook } from '../books';
+import { recordAnswers } from '../learning';
 import { pickDailySet } from './dailySet';
 import { examinationQuestionIds } from '../bank';
 import { creditDailyExercise, dailyExerciseReward } from '../points';
@@ -105,6 +106,9 @@ export interface DailySubmission {
   day: string;
   right: number;
   wrongIds: number[];
+  /** the set answered, and the letters chosen where the app sent them */
+  questionIds: number[];
+  letters?: Record<string, string>;
   now: Date;
 }
 
@@ -121,6 +125,7 @@ export async function recordDailySubmission(db: DB, submission: DailySubmission,
   return inTransaction(db, async (trx) => {
     await recordDailyPractice(trx, userId, day, right, wrongIds.length, now);
     await addToErrorBook(trx, userId, wrongIds, now);
+    await recordAnswers(trx, submission);
     return dailyReport(submission, await practisedDays(trx, userId), time);
   });
 }
@@ -138,7 +143,11 @@ function dailyReport({ day, right, wrongIds }: DailySubmission, days: string[], 
 /** A daily set answered: its reward (once a study day) and its record, together. */
 export async function submitDailyExercise(db: DB, submission: DailySubmission, rewards: number[], time: string): Promise<DailyReport> {
   const pool = directPool(db);
-  if (pool) return dailyReport(submission, await recordDailyOnPostgres(pool, submission, dailyExerciseReward(rewards)), time);
+  if (pool) {
+    const days = await recordDailyOnPostgres(pool, submission, dailyExerciseReward(rewards));
+    await recordAnswers(db, submission);
+    return dailyReport(submission, days, time);
+  }
   return inTransaction(db, async (trx) => {
     await creditDailyExercise(trx, submission.userId, submission.day, rewards, submission.now);
     return recordDailySubmission(trx, submission, time);

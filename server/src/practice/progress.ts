@@ -1,6 +1,7 @@
 import { directPool, inTransaction, type DB } from '../db/index';
 import { prepared } from '../db/fast';
 import { addToErrorBook } from '../books';
+import { recordAnswers } from '../learning';
 import { markPracticeDay } from './daily';
 import { recordChapterOnPostgres } from './postgresWrites';
 
@@ -52,6 +53,9 @@ export interface ChapterSubmission {
   userId: number;
   sectionId: number;
   wrongIds: number[];
+  /** the set's questions, and the letters chosen where the app sent them, for every candidate's counts */
+  questionIds: number[];
+  letters?: Record<string, string>;
   /** the counts of a mode that reports them, kept as an attempt */
   attempt?: { right: number; error: number };
   day: string;
@@ -62,9 +66,11 @@ export interface ChapterSubmission {
 export function recordChapterSubmission(db: DB, submission: ChapterSubmission): Promise<void> {
   const { userId, sectionId, attempt, now } = submission;
   const pool = directPool(db);
-  if (pool) return recordChapterOnPostgres(pool, submission);
+  const answers = { userId, questionIds: submission.questionIds, wrongIds: submission.wrongIds, letters: submission.letters, day: submission.day, now };
+  if (pool) return recordChapterOnPostgres(pool, submission).then(() => recordAnswers(db, answers));
   return inTransaction(db, async (trx) => {
     await saveProgress(trx, userId, sectionId, 100, null, now);
+    await recordAnswers(trx, answers);
     await addToErrorBook(trx, userId, submission.wrongIds, now);
     if (attempt) {
       await insertAttempt(trx, userId, sectionId, attempt.right, attempt.error, now.toISOString());

@@ -51,7 +51,10 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
       const attempt = counts && { right: counts.data.daily_practice_right, error: counts.data.daily_practice_error };
       const verdict = checkSubmission(body.error_id, located.section.questionIds, attempt);
       if ('refusal' in verdict) return fail(verdict.refusal);
-      const submission = { userId: user.id, sectionId: located.section.id, wrongIds: verdict.wrongIds, attempt, day: today(), now: clock() };
+      const submission = {
+        userId: user.id, sectionId: located.section.id, wrongIds: verdict.wrongIds, questionIds: located.section.questionIds, letters: body.answers,
+        attempt, day: today(), now: clock(),
+      };
       await recordChapterSubmission(db, submission);
       return ok(null, '提交成功');
     }, SUBMISSION);
@@ -60,13 +63,15 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
     userPost(app, '/api/index/dailyPracticeSubmit', dailySubmission, async (body, user) => {
       const counts = { right: body.daily_practice_right, error: body.daily_practice_error };
       let verdict: Verdict = { refusal: '今日练习已更新，请重新开始每日一练' };
+      let questionIds: number[] = [];
       for (const set of await dailySetsOf(db, user.id, today())) {
         verdict = checkSubmission(body.error_id, set, counts);
+        questionIds = set;
         if ('wrongIds' in verdict) break;
       }
       if ('refusal' in verdict) return fail(verdict.refusal);
       const now = clock();
-      const submission = { userId: user.id, day: today(), right: counts.right, wrongIds: verdict.wrongIds, now };
+      const submission = { userId: user.id, day: today(), right: counts.right, wrongIds: verdict.wrongIds, questionIds, letters: body.answers, now };
       const report = await submitDailyExercise(db, submission, settings.pointsRewards, clockTimeOf(now, settings.dayOffsetHours));
       return ok(report);
     }, SUBMISSION);

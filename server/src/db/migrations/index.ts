@@ -16,6 +16,7 @@ import * as m011 from './011_devices';
 import * as m013 from './013_payments';
 import * as m016 from './016_console';
 import * as m017 from './017_console_banks';
+import * as m018 from './018_learning';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
 const MIGRATIONS: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '013_payments': m013,
   '016_console': m016,
   '017_console_banks': m017,
+  '018_learning': m018,
 };
 
 // The migrator looks for its own tables in every schema it can see unless told which one is ours.
