@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../schema';
 import { inTransaction } from '../index';
 import { AGREEMENTS } from './agreements';
+import { seedDemoAnswers } from './answers';
 import { ARTICLES } from './articles';
 import type { PictureQuestionSeed } from './banks/build';
 import { BANKS } from './banks/index';
@@ -108,6 +109,7 @@ export async function seed(db: Kysely<Database>, now = new Date()): Promise<bool
     }
     await placeNamedSubjects(trx, subjects);
     await placeUnderSubjects(trx);
+    await seedDemoAnswers(trx, now);
     await trx.insertInto('exam_data').values(ARTICLES.map((article) => ({
       title: article.title,
       content: article.content,
