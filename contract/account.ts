@@ -35,7 +35,7 @@ export const updateInfo = z.looseObject({ type: integer(1, 4) });
 type UpdateInfoBody = { [T in ChangeType]: z.input<(typeof USER_CHANGES)[T]> & { type: T | `${T}` } }[ChangeType];
 
 /** The user record the app stores after every login. */
-export interface UserInfo {
+export type UserInfo = {
   id: number;
   mobile: string | null;
   token: string;
@@ -43,11 +43,11 @@ export interface UserInfo {
   avatar: string;
   score: number;
   invite_code: string;
-}
+};
 
-export interface SignedIn {
+export type SignedIn = {
   userinfo: UserInfo;
-}
+};
 
 export const ACCOUNT = {
   '/api/sms/send': endpoint<null>()(smsRequest),

@@ -25,21 +25,21 @@ export const noteDeletion = z
   .refine((body) => (body.sub_id === undefined) !== (body.note_id === undefined), '参数错误：请只给出 sub_id 或 note_id 之一');
 
 /** A chapter or section of a book with the number of the caller's entries under it. */
-export interface BookChapterRow {
+export type BookChapterRow = {
   id: number;
   title: string;
   num: number;
-}
+};
 
-export interface BookQuestionRow {
+export type BookQuestionRow = {
   id: number;
   title: string;
-}
+};
 
-export interface NotedQuestion {
+export type NotedQuestion = {
   sub: QuestionRecord;
   note: { id: number; content: string }[];
-}
+};
 
 export const BOOKS = {
   // 1 when the question is collected now, 0 when it no longer is

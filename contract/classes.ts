@@ -11,16 +11,16 @@ export const rename = byClass.extend({ title: z.string() });
 export const removal = byClass.extend({ user_id: id() });
 export const application = z.object({ id: id() });
 
-export interface OwnClass {
+export type OwnClass = {
   id: number;
   title: string;
   avatar: string;
   member_num: number;
   ans_total: number;
-}
+};
 
 /** Times are "YYYY-MM-DD HH:mm:ss" on the study clock; flags are 1 or 0. */
-export interface ClassInfo {
+export type ClassInfo = {
   class_info: { id: number; title: string; createtime: string; admin_name: string; avatar: string };
   /** members other than the administrator who have not practised today */
   un_finish: number;
@@ -28,7 +28,7 @@ export interface ClassInfo {
   /** whether the members were reminded today */
   is_notice: number;
   member: { user_id: number; username: string; avatar: string; createtime: string; num: number }[];
-}
+};
 
 export const CLASSES = {
   '/api/index/makeStudyClass': endpoint<{ id: number }>()(newClass),

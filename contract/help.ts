@@ -7,7 +7,7 @@ import { integer, NO_FIELDS } from './fields';
 // One path, two answers: type 1 is a page of the FAQ, type 2 both agreements at once.
 export const agreement = z.object({ type: integer(1, 2), page: integer(1).default(1) });
 
-export interface Contact {
+export type Contact = {
   title: string;
   image: string;
   mobile: string;
@@ -15,13 +15,13 @@ export interface Contact {
   qcimage: string;
   /** the page shows the built-in example number and QR code */
   demo: boolean;
-}
+};
 
-export interface Faq {
+export type Faq = {
   id: number;
   title: string;
   content: string;
-}
+};
 
 export const HELP = {
   '/api/mine/getcontact': endpoint<Contact>()(NO_FIELDS),

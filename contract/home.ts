@@ -9,25 +9,25 @@ export const pageQuery = z.object({ num: integer(1, 50), page: integer(1, 1_000_
 export const article = z.object({ id: id() });
 
 /** A direction (first level) with its examinations (second level). */
-export interface CategoryNode {
+export type CategoryNode = {
   id: number;
   name: string;
   children: { id: number; name: string }[];
-}
+};
 
-export interface ClassSummary {
+export type ClassSummary = {
   id: number;
   title: string;
   /** members who have practised today */
   ans_num: number;
-}
+};
 
-export interface Article {
+export type Article = {
   id: number;
   title: string;
   content: string;
   views: number;
-}
+};
 
 export const HOME = {
   // 1 shows the store's entries, 0 hides them

@@ -25,5 +25,7 @@ export type Body<P extends Path> = BodyOf<Contract[P]>;
 /** The `data` of a success. */
 export type Data<P extends Path> = DataOf<Contract[P]>;
 export type Msg<P extends Path> = MsgOf<Contract[P]>;
+/** The paths that take a multipart upload rather than a JSON body. */
+export type UploadPath = { [P in Path]: Contract[P]['request'] extends null ? P : never }[Path];
 
 export type { Endpoint } from './endpoint';

@@ -8,7 +8,7 @@ export const paging = z.object({ num: integer(1, 50), page: integer(1, 1_000_000
 export const news = z.object({ id: id() });
 
 /** `createtime` is in epoch seconds; `createtimeText` is how long ago, as the list shows it. */
-export interface ClassNotice {
+export type ClassNotice = {
   id: number;
   type: number;
   title: string;
@@ -17,23 +17,23 @@ export interface ClassNotice {
   /** an application: 1 once agreed to */
   is_agree: number;
   user: { username: string; avatar: string };
-}
+};
 
-export interface News {
+export type News = {
   id: number;
   title: string;
   content: string;
   image: string;
   createtime: number;
-}
+};
 
-export interface SystemNotice {
+export type SystemNotice = {
   id: number;
   type: number;
   title: string;
   createtime: number;
   content: string;
-}
+};
 
 export const MESSAGES = {
   '/api/index/unreadNotice': endpoint<{ unread: number }>()(NO_FIELDS),

@@ -16,31 +16,31 @@ export const sunshine = z.object({ crsf_token: z.string().trim().min(1).max(200)
 export type RewardTable = Record<'one' | 'two' | 'three' | 'four' | 'five' | 'six' | 'seven' | 'eight' | 'nine', number>;
 
 /** Statuses are 1 for done today, 0 for not yet. */
-export interface UserStatistics {
+export type UserStatistics = {
   continuous_days: number;
   countIntegral: number;
   current_sign_status: number;
   every_days_status: number;
   sunshine_status: number;
   integral_setting: RewardTable;
-}
+};
 
-export interface LedgerRow {
+export type LedgerRow = {
   id: number;
   memo: string;
   createtime: string;
   /** signed: "+5", "-100" */
   score_note: string;
-}
+};
 
-export interface CouponOffer {
+export type CouponOffer = {
   id: number;
   title: string;
   /** face value in yuan */
   price: number;
   score: number;
   valid_days: number;
-}
+};
 
 export const POINTS = {
   '/api/sign/user_statistics': endpoint<UserStatistics>()(NO_FIELDS),

@@ -20,10 +20,10 @@ export const chapterSubmission = section.extend({ error_id: z.string(), answers:
 export const progressReport = section.extend({ yizuo: count(), weizuo: count(), subject_id: integer(0, 2_147_483_647) });
 export const dailySubmission = answerCounts.extend({ error_id: z.string(), answers: chosenLetters });
 
-export interface QuestionOption {
+export type QuestionOption = {
   name: string;
   image: string;
-}
+};
 
 type Letter = 'A' | 'B' | 'C' | 'D' | 'E' | 'F';
 
@@ -47,33 +47,33 @@ export type QuestionRecord = {
   three: number;
 } & Record<Letter | `${Letter}_image`, string>;
 
-export interface ChapterRow {
+export type ChapterRow = {
   id: number;
   title: string;
   /** questions under the chapter */
   num: number;
-}
+};
 
-export interface ChapterList<Row = ChapterRow> {
+export type ChapterList<Row = ChapterRow> = {
   title: { name: string; num: number };
   cate: Row[];
-}
+};
 
 /** A second-level chapter with the caller's progress: `subject_id` is where a redo resumes, 0 for none. */
 export type SectionRow = ChapterRow & { advance: number; subject_id: number };
 
-export interface DailyFigures {
+export type DailyFigures = {
   daily_practice_days: number;
   daily_practice_subject_num: number;
   daily_practice_acc: number;
-}
+};
 
-export interface DailyReport {
+export type DailyReport = {
   daily_practice_acc: number;
   time: string;
   daily_practice_days: number;
   daily_practice_con_days: number;
-}
+};
 
 export const PRACTICE = {
   '/api/index/advance': endpoint<null>()(progressReport),
