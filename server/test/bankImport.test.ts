@@ -200,6 +200,15 @@ describe.each(DATABASES)('bank import on $name', (kind) => {
     });
   });
 
+  it.each(['csv', 'xlsx'] as const)('reads a %s far larger than one chunk without garbling a character', async (format) => {
+    const rows = Array.from({ length: 4000 }, (_, n) => row({ 外部编号: `L${n}`, 题干: `第${n}题：患者男，反复胸痛三年，伴心悸气短。`.repeat(3) }));
+    const bytes = await FORMATS[format].write(rows);
+    expect(bytes.length).toBeGreaterThan(format === 'csv' ? 1 << 20 : 200 * 1024);
+    const read: Cells[] = [];
+    for await (const sheetRow of FORMATS[format].read(bytes)) read.push(sheetRow.cells);
+    expect(read.map((cells) => cells.题干)).toEqual(rows.map((cells) => cells.题干));
+  });
+
   it('writes the published template\'s headers', async () => {
     const [header] = (await FORMATS.csv.write([])).toString().replace(/^\uFEFF/, '').split('\r\n');
     expect(header.split(',').slice(0, 16)).toEqual(['章节', '小节', '题型', '题干', '题干图片', '选项A', '选项B', '选项C', '选项D', '选项E', '选项F', '选项G', '选项H', '答案', '解析', '外部编号']);

@@ -12,7 +12,8 @@ const QUOTED_FORMULA = /^'(?=[=+\-@\t\r])/;
 
 function checkText(bytes: Buffer): void {
   try {
-    new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, 1 << 20));
+    // streaming, so that a character cut at the end of the first megabyte is no error
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, 1 << 20), { stream: true });
   } catch {
     throw new FileRefusal('不是 UTF-8 编码的 CSV 文件');
   }

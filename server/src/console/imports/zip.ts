@@ -52,8 +52,8 @@ export interface ZipContents {
   files: Map<string, Buffer>;
 }
 
-/** The files of the ZIP by their name without folders; every entry is unpacked and counted, kept or not. */
-export async function readZip(bytes: Buffer, limits: ZipLimits = ZIP_LIMITS, keep: (name: string) => boolean = () => true): Promise<ZipContents> {
+/** The files of the ZIP by their name without folders (or by their whole path); every entry is unpacked and counted, kept or not. */
+export async function readZip(bytes: Buffer, limits: ZipLimits = ZIP_LIMITS, keep: (name: string) => boolean = () => true, byPath = false): Promise<ZipContents> {
   const zip = await open(bytes);
   const contents: ZipContents = { names: new Map(), files: new Map() };
   let total = 0;
@@ -68,7 +68,7 @@ export async function readZip(bytes: Buffer, limits: ZipLimits = ZIP_LIMITS, kee
         const tooMuch = count > limits.maxEntries ? `ZIP 中的文件超过 ${limits.maxEntries} 个` : total + entry.uncompressedSize > limits.maxTotalBytes ? over : undefined;
         if (tooMuch) return reject(new FileRefusal(tooMuch));
         if (entry.fileName.endsWith('/')) return zip.readEntry();
-        const name = basename(entry.fileName);
+        const name = byPath ? entry.fileName : basename(entry.fileName);
         contents.names.set(name, (contents.names.get(name) ?? 0) + 1);
         entryBytes(zip, entry, limits.maxTotalBytes - total, keep(name), over).then(({ bytes: file, size }) => {
           total += size;
