@@ -22,6 +22,7 @@ interface Ran {
 const GROWING = new Set([
   'users', 'user_token', 'questions', 'question_subject', 'chapters', 'collections', 'error_book', 'notes', 'chapter_progress',
   'mock_attempt', 'daily_practice', 'daily_practice_day', 'practice_day', 'daily_set', 'points_ledger', 'class_member',
+  'exam_date', 'review_card', 'built_test', 'question_stat', 'answered_question', 'subject_day', 'subject_rate_bucket',
 ]);
 
 /** Records every statement the database is given until `stop`. */
@@ -121,6 +122,13 @@ describe.each(DATABASES)('query plans of the hot endpoints on $name', (kind) => 
     ['/api/user/getnotessub', () => page(1)],
     ['/api/Sign/user_sign', () => ({})],
     ['/api/sign/user_statistics', () => ({})],
+    ['/api/learning/setExamDate', () => ({ ...where(), exam_date: '2026-06-01' })],
+    ['/api/learning/examDate', where],
+    ['/api/learning/reviewQueue', where],
+    ['/api/learning/shares', () => ({ question_ids: section.questions.slice(0, 5) })],
+    ['/api/learning/report', where],
+    ['/api/learning/buildTest', () => ({ ...where(), subjects: [section.chapter], source: 'undone', count: 10, way: 'exam' })],
+    ['/api/learning/currentTest', where],
   ];
 
   async function run(path: string, body: object) {
