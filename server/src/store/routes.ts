@@ -16,7 +16,7 @@ import { confirmWithProvider, placeWechatOrder } from './wechatPayments';
 
 const NO_PAYMENT = '暂不支持在线支付';
 
-async function refusing(work: () => Promise<Envelope>): Promise<Envelope> {
+async function refusing<T extends Envelope>(work: () => Promise<T>): Promise<T | Envelope<null>> {
   try {
     return await work();
   } catch (error) {
