@@ -8,7 +8,7 @@ import { run } from '../scripts/setup.mjs';
 import { root } from './lib.mjs';
 
 const args = process.argv.slice(2);
-const modes = { '--load': 'load.mjs', '--fuzz': 'fuzz.mjs', '--scale': 'scale.mjs', '--postgres': 'cluster.mjs' };
+const modes = { '--load': 'load.mjs', '--fuzz': 'fuzz.mjs', '--scale': 'scale.mjs', '--postgres': 'cluster.mjs', '--import': 'import.mjs' };
 const mode = args.find((arg) => arg in modes);
 const scripts = mode ? [modes[mode]] : ['cold-start.mjs', 'server.mjs'];
 for (const script of scripts) run(process.execPath, [join(root, 'bench', script), ...(mode ? args.filter((arg) => arg !== mode) : [])]);
