@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
 import type { PageRecord } from '@/platform';
 import { DAILY, MODES } from '@/practice/modes';
+import { LEARNING_RUNS } from '@/learning/runs';
+import { LEARNING_PAGES } from '@/learning/routes';
 import { BOOKS } from '@/books/books';
 import { ENTRY_RECORD, page } from './pageRecord';
 
@@ -10,8 +12,9 @@ import { ENTRY_RECORD, page } from './pageRecord';
 
 const { chapter, doctorPoint, realQuestion, fast, mock, secretVolume } = MODES;
 const { error, collect, notebook } = BOOKS;
+const { review, testPractice, testExam } = LEARNING_RUNS;
 
-/** The app's 77 pages in registration order, with their window settings (./pageRecord has the defaults). */
+/** The app's 77 pages in registration order, then the learning aids' eight, with their window settings (./pageRecord has the defaults). */
 export const PAGES: readonly PageRecord[] = [
   ENTRY_RECORD,
   page('pages/QVHome/QVSelectCourseType'),
@@ -90,6 +93,14 @@ export const PAGES: readonly PageRecord[] = [
   page('pages/QVCourse/QVCoursePayment', { title: '' }),
   page('pages/QVCourse/QVPaySuccessful', { title: '' }),
   page('pages/QVCourse/QVPayError', { title: '' }),
+  page(review.routes.exercise, { title: '', swipeBack: false }),
+  page(review.routes.result, { title: '' }),
+  page(testPractice.routes.exercise, { title: '', swipeBack: false }),
+  page(testPractice.routes.result, { title: '' }),
+  page(testExam.routes.exercise, { title: '', swipeBack: false }),
+  page(testExam.routes.result, { title: '' }),
+  page(LEARNING_PAGES.buildTest, { title: '' }),
+  page(LEARNING_PAGES.report, { title: '' }),
 ];
 
 const byPath = new Map(PAGES.map((record) => [record.path, record]));

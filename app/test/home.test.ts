@@ -69,7 +69,9 @@ describe('home on show', () => {
 
   it('shows the stored category, asks for the start notice and fills the page', async () => {
     const { fake, wrapper } = await openHome();
-    expect(fake.requests.map((r) => r.path).sort()).toEqual([...SHOW_REQUESTS, '/api/sign/start_notice'].sort());
+    // The learning section under the others asks for its own figures once its chunk has loaded.
+    const homeRequests = fake.requests.map((r) => r.path).filter((path) => !path.startsWith('/api/learning/'));
+    expect(homeRequests.sort()).toEqual([...SHOW_REQUESTS, '/api/sign/start_notice'].sort());
     expect(wrapper.find('[data-test=category]').text()).toBe('护士执业资格');
     expect(['days', 'questions', 'rate'].map((key) => wrapper.find(`[data-test=${key}]`).text())).toEqual(['5', '120', '86']);
     expect(wrapper.find('[data-test=class-row]').text()).toContain('今日有 4 人已答题');

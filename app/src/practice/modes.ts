@@ -12,7 +12,8 @@ import type { PositionCounting, Unanswered } from './answers';
 //   single choice and at once after "我选好了"; the last answer submits. No way back, no clock.
 // - 'read': the right answers and explanations show from the start; nothing is answered or
 //   submitted, and leaving reports how far the candidate read.
-// The daily exercise has no lists: DAILY is its row for the exercise and the analysis.
+// The daily exercise has no lists: DAILY is its row for the exercise and the analysis. The review
+// queue and the built tests are rows of the same types in learning/runs.ts, out of the first bundle.
 
 export interface RunRoutes {
   exercise: string;
@@ -42,10 +43,12 @@ export interface AnalysisRow {
   notes: boolean;
   /** The analysis shows "[解析]" with each explanation. */
   analysisShowsAlt: boolean;
-  /** What "重做一遍" asks for: the chapter's set again, or a new daily set. */
-  redoRequest: 'chapterSet' | 'dailySet';
+  /** What "重做一遍" asks for: the chapter's set again, a new daily set, what is still due, or nothing (no button). */
+  redoRequest: 'chapterSet' | 'dailySet' | 'reviewQueue' | null;
   /** Where the redo run starts: where the finished run started, or at the first question. */
   redoStartsAt: 'resumePoint' | 'first';
+  /** "太简单" / "模糊" under each question answered right, regrading its review card. */
+  grades?: boolean;
 }
 
 export type Run = 'answer' | 'moveOn' | 'read';
@@ -68,8 +71,12 @@ export interface ExerciseRow {
   reportsPosition: boolean;
   positionCounting: PositionCounting;
   unanswered: Unanswered;
-  /** What a finished run sends: the wrong list, the same with the right/wrong counts, or the daily submission. */
-  submits: 'wrongList' | 'wrongListAndCounts' | 'daily' | null;
+  /** What a finished run sends: the wrong list, the same with the right/wrong counts, the daily, review or built-test submission. */
+  submits: 'wrongList' | 'wrongListAndCounts' | 'daily' | 'review' | 'test' | null;
+  /** The chapter item carries `time_left` (seconds): the header counts it down and the run is submitted at 0. */
+  timed?: boolean;
+  /** Answers are kept on the phone per set (the item's id), so a resumed run judges what was answered before. */
+  keepsAnswers?: boolean;
 }
 
 type AnalysisColumns = Pick<AnalysisRow, 'analysisShowsAlt' | 'redoRequest' | 'redoStartsAt'>;

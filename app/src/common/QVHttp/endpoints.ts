@@ -76,6 +76,19 @@ export const ENDPOINTS = [
   ['startNoticeRequest', launch.startNoticeRequest],
   ['showBuyRequest', launch.showBuyRequest],
   ['getReward', '/api/index/reward'],
+  ['getExamDate', '/api/learning/examDate'],
+  ['setExamDate', '/api/learning/setExamDate'],
+  ['getReviewQueue', '/api/learning/reviewQueue'],
+  ['submitReview', '/api/learning/reviewSubmit'],
+  ['gradeReview', '/api/learning/reviewGrade'],
+  ['getTestSubjects', '/api/learning/testSubjects'],
+  ['buildTest', '/api/learning/buildTest'],
+  ['getCurrentTest', '/api/learning/currentTest'],
+  ['submitTestProgress', '/api/learning/testProgress'],
+  ['submitTest', '/api/learning/testSubmit'],
+  ['dropTest', '/api/learning/dropTest'],
+  ['getShares', '/api/learning/shares'],
+  ['getLearningReport', '/api/learning/report'],
 ] as const;
 
 export type Operation = (typeof ENDPOINTS)[number][0];
