@@ -5,7 +5,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SRC = resolve(__dirname, '../src');
-const LOWER = new Set(['db', 'http', 'services', 'config']);
+const LOWER = new Set(['db', 'http', 'services', 'config', 'contract']);
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -39,8 +39,11 @@ const IMPORTS: Import[] = FILES.flatMap((from) =>
   [...readFileSync(from, 'utf8').matchAll(IMPORT)].map(([, type, specifier]) => ({ from, to: resolveImport(from, specifier), typeOnly: !!type })),
 );
 
+// The contract beside the service is a layer below every area, as db/ and http/ are.
 const areaOf = (file: string) => {
-  const [top, next] = relative(SRC, file).split('/');
+  const path = relative(SRC, file);
+  if (path.startsWith('..')) return 'contract';
+  const [top, next] = path.split('/');
   return next === undefined ? null : top;
 };
 const isEntry = (file: string) => file === join(SRC, areaOf(file)!, 'index.ts');
