@@ -30,6 +30,15 @@ export default tseslint.config(
     },
   },
   {
+    // the app takes only types from the contract, so that its schemas (and zod) stay out of the bundle
+    files: ['app/src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['@contract/*', '**/contract/*', 'zod'], allowTypeImports: true, message: 'The app imports only types from the contract.' }],
+      }],
+    },
+  },
+  {
     // a migration is written against the tables as they were then, not today's types
     files: ['server/src/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

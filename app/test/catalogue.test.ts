@@ -10,7 +10,7 @@ async function freshClient() {
   const { default: QVHttp } = await import('@/common/QVHttp');
   const { setHost } = await import('@/platform');
   const { createFakePlatform } = await import('@/platform/fake');
-  const { platform, fake } = createFakePlatform({ '/api/index/examData': envelope({}), '/api/index/cate': envelope([7]) });
+  const { platform, fake } = createFakePlatform({ '/api/index/examData': envelope({}), '/api/index/examDataInfo': envelope([7]) });
   setHost(platform);
   return { QVHttp, fake };
 }
@@ -27,13 +27,13 @@ describe('the request catalogue', () => {
     const { QVHttp, fake } = await freshClient();
     const launch = QVHttp.getExamData();
     expect(fake.requests.map((r) => r.path)).toEqual(['/api/index/examData']);
-    const other = QVHttp.getCateRequest({ a: 1 });
+    const other = QVHttp.examDataInfoRequest({ id: 1 });
     expect(fake.requests).toHaveLength(1);
     expect(await other).toEqual({ data: envelope([7]) });
     await launch;
     expect(fake.requests.map((r) => [r.path, r.body])).toEqual([
       ['/api/index/examData', {}],
-      ['/api/index/cate', { a: 1 }],
+      ['/api/index/examDataInfo', { id: 1 }],
     ]);
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { envelope } from '@/platform/fake';
+import type { Path } from '@contract/index';
 import QVHttp, { type Reply } from '@/common/QVHttp';
 import { pagedList, type PagedOptions } from '@/lists/paged';
 import { installFake } from './helpers';
@@ -8,7 +9,8 @@ import { installFake } from './helpers';
 // The paged-list helper's options that the exam data list leaves at their defaults; the exam
 // data rules themselves are judged through its page.
 
-const PATH = '/api/test/list';
+// a path of no endpoint: the helper's rules, not an endpoint's, are under test
+const PATH = '/api/test/list' as Path;
 
 function setUp(options: Partial<PagedOptions<{ id: number }, 'rows', 'n', 'state'>>, pages: Record<number, object | 'fail'>) {
   const fake = installFake({ [PATH]: (body) => pages[body.page as number] ?? envelope([]) });

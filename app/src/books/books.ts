@@ -25,12 +25,12 @@ export interface BookRow {
   sectionHandOver: 'row' | 'idAndTitle';
   /** The query key the detail page takes its header from. */
   detailTitleKey: 'title' | 'itemTitle';
-  detailRequest: Operation;
+  detailRequest: Extract<Operation, 'getWrongBookDetails' | 'getCollectTopicDetails' | 'getNotebookDetails'>;
   /** The detail reply is a note entry (`sub`, `note`) and the page shows the notes with their delete icons. */
   notes: boolean;
   removeText: string;
   /** The request behind the remove button and the key the question's id goes under. */
-  remove: { request: Operation; key: 'id' | 'sub_id' };
+  remove: { request: Extract<Operation, 'setWrongBook' | 'setCollection'>; key: 'id' } | { request: Extract<Operation, 'deleteNotebook'>; key: 'sub_id' };
   /** A right answer on the detail page takes the question out of the book. */
   removesOnRight: boolean;
 }

@@ -23,7 +23,7 @@ export const chapterRows = (book: BookRow, chapterId?: unknown) =>
 export const questionPage = (book: BookRow, page: number, sectionId: unknown) =>
   QVHttp.getNotebookTopicList({ page, num: PAGE_SIZE, chapter_id_two: sectionId, type: book.type }) as Promise<Reply<BookQuestion[]>>;
 
-export const detailOf = (book: BookRow, questionId: unknown) => loading(() => QVHttp[book.detailRequest]({ id: questionId }));
+export const detailOf = (book: BookRow, questionId: unknown) => loading(async () => QVHttp[book.detailRequest]({ id: questionId }));
 
 /**
  * Sends a removal under the loading indicator; resolves whether the service took it. A refusal
@@ -37,7 +37,7 @@ export async function removal(request: () => Promise<Reply>): Promise<boolean> {
   return false;
 }
 
-export const removeQuestion = (book: BookRow, questionId: number) =>
-  removal(() => QVHttp[book.remove.request]({ [book.remove.key]: questionId }));
+export const removeQuestion = ({ remove }: BookRow, questionId: number) =>
+  removal(() => (remove.key === 'id' ? QVHttp[remove.request]({ id: questionId }) : QVHttp[remove.request]({ sub_id: questionId })));
 
 export const deleteNote = (noteId: unknown) => removal(() => QVHttp.deleteNotebook({ note_id: noteId }));

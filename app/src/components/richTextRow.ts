@@ -29,8 +29,11 @@ export const textOf = (value: unknown): string => (typeof value === 'string' ? v
 const TEXT_ID = /^\d+$/;
 
 /** A text the service keeps under a numeric `id`; without a usable id nothing is asked. */
+// the operations that answer one text the service keeps under `id`
+type TextOperation = Extract<Operation, 'examDataInfoRequest' | 'newsInfoRequest'>;
+
 export const textById =
-  (operation: Operation) =>
+  (operation: TextOperation) =>
   async (query: Query): Promise<RichTextShown | null> => {
     if (query.id === undefined || !TEXT_ID.test(query.id)) return null;
     const data = successData(await QVHttp[operation]({ id: Number(query.id) }));

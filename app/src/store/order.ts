@@ -26,10 +26,10 @@ export function placedOrder(data: unknown): { parameters: unknown; amount: strin
 
 export function orderBody(openType: OpenType, product: { id?: unknown }, coupon: ChosenCoupon | null, inviteCode: string) {
   return {
-    type: '2',
+    type: '2' as const,
     open_type: openType,
     [ID_KEY[openType]]: product.id ?? '',
-    is_user_coupon: coupon ? '1' : '2',
+    is_user_coupon: coupon ? ('1' as const) : ('2' as const),
     my_coupon_id: coupon ? coupon.id : '',
     invite_code: inviteCode,
     ...chosenCategory(),

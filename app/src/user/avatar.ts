@@ -1,13 +1,13 @@
 import { host } from '@/platform';
 import QVHttp from '@/common/QVHttp';
 import { fieldOf } from '@/common/values';
-import { ENDPOINTS } from '@/common/QVHttp/endpoints';
+import { ENDPOINTS, type PathOf } from '@/common/QVHttp/endpoints';
 import { DEFAULT_AVATAR } from '@/common/pictures';
 
 // Replacing the avatar: pick one picture, upload it under "file", then point the user's record at
 // the stored file. The upload answers code 0 for a refusal; any other code carries the path.
 
-const UPLOAD_PATH = ENDPOINTS.find(([name]) => name === 'upload_fileRequest')![1];
+const UPLOAD_PATH = ENDPOINTS.find(([name]) => name === 'upload_fileRequest')![1] as PathOf<'upload_fileRequest'>;
 
 /** The address of a stored avatar: the service's origin followed by its path, as sent; the default picture without one. */
 export function avatarUrl(path: unknown): string {
@@ -30,7 +30,9 @@ export async function replaceAvatar(): Promise<AvatarOutcome> {
     ui.toast({ title: typeof msg === 'string' && msg ? msg : '上传失败', icon: 'none' });
     return 'refused';
   }
-  const update = await QVHttp.updateInfoRequest({ image: fieldOf(data, 'transmit_avatar'), type: 1 });
+  const path = fieldOf(data, 'transmit_avatar');
+  // a path that is no text is refused by the service as any bad address is
+  const update = await QVHttp.updateInfoRequest({ image: typeof path === 'string' ? path : '', type: 1 });
   if (update.failed) {
     ui.toast({ title: '上传失败', icon: 'none' });
     return 'update-failed';

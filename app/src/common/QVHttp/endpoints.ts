@@ -1,3 +1,4 @@
+import type { Path } from '@contract/index';
 import { LAUNCH_PATHS as launch } from './launch';
 
 // The service's endpoints in the client's order: operation name -> path. Two pairs share a path
@@ -89,6 +90,7 @@ export const ENDPOINTS = [
   ['dropTest', '/api/learning/dropTest'],
   ['getShares', '/api/learning/shares'],
   ['getLearningReport', '/api/learning/report'],
-] as const;
+] as const satisfies readonly (readonly [string, Path])[];
 
 export type Operation = (typeof ENDPOINTS)[number][0];
+export type PathOf<O extends Operation> = Extract<(typeof ENDPOINTS)[number], readonly [O, string]>[1];

@@ -2,20 +2,31 @@ import { host } from '@/platform';
 import type { UploadFile } from '@/platform';
 import QVUtils from '@/common/QVUtils';
 import { isRecord } from '@/common/values';
-import type { Operation } from './endpoints';
+import type { Body, Data, Msg, Path, UploadPath } from '@contract/index';
+import type { Operation, PathOf } from './endpoints';
 import { LAUNCH_PATHS } from './launch';
 
 export const TIMEOUT_MS = 60000;
 
-/** The service's reply to every call. */
-export interface Envelope<T = unknown> {
+/** The service's reply to every call; `data` is typed as a success carries it, `msg` as the text it mostly is. */
+export interface Envelope<T = unknown, M = string> {
   code: number;
-  msg: string;
+  msg: M;
   data: T;
 }
 
 /** An answer carries the envelope under `data`; `failed` marks a call that got no usable answer. */
-export type Reply<T = unknown> = { failed?: false; data: Envelope<T> } | { failed: true; reason: string };
+export type Reply<T = unknown, M = string> = { failed?: false; data: Envelope<T, M> } | { failed: true; reason: string };
+
+// The types come from the contract, as the service declares them; a page still checks the shape
+// of what arrives, as nothing on the wire enforces them.
+type ReplyOf<P extends Path> = Promise<Reply<Data<P>, Msg<P>>>;
+// Ids and counts go as the page holds them, a number or a numeric text, mostly straight from an
+// earlier reply or the phone's store: the service judges those values, the compiler only the keys.
+type Sent<T> = { [K in keyof T]: string extends T[K] ? (number extends T[K] ? unknown : T[K]) : T[K] };
+type Sendable<P extends Path> = Sent<Body<P>>;
+/** A call of the contract's path P: the body may be left out where every key is optional. */
+type Call<P extends Path> = Record<never, never> extends Sendable<P> ? (body?: Sendable<P>) => ReplyOf<P> : (body: Sendable<P>) => ReplyOf<P>;
 
 // Built into the app, or the origin it is served from: the app and its service share one origin by default.
 const configuredOrigin = (import.meta.env?.VITE_API_ORIGIN as string | undefined)?.replace(/\/+$/, '');
@@ -34,7 +45,7 @@ function isEnvelope(body: unknown): body is Envelope {
 }
 
 // An HTTP error status or a body that is not an envelope is as good as no answer.
-async function settle(answer: Promise<{ status: number; body: unknown }>): Promise<Reply> {
+async function settle(answer: Promise<{ status: number; body: unknown }>): Promise<Reply<unknown, unknown>> {
   try {
     const { status, body } = await answer;
     if (status < 200 || status >= 300) return { failed: true, reason: `HTTP ${status}` };
@@ -45,15 +56,16 @@ async function settle(answer: Promise<{ status: number; body: unknown }>): Promi
   }
 }
 
-function post(path: string, body?: object): Promise<Reply> {
+function send(path: string, body?: object): Promise<Reply<unknown, unknown>> {
   return settle(host().http.post(getBaseUrl() + path, body ?? {}, { timeout: TIMEOUT_MS, headers: headers() }));
 }
 
-function upload(path: string, file: UploadFile, field = 'file'): Promise<Reply> {
-  return settle(host().http.upload(getBaseUrl() + path, file, { field, timeout: TIMEOUT_MS, headers: headers() }));
-}
+const post = <P extends Path>(path: P, body?: Sendable<P>) => send(path, body as object | undefined) as ReplyOf<P>;
 
-type Operations = Record<Operation, (body?: object) => Promise<Reply>>;
+const upload = <P extends UploadPath>(path: P, file: UploadFile, field = 'file') =>
+  settle(host().http.upload(getBaseUrl() + path, file, { field, timeout: TIMEOUT_MS, headers: headers() })) as ReplyOf<P>;
+
+type Operations = { [O in Operation]: Call<PathOf<O>> };
 
 // The catalogue of every other operation loads with the first of them, and once a page opens over
 // the home tab (loadCatalogue), so that a page's first request does not wait for it.
@@ -71,7 +83,7 @@ export function loadCatalogue(): Promise<ReadonlyMap<string, string>> {
   return catalogue;
 }
 
-async function catalogued(name: string, body?: object): Promise<Reply> {
+async function catalogued(name: string, body?: object): Promise<Reply<unknown, unknown>> {
   let path: string | undefined;
   try {
     path = (await loadCatalogue()).get(name);
@@ -79,12 +91,12 @@ async function catalogued(name: string, body?: object): Promise<Reply> {
     return { failed: true, reason: error instanceof Error ? error.message : String(error) };
   }
   if (path === undefined) throw new TypeError(`QVHttp has no operation ${name}`);
-  return post(path, body);
+  return send(path, body);
 }
 
 const base = { getBaseUrl, post, upload };
-const operations = new Map<string, (body?: object) => Promise<Reply>>(
-  Object.entries(LAUNCH_PATHS).map(([name, path]) => [name, (body?: object) => post(path, body)]),
+const operations = new Map<string, (body?: object) => Promise<Reply<unknown, unknown>>>(
+  Object.entries(LAUNCH_PATHS).map(([name, path]) => [name, (body?: object) => send(path, body)]),
 );
 
 // Every operation is a property, as callers name them: QVHttp.loginRequest(body). What looks
@@ -103,13 +115,15 @@ const QVHttp = new Proxy(base, {
   },
 }) as typeof base & Operations;
 
+type SuccessOf<R> = R extends { data: Envelope<infer T, unknown> } ? T : never;
+
 /** The envelope's data when the call succeeded with code 1, else undefined. */
-export function successData<T = unknown>(reply: Reply<T>): T | undefined {
-  return !reply.failed && reply.data.code === 1 ? reply.data.data : undefined;
+export function successData<R extends Reply<unknown, unknown>>(reply: R): SuccessOf<R> | undefined {
+  return !reply.failed && reply.data.code === 1 ? (reply.data.data as SuccessOf<R>) : undefined;
 }
 
 /** The envelope's data when the call succeeded with code 1 and it is a plain object, else undefined. */
-export function successRecord(reply: Reply<unknown>): Record<string, unknown> | undefined {
+export function successRecord(reply: Reply<unknown, unknown>): Record<string, unknown> | undefined {
   const data = successData(reply);
   return isRecord(data) ? data : undefined;
 }

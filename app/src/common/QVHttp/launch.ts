@@ -1,3 +1,5 @@
+import type { Path } from '@contract/index';
+
 // The operations the home tab and the launch send before any other page opens: in the first
 // bundle, so that they leave at once. The catalogue names them in its own order.
 export const LAUNCH_PATHS = {
@@ -6,6 +8,6 @@ export const LAUNCH_PATHS = {
   unreadNoticeRequest: '/api/index/unreadNotice',
   startNoticeRequest: '/api/sign/start_notice',
   showBuyRequest: '/api/index/showBuy',
-} as const;
+} as const satisfies Record<string, Path>;
 
 export type LaunchOperation = keyof typeof LAUNCH_PATHS;
