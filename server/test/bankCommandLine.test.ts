@@ -63,6 +63,11 @@ describe('npm run bank', () => {
     }
     expect(readFileSync(join(folder, 'out.txt'), 'utf8')).toContain('ANSWER: B');
     expect(await count()).toBe(2);
+    const db = openDatabase(database);
+    const audit = await db.selectFrom('audit_log').select(['operator_name', 'action', 'after']).where('row_id', '=', `import:${exam}/1`).execute();
+    await db.destroy();
+    expect(audit.map((entry) => entry.operator_name)).toEqual(Array(6).fill('命令行'));
+    expect(JSON.parse(audit[0].after!)).toEqual({ file: 'good.csv', counts: { new: 2, changed: 0, unchanged: 0 } });
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { basename, dirname, join } from 'node:path';
 import type { DB } from '../../db/index';
 import { PRACTICE_MODES } from '../../db/practiceModes';
 import type { FileStorage } from '../../services/storage';
+import { audited } from '../audit';
 import { commitImport } from './commit';
 import { exportBank } from './export';
 import { withImportLock } from './lock';
@@ -104,7 +105,10 @@ export async function bankCommand(argv: string[], { db, storage, print, limits =
     const sheet = await readLimited(args.file, limits.sheetBytes, '表格文件');
     const zip = args.zip === undefined ? undefined : await readLimited(args.zip, limits.zipBytes, '图片 ZIP');
     const plan = await previewImport(db, { examinationId: args.exam, mode: args.mode, fileName: args.file, sheet, zip, defaultSection: args.chapter }, limits);
-    return commitImport(db, plan, storage);
+    // the command line's imports are in the audit log too, as the command line's
+    return commitImport(db, plan, storage, (trx) =>
+      audited(trx, null, 'questions', `import:${args.exam}/${args.mode}`, null, { file: basename(args.file), counts: plan.report.counts }, { action: 'import' }),
+    );
   }).catch((error: unknown) => {
     if (error instanceof FileRefusal) return refusedPlan(args.exam, args.mode, error.message).report;
     throw error;
