@@ -184,6 +184,14 @@ describe.each(CASES)('the $name detail', ({ book, detailPath, removePath, remove
     expect(marks(wrapper)).toEqual(['2', '1', '3', '3']);
   });
 
+  it('marks a question the bank took out of practice, and only that one', async () => {
+    for (const [record, shown] of [[{ ...single, is_archived: 1 }, ['该题已下架，不再出现在练习中']], [single, []]] as const) {
+      const { wrapper } = await openDetail(book, { [detailPath]: detailReply(book, record), [removePath]: envelope(null) });
+      expect(texts(wrapper, 'archived')).toEqual(shown);
+      expect(wrapper.find('[data-test=question-title]').text()).toContain(single.title);
+    }
+  });
+
   it('sends nothing and shows no question before the record arrives', async () => {
     const { fake, wrapper } = await openDetail(book, { [detailPath]: 'fail', [removePath]: envelope(null) });
     await tap(wrapper, 'remove');
