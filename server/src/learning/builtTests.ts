@@ -74,19 +74,31 @@ export interface NewTest {
   now: Date;
 }
 
+/** The chapter bank's subjects (first-level chapters) of an examination, in their order. */
+export function subjectsOf(db: DB, categoryId: number): Promise<{ id: number; title: string }[]> {
+  return db
+    .selectFrom('chapters')
+    .select(['id', 'title'])
+    .where('category_id', '=', categoryId)
+    .where('mode', '=', BANK)
+    .where('parent_id', 'is', null)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
 /** Keeps a new test; the examination's open one, if any, is closed: one test is resumed at a time. */
-export async function createTest(db: DB, test: NewTest): Promise<number> {
+export async function createTest(db: DB, test: NewTest): Promise<TestRow> {
   const at = test.now.toISOString();
   await closeOpenTests(db, test.userId, test.categoryId, at);
-  const row = await db
+  return db
     .insertInto('built_test')
     .values({
       user_id: test.userId, category_id: test.categoryId, way: test.way, source: test.source, subjects: JSON.stringify(test.subjects),
       question_ids: JSON.stringify(test.questionIds), time_limit: test.timeLimit, resume_id: null, started_at: at, finished_at: null,
     })
-    .returning('id')
+    .returningAll()
     .executeTakeFirstOrThrow();
-  return row.id;
 }
 
 function closeOpenTests(db: DB, userId: number, categoryId: number, at: string) {

@@ -3,14 +3,13 @@ import {
   examDate, examination, reviewGrade, TEST_COUNT, reviewSubmission, shareQuery, testKey, testOrder, testProgress, testSubmission, type BuiltTest, type ExamDate,
 } from '../../../contract/learning';
 import { inTransaction, type DB } from '../db/index';
-import { PRACTICE_MODES } from '../db/practiceModes';
-import { chapterTree, questionRecords } from '../bank';
+import { questionRecords } from '../bank';
 import { findExamination } from '../home';
 import type { AppContext } from '../http/context';
 import { fail, ok } from '../http/envelope';
 import { post, userPost } from '../http/post';
 import { addWrongToErrorBook, markPracticeDay, recordAnswers } from './answers';
-import { candidateIds, createTest, draw, finishTest, openTest, ownOpenTest, saveResumePoint, sourceCounts, timeLeft, type TestRow } from './builtTests';
+import { candidateIds, createTest, draw, finishTest, openTest, ownOpenTest, saveResumePoint, sourceCounts, subjectsOf, timeLeft, type TestRow } from './builtTests';
 import { bringWeakForward, cardStates, dueCounts, gradeCard, keepCardsWithin, queueIds, reviewAnswers } from './cards';
 import { examDayOf, parseDay, saveExamDay } from './examDates';
 import { dayStart, daysBetween, daysLeftTo, inFinalDays, queueSize, scheduler } from './schedule';
@@ -20,7 +19,6 @@ const NO_EXAMINATION = '科目不存在';
 const NO_TEST = '组卷不存在或已提交';
 const BAD_WRONG_LIST = '错题列表格式错误';
 const TEST_SOURCE_NAMES = { undone: '未做过的', wrong: '做错过的', collected: '收藏的', all: '全部' } as const;
-const BANK = PRACTICE_MODES.chapter.code;
 const SUBMISSION = { textMax: 100_000, bodyLimit: 256 * 1024 };
 
 /** The wrong ids of JSON text `error_id`, each once and each of the set, or null. */
@@ -132,8 +130,8 @@ export function learningRoutes({ db, settings, clock, today }: AppContext): Fast
 
     userPost(app, '/api/learning/testSubjects', examination, async ({ one, two }, user) => {
       if (!(await findExamination(db, one, two))) return fail(NO_EXAMINATION);
-      const [tree, counts] = await Promise.all([chapterTree(db, two, BANK), sourceCounts(db, user.id, two)]);
-      return ok(tree.chapters.map(({ id, title }) => ({ id, title, ...(counts.get(id) ?? { undone: 0, wrong: 0, collected: 0, all: 0 }) })));
+      const [subjects, counts] = await Promise.all([subjectsOf(db, two), sourceCounts(db, user.id, two)]);
+      return ok(subjects.map(({ id, title }) => ({ id, title, ...(counts.get(id) ?? { undone: 0, wrong: 0, collected: 0, all: 0 }) })));
     });
 
     userPost(app, '/api/learning/buildTest', testOrder, async (body, user) => {
@@ -141,15 +139,15 @@ export function learningRoutes({ db, settings, clock, today }: AppContext): Fast
       if (body.count < TEST_COUNT.min || body.count > TEST_COUNT.max) return fail(`题目数量须在${TEST_COUNT.min}到${TEST_COUNT.max}道之间`);
       if (!(await findExamination(db, body.one, body.two))) return fail(NO_EXAMINATION);
       const subjects = [...new Set(body.subjects)];
-      const known = new Set((await chapterTree(db, body.two, BANK)).chapters.map((chapter) => chapter.id));
+      const known = new Set((await subjectsOf(db, body.two)).map((subject) => subject.id));
       if (!subjects.every((id) => known.has(id))) return fail('所选科目不属于该考试');
       const ids = await candidateIds(db, user.id, body.two, subjects, body.source);
       if (ids.length < body.count) return fail(`所选范围内${TEST_SOURCE_NAMES[body.source]}题目只有${ids.length}道，不足${body.count}道`);
       const minutes = body.way === 'exam' ? (body.minutes ?? 0) : 0;
-      const testId = await inTransaction(db, (trx) =>
+      const test = await inTransaction(db, (trx) =>
         createTest(trx, { userId: user.id, categoryId: body.two, way: body.way, source: body.source, subjects, questionIds: draw(ids, body.count), timeLimit: minutes * 60, now: clock() }),
       );
-      return ok(await builtTest((await ownOpenTest(db, user.id, testId))!, user.id));
+      return ok(await builtTest(test, user.id));
     });
 
     userPost(app, '/api/learning/currentTest', examination, async ({ one, two }, user) => {
@@ -196,7 +194,7 @@ export function learningRoutes({ db, settings, clock, today }: AppContext): Fast
 
     userPost(app, '/api/learning/report', examination, async ({ one, two }, user) => {
       if (!(await findExamination(db, one, two))) return fail(NO_EXAMINATION);
-      const subjects = (await chapterTree(db, two, BANK)).chapters.map(({ id, title }) => ({ id, title }));
+      const subjects = await subjectsOf(db, two);
       const [report, states, counts] = await Promise.all([reportOf(db, user.id, two, today(), subjects), cardStates(db, user.id, two), dueCounts(db, user.id, two, today())]);
       return ok({ ...report, cards: { ...states, due: counts.dueToday + counts.backlog } });
     });
