@@ -37,7 +37,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   // E2E_BUILD names a build of its own (scripts/build-into.mjs), so that several builds can be tried side by side.
   const build = process.env.E2E_BUILD ? join(root, process.env.E2E_BUILD) : undefined;
   const entry = build ? join(build, 'server/main.js') : join(root, 'dist-server/main.js');
-  const appDir = build ? { APP_DIR: join(build, 'app') } : {};
+  const appDir = build ? { APP_DIR: join(build, 'app'), CONSOLE_DIR: join(build, 'console') } : {};
   const child: ChildProcess = spawn(process.execPath, [entry], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 'e2e.db'), NODE_ENV: 'development', ...appDir, ...env },
@@ -132,6 +132,15 @@ export async function newPhone(browser: Browser, baseURL: string, screen = PHONE
   await watchCsp(context);
   const page = await context.newPage();
   return { context, page };
+}
+
+/** The operator console's screen: a desktop at 1280×800. */
+export const DESKTOP_SCREEN = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
+
+export async function newDesktop(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL, ...DESKTOP_SCREEN, locale: 'zh-CN' });
+  await watchCsp(context);
+  return { context, page: await context.newPage() };
 }
 
 /** Opens the app on a fresh phone and accepts the first-start privacy prompt. */

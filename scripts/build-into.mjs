@@ -10,6 +10,9 @@ if (!name || !/^[\w-]+$/.test(name)) {
 }
 const out = join(root, '.builds', name);
 run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', join(out, 'app'), '--emptyOutDir']);
+run(process.execPath, [
+  join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'console/vite.config.ts', '--logLevel', 'warn', '--outDir', join(out, 'console'), '--emptyOutDir',
+]);
 run(join(root, 'node_modules/.bin/esbuild'), [
   'server/src/main.ts', '--bundle', '--platform=node', '--format=esm', '--packages=external',
   `--outfile=${join(out, 'server/main.js')}`, '--log-level=warning',

@@ -10,11 +10,23 @@ export interface Screen {
   group: string;
   role: Role;
   page: () => Promise<Component | { default: Component }>;
+  /** what the page is given, for a page that serves a family of screens */
+  props?: Record<string, unknown>;
 }
 
 export const GROUPS = ['内容发布', '题库', '运营管理'] as const;
 
+const contentList = () => import('./publishing/ContentListPage.vue');
+
 export const SCREENS: Screen[] = [
+  { path: 'publishing/articles', title: '考点资料', group: '内容发布', role: 'viewer', page: contentList, props: { name: 'articles' } },
+  { path: 'publishing/news', title: '新闻资讯', group: '内容发布', role: 'viewer', page: contentList, props: { name: 'news' } },
+  { path: 'publishing/notices', title: '系统通知', group: '内容发布', role: 'viewer', page: contentList, props: { name: 'notices' } },
+  { path: 'publishing/faqs', title: '常见问题', group: '内容发布', role: 'viewer', page: contentList, props: { name: 'faqs' } },
+  { path: 'publishing/start-notice', title: '启动公告', group: '内容发布', role: 'viewer', page: () => import('./publishing/StartNoticePage.vue') },
+  { path: 'publishing/agreements', title: '协议', group: '内容发布', role: 'viewer', page: () => import('./publishing/AgreementsPage.vue') },
+  { path: 'publishing/contact', title: '联系方式', group: '内容发布', role: 'viewer', page: () => import('./publishing/ContactPage.vue') },
+  { path: 'publishing/settings', title: '应用设置', group: '内容发布', role: 'viewer', page: () => import('./publishing/SettingsPage.vue') },
   { path: 'banks', title: '题库与导入', group: '题库', role: 'viewer', page: () => import('./banks/BanksPage.vue') },
   { path: 'operators', title: '运营账号', group: '运营管理', role: 'owner', page: () => import('./pages/OperatorsPage.vue') },
   { path: 'audit', title: '审计日志', group: '运营管理', role: 'viewer', page: () => import('./pages/AuditPage.vue') },

@@ -13,8 +13,7 @@ export const router = createRouter({
       path: '/',
       component: ConsoleShell,
       children: [
-        { path: '', redirect: () => SCREENS.find((screen) => may(screen.role))?.path ?? 'me' },
-        ...SCREENS.map((screen) => ({ path: screen.path, component: screen.page, meta: { role: screen.role, title: screen.title } })),
+        ...SCREENS.map((screen) => ({ path: screen.path, component: screen.page, props: screen.props ?? false, meta: { role: screen.role, title: screen.title } })),
       ],
     },
     { path: '/:rest(.*)*', redirect: '/' },
@@ -28,12 +27,15 @@ router.beforeEach(async (to) => {
   if (!session.operator) return { path: '/login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
   if (session.pending && !to.meta.setup) return '/setup';
   if (!session.pending && to.meta.setup) return '/';
+  if (to.path === '/') return `/${SCREENS.find((screen) => may(screen.role))?.path ?? 'me'}`;
   const role = to.meta.role as Parameters<typeof may>[0] | undefined;
   if (role && !may(role)) return '/';
   return true;
 });
 
+// A session that ends while a screen is open (idle, or ended elsewhere) goes back to the login.
 whenSignedOut(() => {
+  if (!session.operator) return;
   signedOut();
   if (router.currentRoute.value.path !== '/login') void router.push({ path: '/login', query: { next: router.currentRoute.value.fullPath } });
 });

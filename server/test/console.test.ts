@@ -1,6 +1,9 @@
 // The operator console's API: every console route for every role (and for nobody), the CSRF
 // token of writes, idle sessions, throttled logins, the audit row of every write in the write's own
 // transaction, and what candidates see of published content.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { generateSync } from 'otplib';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +30,27 @@ interface Signed {
 }
 
 let names = 0;
+
+describe('the console app', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-console-app-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>console</title>');
+  writeFileSync(join(dir, 'assets', 'main-1.js'), 'export {};');
+  const t = useApp(DATABASES[0], { consoleDir: dir });
+
+  it.each(['/console/', '/console/operators', '/console/publishing/notices?x=1'])('answers %s with its page', async (url) => {
+    const answer = await t.app.inject({ url });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toContain('<title>console</title>');
+    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it('serves its files to keep, and no page for a file it does not have', async () => {
+    expect((await t.app.inject({ url: '/console/assets/main-1.js' })).headers['cache-control']).toContain('immutable');
+    expect((await t.app.inject({ url: '/console/assets/main-2.js' })).statusCode).toBe(404);
+    expect((await t.app.inject({ url: '/console' })).headers.location).toBe('/console/');
+  });
+});
 
 describe.each(DATABASES)('the console on $name', (kind) => {
   const t = useApp(kind, { consoleIdleMinutes: 30, loginFreeFailures: 3, loginMaxDelaySeconds: 60 });
@@ -281,6 +305,76 @@ describe.each(DATABASES)('the console on $name', (kind) => {
       expect(page.body.rows.map((row: any) => [row.action, row.before?.title ?? null, row.after.title])).toEqual([
         ['update', '如何找回密码？', '怎样找回密码？'], ['create', null, '如何找回密码？'],
       ]);
+    });
+  });
+
+  describe('an audit row for every write', () => {
+    // One good request of each write of the operators', the sessions' and the publishing routes;
+    // `:id` is a row made for it. Logging out writes nothing but the session itself.
+    const WRITES: [string, string, (ids: Record<string, number>) => object | undefined][] = [
+      ['POST', '/console-api/login', () => undefined],
+      ['POST', '/console-api/operators', () => ({ name: `made${names}`, role: 'viewer' })],
+      ['PATCH', '/console-api/operators/:operator', () => ({ role: 'support' })],
+      ['POST', '/console-api/operators/:operator/reset-password', () => ({})],
+      ['POST', '/console-api/operators/:operator/reset-totp', () => ({})],
+      ['POST', '/console-api/me/password', () => ({ current: PASSWORD, next: 'the-next-password' })],
+      ['POST', '/console-api/me/totp/setup', () => ({})],
+      ['POST', '/console-api/me/totp/confirm', () => ({ code: generateSync({ secret: SECRET, epoch: Math.floor(Date.parse(NOW) / 1000) }) })],
+      ['POST', '/console-api/me/totp/disable', () => ({ code: generateSync({ secret: SECRET, epoch: Math.floor(Date.parse(NOW) / 1000) + 30 }) })],
+      ...(['articles', 'news', 'notices', 'faqs'] as const).flatMap((list) => [
+        ['POST', `/console-api/publishing/${list}`, () => ({ title: `新的${list}`, content: '<p>正文</p>' })],
+        ['PUT', `/console-api/publishing/${list}/:${list}`, () => ({ title: `改过的${list}`, content: '<p>新正文</p>' })],
+        ['POST', `/console-api/publishing/${list}/:${list}/publish`, () => ({ published: false })],
+        ['DELETE', `/console-api/publishing/${list}/:${list}`, () => undefined],
+      ] as [string, string, (ids: Record<string, number>) => object | undefined][]),
+      ['POST', '/console-api/publishing/articles/order', (ids) => ({ ids: [ids.articles3, ids.articles2] })],
+      ['POST', '/console-api/publishing/faqs/order', (ids) => ({ ids: [ids.faqs3, ids.faqs2] })],
+      ['PUT', '/console-api/publishing/start-notice', () => ({ title: '公告', content: '<p>新公告</p>', enabled: true })],
+      ['PUT', '/console-api/publishing/settings', () => ({ show_buy: '1', kqmj: '0' })],
+      ['PUT', '/console-api/publishing/agreements/user', () => ({ title: '用户协议', content: '<p>新的用户协议</p>' })],
+      ['PUT', '/console-api/publishing/agreements/privacy', () => ({ title: '隐私政策', content: '<p>新的隐私政策</p>' })],
+      ['PUT', '/console-api/publishing/contact', () => ({ title: '联系我们', image: '/static/contact.png' })],
+    ];
+    const WRITES_NOTHING_AUDITED = ['POST /console-api/logout'];
+
+    it('covers every write of these routes', async () => {
+      await t.app.ready();
+      const ours = t.app.registeredRoutes
+        .filter((route) => route.method !== 'GET' && route.method !== 'HEAD' && /^\/console-api\/(login|logout|me|operators|publishing)/.test(route.url))
+        .map((route) => `${route.method} ${route.url.replace(/:id\b/g, ':row')}`);
+      const listed = [...WRITES.map(([method, url]) => `${method} ${url.replace(/:\w+/g, ':row')}`), ...WRITES_NOTHING_AUDITED];
+      expect(new Set(ours)).toEqual(new Set(listed));
+    });
+
+    it('appends at least one row, by the operator, for each', async () => {
+      t.setNow(NOW);
+      const owner = await operator('owner');
+      const target = await operator('editor');
+      const ids: Record<string, number> = { operator: target.id };
+      for (const list of ['articles', 'news', 'notices', 'faqs']) {
+        const made = await send('POST', `/console-api/publishing/${list}`, { as: owner, body: { title: '供测试', content: '<p>供测试</p>' } });
+        ids[list] = made.body.row.id;
+      }
+      for (const list of ['articles', 'faqs']) {
+        for (const n of [2, 3]) ids[`${list}${n}`] = (await send('POST', `/console-api/publishing/${list}`, { as: owner, body: { title: `第${n}条`, content: '<p>又一条</p>' } })).body.row.id;
+      }
+      // a non-owner with no second factor yet, for the second factor's own routes
+      const self = await operator('support');
+      await t.db.updateTable('operators').set({ totp_secret: SECRET }).where('id', '=', self.id).execute();
+
+      for (const [method, url, body] of WRITES) {
+        const path = url.replace(/:(\w+)/g, (_, name: string) => String(ids[name]));
+        const mine = /\/me\//.test(url) ? self : owner;
+        const before = Math.max(0, ...(await t.db.selectFrom('audit_log').select('id').execute()).map((row) => row.id));
+        const answer = url.endsWith('/login')
+          ? await login(owner.name, PASSWORD, generateSync({ secret: SECRET, epoch: Math.floor(Date.parse(NOW) / 1000) + 30 }))
+          : await send(method, path, { as: mine, body: body(ids) });
+        expect(answer.status, `${method} ${path}: ${JSON.stringify(answer.body)}`).toBe(200);
+        const added = await t.db.selectFrom('audit_log').selectAll().where('id', '>', before).execute();
+        expect(added.length, `${method} ${path}`).toBeGreaterThan(0);
+        for (const row of added) expect(row.operator_name, `${method} ${path}`).toBe(url.endsWith('/login') ? owner.name : mine.name);
+        if (url.endsWith('/me/totp/setup')) await t.db.updateTable('operators').set({ totp_secret: SECRET }).where('id', '=', self.id).execute();
+      }
     });
   });
 

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../http/context';
 import { auditRoutes } from './auditRoutes';
 import { bankRoutes } from './banks/routes';
@@ -48,10 +48,10 @@ export function consoleRoutes(context: AppContext): FastifyPluginAsync {
             if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
           },
         });
+        const sendPage = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+        files.get('/', (_request, reply) => sendPage(reply));
         files.setNotFoundHandler((request, reply) =>
-          request.method === 'GET' && !/\.\w+$/.test(request.url.split('?')[0])
-            ? reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
-            : reply.code(404).send({ error: '文件不存在' }),
+          request.method === 'GET' && !/\.\w+$/.test(request.url.split('?')[0]) ? sendPage(reply) : reply.code(404).send({ error: '文件不存在' }),
         );
       },
       { prefix: CONSOLE_PATH },

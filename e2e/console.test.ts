@@ -1,0 +1,159 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { generateSync } from 'otplib';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newDesktop, pageAt, phoneWithUser, registerUser, startServer, type RunningServer } from './harness';
+import type { Browser } from 'playwright-core';
+
+// A new operator's first day, as they would go about it on a desktop: the first owner made on the
+// command line logs in, replaces the one-time password, sets up the second factor and logs in with
+// it; creates an editor; publishes a system notice, which a candidate then finds in 消息; and reads
+// all of it back in the audit log.
+
+const root = new URL('..', import.meta.url).pathname;
+const run = promisify(execFile);
+const OWNER = 'chief';
+const PASSWORD = 'a-long-secret-of-mine';
+const NOTICE = '本周六 22:00 至 23:00 系统维护，届时暂停练习。';
+
+let dir: string;
+let database: string;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvel-console-'));
+  database = join(dir, 'console.db');
+  server = await startServer({ DATABASE_URL: database });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function operatorCommand(...args: string[]) {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/operator.mjs', ...args], { cwd: root, env: { ...process.env, DATABASE_URL: database } });
+  return stdout;
+}
+
+/** A code of the authenticator `secret`, for the time step after the one now: the one now may be spent. */
+const nextCode = (secret: string) => generateSync({ secret, epoch: Math.floor(Date.now() / 1000) + 30 });
+
+const field = (page: Page, name: string) => page.locator(`input[name="${name}"], textarea[name="${name}"]`);
+
+async function logIn(page: Page, name: string, password: string, code?: string) {
+  await page.goto('/console/');
+  await field(page, 'name').fill(name);
+  await field(page, 'password').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  if (code) {
+    await field(page, 'code').fill(code);
+    await page.getByRole('button', { name: '登录' }).click();
+  }
+}
+
+describe('the operator console', () => {
+  it('takes the first owner from the command line to a published notice and its audit log', async () => {
+    const printed = await operatorCommand('add', OWNER, '--role', 'owner');
+    const oneTime = printed.trim().split('\n').at(-1)!;
+    expect(oneTime).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
+
+    const { page } = await newDesktop(browser, server.url);
+    await logIn(page, OWNER, oneTime);
+
+    // First login: a new password, then the second factor.
+    await page.getByText('这是别人为你设的一次性密码').waitFor();
+    await field(page, 'current').fill(oneTime);
+    await field(page, 'next').fill(PASSWORD);
+    await field(page, 'again').fill(PASSWORD);
+    await page.getByRole('button', { name: '修改密码' }).click();
+    await page.getByText('所有者账号必须开启两步验证').waitFor();
+    await page.getByRole('button', { name: '生成密钥' }).click();
+    const secret = (await page.locator('[data-test=totp-secret]').textContent())!.trim();
+    await field(page, 'totp').fill(generateSync({ secret }));
+    await page.getByRole('button', { name: '确认开启' }).click();
+    await page.getByRole('heading', { name: '考点资料' }).waitFor();
+
+    // Out, and back in with password and code.
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await field(page, 'name').waitFor();
+    await logIn(page, OWNER, PASSWORD, nextCode(secret));
+    await page.locator('[data-test=who]', { hasText: `${OWNER} · 所有者` }).waitFor();
+
+    // An editor, with a one-time password shown once.
+    await page.getByRole('menuitem', { name: '运营账号' }).click();
+    await page.getByRole('button', { name: '新建账号' }).click();
+    await field(page, 'operator-name').fill('editor-li');
+    await page.locator('.el-radio-button', { hasText: '编辑' }).click();
+    await page.getByRole('button', { name: '创建' }).click();
+    const editorPassword = (await page.locator('[data-test=one-time-password]').textContent())!.trim();
+    expect(editorPassword).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
+    await page.getByRole('button', { name: '我已记下' }).click();
+    await page.locator('.el-table__row', { hasText: 'editor-li' }).getByText('待改初始密码').waitFor();
+
+    // A system notice for everyone, published as it is saved.
+    await page.getByRole('menuitem', { name: '系统通知' }).click();
+    await page.getByRole('button', { name: '新建通知' }).click();
+    await field(page, 'title').fill('周六维护');
+    await field(page, 'content').fill(NOTICE);
+    await page.locator('[data-test=phone-preview]', { hasText: NOTICE }).waitFor();
+    await page.locator('.el-dialog .el-switch').click();
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('已保存并发布').waitFor();
+    await page.locator('.el-table__row', { hasText: '周六维护' }).waitFor();
+
+    // A candidate finds it among the pushed notices.
+    const candidate = await registerUser(server, '13812349001');
+    const phone = await phoneWithUser(browser, server, candidate);
+    await phone.page.locator('.qv-tabbar__item', { hasText: '消息' }).click();
+    const messages = pageAt(phone.page, 'pages/QVMessage/QVMessage');
+    await messages.locator('[data-test=tab-push]').click();
+    await messages.locator('[data-test=sys-notice]', { hasText: NOTICE }).waitFor();
+    await phone.context.close();
+
+    // The audit log tells all of it: who, what, which table.
+    await page.getByRole('menuitem', { name: '审计日志' }).click();
+    await page.getByRole('heading', { name: '审计日志' }).waitFor();
+    const rows = page.locator('.el-table__row');
+    await rows.filter({ hasText: '命令行' }).waitFor();
+    const log = (await rows.allTextContents()).join('\n');
+    for (const text of ['notices', 'operators', '新建', '改密码', '两步验证', '登录', 'editor-li']) expect(log).toContain(text);
+    await page.locator('.el-select', { hasText: '全部数据表' }).click();
+    await page.locator('.el-select-dropdown__item', { hasText: 'notices' }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    await rows.first().locator('.el-table__expand-icon').click();
+    await page.locator('.diff', { hasText: NOTICE }).waitFor();
+    await page.screenshot({ path: join(dir, 'audit.png') });
+  });
+
+  it('refuses an editor at an owner route and a write with a stale CSRF token, with a clear sentence', async () => {
+    const { page } = await newDesktop(browser, server.url);
+    const printed = await operatorCommand('add', 'editor-wang', '--role', 'editor');
+    const oneTime = printed.trim().split('\n').at(-1)!;
+    await logIn(page, 'editor-wang', oneTime);
+    await field(page, 'current').fill(oneTime);
+    await field(page, 'next').fill(PASSWORD);
+    await field(page, 'again').fill(PASSWORD);
+    await page.getByRole('button', { name: '修改密码' }).click();
+    await page.getByRole('heading', { name: '考点资料' }).waitFor();
+    await expect.poll(() => page.getByRole('menuitem', { name: '运营账号' }).count()).toBe(0);
+
+    const answers = await page.evaluate(async () => {
+      const session = await (await fetch('/console-api/session')).json();
+      const ask = async (path: string, csrf: string) => {
+        const response = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': csrf }, body: JSON.stringify({ name: 'sneaky', role: 'owner' }) });
+        return { status: response.status, body: await response.json() };
+      };
+      return { owner: await ask('/console-api/operators', session.csrfToken), stale: await ask('/console-api/publishing/notices', 'stale-token') };
+    });
+    expect(answers.owner).toEqual({ status: 403, body: { error: '需要「所有者」或更高的权限' } });
+    expect(answers.stale).toMatchObject({ status: 403, body: { error: '页面已过期，请刷新后重试' } });
+  });
+});
