@@ -179,9 +179,14 @@ describe.each(DATABASES)('the console on $name', (kind) => {
       expect((await send('GET', '/console-api/session', { as: editor })).status).toBe(200);
       t.setNow('2026-03-10T04:54:00.000Z');
       expect((await send('GET', '/console-api/session', { as: editor })).status).toBe(200);
+      const forgotten = await signIn(editor.name);
       t.setNow('2026-03-10T05:25:00.000Z');
       expect((await send('GET', '/console-api/session', { as: editor })).status).toBe(401);
-      expect(await t.db.selectFrom('console_sessions').where('operator_id', '=', editor.id).selectAll().execute()).toEqual([]);
+      expect(await t.db.selectFrom('console_sessions').where('operator_id', '=', editor.id).select('token_hash').execute()).toHaveLength(1);
+      // the next login anywhere clears away the sessions left to idle out
+      await signIn(editor.name);
+      expect((await send('GET', '/console-api/session', { as: forgotten })).status).toBe(401);
+      expect(await t.db.selectFrom('console_sessions').where('operator_id', '=', editor.id).select('token_hash').execute()).toHaveLength(1);
     });
 
     it('ends the other sessions on a password change and keeps this one', async () => {

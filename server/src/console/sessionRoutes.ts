@@ -43,7 +43,7 @@ export function sessionRoutes(scope: ConsoleScope) {
     const { token, csrfToken, signedIn } = await inTransaction(db, async (trx) => {
       const change = { last_login_at: now.toISOString(), ...(step !== null ? { totp_last_step: step } : {}) };
       const signedIn = await changeOperator(trx, operator, operator, change, now, 'login');
-      return { ...(await startSession(trx, operator.id, now)), signedIn };
+      return { ...(await startSession(trx, operator.id, now, settings.consoleIdleMinutes)), signedIn };
     });
     setSessionCookie(request, reply, token);
     return { operator: operatorView(signedIn), csrfToken, pending: pendingStep(signedIn) };
