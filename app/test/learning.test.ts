@@ -304,11 +304,11 @@ describe('a test built to order', () => {
 });
 
 describe('the report', () => {
-  const subject = (id: number, right_rate: number, median: number | null) => ({ id, title: `科目${id}`, answered: 10, right_rate, median });
+  const subject = (id: number, right_rate: number, median: number | null, answered = 10) => ({ id, title: `科目${id}`, answered, right_rate, median });
 
-  it('puts the subjects weakest against the median first', () => {
-    const ordered = orderSubjects([subject(1, 80, 70), subject(2, 50, 70), subject(3, 60, null), subject(4, 65, 70), subject(5, 40, 40)]);
-    expect(ordered.map((s) => s.id)).toEqual([2, 4, 5, 3, 1]);
+  it('puts the subjects weakest against the median first, those not answered last', () => {
+    const ordered = orderSubjects([subject(6, 0, 63, 0), subject(1, 80, 70), subject(2, 50, 70), subject(3, 60, null), subject(4, 65, 70), subject(5, 40, 40)]);
+    expect(ordered.map((s) => s.id)).toEqual([2, 4, 5, 3, 1, 6]);
   });
 
   it('draws the ordered subjects, the cards by state and the chart', async () => {

@@ -56,6 +56,8 @@ const slideBack = { kind: 'back', delta: 1, animation: 'slide-out-right', durati
 
 // A set of three: a wrong single choice, a right multiple choice (A and C), a right single choice.
 const SET = () => [question({ id: 1 }), question({ id: 2, type: 2, true_option: 'A,C' }), question({ id: 3 })];
+// The letters the run below gives, which the submission carries for the option shares.
+const ANSWERS = { 1: 'B', 2: 'A,C', 3: 'A' };
 
 describe.each([
   {
@@ -64,7 +66,7 @@ describe.each([
     hint: '完成3题后，可查看答案及解析',
     progressAtTap: '1/3',
     path: '/api/index/otherPracticeSubmit',
-    sent: { daily_practice_right: 2, daily_practice_error: 1, error_id: '[1]', id: 2, chapter_id: 11, chapter_id_two: 21, ...CATEGORY },
+    sent: { daily_practice_right: 2, daily_practice_error: 1, error_id: '[1]', answers: ANSWERS, id: 2, chapter_id: 11, chapter_id_two: 21, ...CATEGORY },
     resultKeys: ['questionsData', 'errorList', 'itemTitle'],
     resultShows: '答案解析',
     titleGoesBack: true,
@@ -76,7 +78,7 @@ describe.each([
     hint: '完成10题后，可查看答案及解析',
     progressAtTap: '2/3',
     path: '/api/index/dailyPracticeSubmit',
-    sent: { daily_practice_right: 2, daily_practice_error: 1, error_id: '[1]' },
+    sent: { daily_practice_right: 2, daily_practice_error: 1, error_id: '[1]', answers: ANSWERS },
     resultKeys: ['items', 'questionsData', 'errorList'],
     resultShows: '67%',
     titleGoesBack: false,

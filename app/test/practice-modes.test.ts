@@ -101,7 +101,8 @@ describe.each(ANSWERING)('the %s mode', (_name, mode) => {
     await press(exercise.wrapper, 'next');
     const wrong = handsItem ? [3] : [1, 3];
     expect(fake.sent('/api/index/otherPracticeSubmit').map((r) => r.body)).toEqual([
-      { error_id: JSON.stringify(wrong), id: mode.code, chapter_id: 11, chapter_id_two: 21, ...CATEGORY },
+      // Only what this run answered: a question skipped by resuming sends no letter.
+      { error_id: JSON.stringify(wrong), answers: { ...(handsItem ? {} : { 1: 'B' }), 2: 'A,C', 3: 'D' }, id: mode.code, chapter_id: 11, chapter_id_two: 21, ...CATEGORY },
     ]);
     expect(fake.sent('/api/index/advance')).toEqual([]);
     expect(fake.navigations[2].kind).toBe('replace');

@@ -5,11 +5,22 @@ import type { CardState, LearningReport, SubjectReport } from '@contract/learnin
 /** How far a subject lies below the examination's median; a subject nobody else answered compares with itself. */
 export const gapOf = (subject: Pick<SubjectReport, 'right_rate' | 'median'>) => subject.right_rate - (subject.median ?? subject.right_rate);
 
-/** Weakest against the others first; among equals, the lower right rate, then the service's order. */
+const unanswered = (subject: SubjectReport) => (Number(subject.answered) > 0 ? 0 : 1);
+
+/**
+ * Weakest against the others first; among equals, the lower right rate, then the service's order.
+ * A subject not answered in the period says nothing of weakness and goes last.
+ */
 export const orderSubjects = (subjects: SubjectReport[]): SubjectReport[] =>
   subjects
     .map((subject, index) => ({ subject, index }))
-    .sort((a, b) => gapOf(a.subject) - gapOf(b.subject) || a.subject.right_rate - b.subject.right_rate || a.index - b.index)
+    .sort(
+      (a, b) =>
+        unanswered(a.subject) - unanswered(b.subject) ||
+        gapOf(a.subject) - gapOf(b.subject) ||
+        a.subject.right_rate - b.subject.right_rate ||
+        a.index - b.index,
+    )
     .map(({ subject }) => subject);
 
 export const medianText = (median: number | null) => (median === null ? '暂无考生对比' : `考生中位数 ${median}%`);

@@ -17,9 +17,14 @@ export const chosenLetters = (questions: Question[]): Record<string, string> =>
 const lettersOf = (question: Question) =>
   (isSingle(question) ? [question.mySelect ?? -1] : [...question.myMultipleSelect].sort((a, b) => a - b)).map(entry).filter(Boolean).join(',');
 
-export function submitLearningRun(row: ExerciseRow, questions: Question[], judgement: Judgement, item: ChapterItem | null): Promise<Reply> {
+export function submitLearningRun(
+  row: ExerciseRow,
+  questions: Question[],
+  judgement: Judgement,
+  item: ChapterItem | null,
+  answers: Record<string, string>,
+): Promise<Reply> {
   const error_id = JSON.stringify(judgement.errorIds);
-  const answers = chosenLetters(questions);
   if (row.submits === 'test') return QVHttp.submitTest({ test_id: item?.id, error_id, answers });
   return QVHttp.submitReview({ ...chosenCategory(), question_ids: questions.map((question) => question.id), error_id, answers });
 }

@@ -26,14 +26,18 @@ export function redoSet(row: AnalysisRow, first: Question | undefined): Promise<
   return chapterSet(row.code, first.chapter_id, first.chapter_id_two);
 }
 
-/** Hands a finished run in by the row's submits column; only the mock and daily runs send the counts. */
-export function submitRun(row: ExerciseRow, questions: Question[], judgement: Judgement): Promise<Reply> {
+/**
+ * Hands a finished run in by the row's submits column; only the mock and daily runs send the
+ * counts. `answers` (letters by question id) feed the candidates' option shares.
+ */
+export function submitRun(row: ExerciseRow, questions: Question[], judgement: Judgement, answers: Record<string, string>): Promise<Reply> {
   const error_id = JSON.stringify(judgement.errorIds);
   const counts = { daily_practice_right: judgement.right, daily_practice_error: judgement.wrong };
-  if (row.submits === 'daily') return QVHttp.submitDailyPractice({ ...counts, error_id });
+  if (row.submits === 'daily') return QVHttp.submitDailyPractice({ ...counts, error_id, answers });
   return QVHttp.submitQuestions({
     ...(row.submits === 'wrongListAndCounts' ? counts : {}),
     error_id,
+    answers,
     id: row.code,
     chapter_id: questions[0]?.chapter_id,
     chapter_id_two: questions[0]?.chapter_id_two,
