@@ -437,6 +437,13 @@ describe.each(DATABASES)('the console on $name', (kind) => {
       expect(await t.db.selectFrom('faqs').select('id').execute()).toEqual(before);
     });
 
+    it('searches titles for the text typed, % and _ included', async () => {
+      await send('POST', '/console-api/publishing/faqs', { as: editor, body: { title: '通过率 100%？', content: '<p>答</p>' } });
+      const found = await send('GET', `/console-api/publishing/faqs?q=${encodeURIComponent('%')}`, { as: editor });
+      expect(found.body.rows.map((row: { title: string }) => row.title)).toEqual(['通过率 100%？']);
+      expect((await send('GET', '/console-api/publishing/faqs?q=_', { as: editor })).body.total).toBe(0);
+    });
+
     it('orders the questions and answers as given', async () => {
       const ids = (await t.db.selectFrom('faqs').select('id').orderBy('id').execute()).map((row) => row.id).reverse();
       expect((await send('POST', '/console-api/publishing/faqs/order', { as: editor, body: { ids } })).status).toBe(200);

@@ -2,7 +2,7 @@
 // system notices, questions and answers) is a table of the database, perhaps one kind of its rows,
 // with the fields an operator writes. A row out of the app is kept with `published` 0; publishing
 // a dated row dates it anew, so that it reaches candidates as news of the day it came out.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index';
 import type { NoticeKind } from '../db/schema';
@@ -67,7 +67,8 @@ function scoped(db: DB, kind: ContentKind) {
 }
 
 export async function contentPage(db: DB, kind: ContentKind, search: string, limit: number, offset: number) {
-  const base = search ? scoped(db, kind).where('title', 'like', `%${search.replace(/[%_\\]/g, '\\$&')}%`) : scoped(db, kind);
+  const pattern = `%${search.replace(/[%_\\]/g, '\\$&')}%`;
+  const base = search ? scoped(db, kind).where(sql<boolean>`title like ${pattern} escape '\\'`) : scoped(db, kind);
   let rows = base.select(kind.listed as never[]);
   if (kind.order === 'newest') rows = rows.orderBy('created_at', 'desc');
   else rows = rows.orderBy('sort', kind.order === 'sort desc' ? 'desc' : 'asc');
