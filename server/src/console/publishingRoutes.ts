@@ -18,7 +18,7 @@ const paging = z.object({
   size: z.coerce.number().int().min(1).max(100).default(20),
   q: z.string().trim().max(60).default(''),
 });
-const publishing = z.object({ published: z.boolean() });
+const publishedFlag = z.object({ published: z.boolean() });
 const order = z.object({ ids: z.array(z.number().int().positive()).min(1).max(500) });
 
 /** Rich text is stored as the app's sanitiser leaves it, so that candidates see what was written. */
@@ -72,7 +72,7 @@ function contentRoutes(scope: ConsoleScope, name: string, kind: ContentKind) {
   });
 
   consoleRoute(scope, {
-    method: 'POST', path: `${base}/:id/publish`, role: 'editor', body: publishing,
+    method: 'POST', path: `${base}/:id/publish`, role: 'editor', body: publishedFlag,
     handler: async (call) => {
       const before = await rowOf(idParam(call));
       const row = await call.write(async (trx, audit) => {

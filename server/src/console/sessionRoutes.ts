@@ -4,8 +4,7 @@
 import { z } from 'zod';
 import { forgetLoginFailures, hashPassword, takeLoginTry, verifyPassword } from '../account/index';
 import { inTransaction } from '../db/index';
-import type { ConsoleScope } from './routes';
-import { consoleRoute, openConsoleRoute, refuse } from './routes';
+import { consoleRoute, openConsoleRoute, refuse, type ConsoleScope } from './routes';
 import { changeOperator, findOperatorByName, operatorView, PASSWORD_MIN, setPassword } from './operators';
 import { acceptCode, newTotpSecret, totpEnrolment } from './secondFactor';
 import { clearSessionCookie, endSession, pendingStep, setSessionCookie, startSession } from './sessions';
