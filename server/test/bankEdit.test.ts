@@ -81,8 +81,11 @@ describe.each(DATABASES)('bank editing on $name', (kind) => {
       expect(answer.body.error).toContain(error);
     }
     expect(await count()).toBe(before);
-    // the question is cleaned up by the next tests' counts: leave it out of the section
-    await send('POST', `/banks/${exam}/questions/delete`, { ids: [made.body.row.id] });
+    // a picture the bank shows already (the seed's) may be used again
+    const seeded = await send('POST', '/banks/questions', form({ options: [{ image: '/static/bank/ecg_vf.png' }, { name: '乙' }] }));
+    expect(seeded.status, JSON.stringify(seeded.body)).toBe(200);
+    // the questions are cleaned up for the next tests' counts
+    await send('POST', `/banks/${exam}/questions/delete`, { ids: [made.body.row.id, seeded.body.row.id] });
   });
 
   it('shows every edit to another service process at its next request', async () => {

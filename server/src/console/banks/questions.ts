@@ -136,6 +136,9 @@ export interface QuestionQuery {
 
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/** Whether the text column holds `text` anywhere, LIKE's wildcards taken as they are. */
+export const contains = (column: string, text: string) => sql<boolean>`${sql.ref(column)} like ${likePattern(text)} escape '\\'`;
+
 /** One page of an examination's questions, in tree order, with how many the search finds. */
 export async function questionPage(db: DB, query: QuestionQuery) {
   const id = /^\d{1,15}$/.test(query.q) ? Number(query.q) : undefined;
@@ -146,7 +149,7 @@ export async function questionPage(db: DB, query: QuestionQuery) {
     .$if(query.mode !== undefined, (builder) => builder.where('s.mode', '=', query.mode!))
     .$if(query.chapterId !== undefined, (builder) => builder.where((eb) => eb.or([eb('s.id', '=', query.chapterId!), eb('p.id', '=', query.chapterId!)])))
     .$if(query.q !== '', (builder) => builder.where((eb) => eb.or([
-      sql<boolean>`${sql.ref('q.title')} like ${likePattern(query.q)} escape '\\'`,
+      contains('q.title', query.q),
       eb('q.external_id', '=', query.q),
       ...(id === undefined ? [] : [eb('q.id', '=', id)]),
     ])));

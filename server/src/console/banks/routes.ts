@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { questionRecords } from '../../bank/index';
+import type { DB } from '../../db/index';
 import { folderStorage } from '../../services/storage';
 import { makeBankPicture, multipartLimits, receivePicture, UPLOADS_PREFIX } from '../../user/index';
 import { audited } from '../audit';
@@ -16,7 +17,7 @@ import { withImportLock } from '../imports/lock';
 import { IMPORT_LIMITS, previewImport, type ImportInput, type ImportLimits } from '../imports/preview';
 import { FileRefusal } from '../imports/rows';
 import { consoleRoute, idParam, refuse, type ConsoleScope } from '../routes';
-import { createQuestion, findQuestion, moveQuestions, questionFields, questionPage, removeQuestions, updateQuestion } from './questions';
+import { contains, createQuestion, findQuestion, moveQuestions, questionFields, questionPage, removeQuestions, updateQuestion } from './questions';
 import { chapterOrRefuse, chapterTreeOf, createChapter, deleteChapter, examinationsTree, orderChapters, orderExaminations, renameChapter } from './tree';
 
 const title = z.object({ title: z.string().trim().min(1).max(60) });
@@ -80,11 +81,12 @@ export function bankRoutes(scope: ConsoleScope): void {
   const storage = folderStorage(settings.uploadDir);
   const limits: ImportLimits = { ...IMPORT_LIMITS, maxPixels: settings.imageMaxPixels };
   const bankPictures = `${UPLOADS_PREFIX}bank/`;
-  // an uploaded picture, or one the bank shows already (the seed's)
-  const knownPicture = async (path: string) => {
+  // an uploaded picture, or one the bank shows already (the seed's); asked inside the write's
+  // transaction, which holds SQLite's one connection
+  const knownPicture = (trx: DB) => async (path: string) => {
     if (path.startsWith(bankPictures)) return (await storage.get(path.slice(UPLOADS_PREFIX.length))) !== null;
-    const used = await db.selectFrom('questions').select('id')
-      .where((eb) => eb.or([eb('title_image', '=', path), eb('options', 'like', `%${JSON.stringify(path).slice(1, -1).replace(/[%_]/g, '')}%`)]))
+    const used = await trx.selectFrom('questions').select('id')
+      .where((eb) => eb.or([eb('title_image', '=', path), contains('options', JSON.stringify(path))]))
       .executeTakeFirst();
     return used !== undefined;
   };
@@ -176,7 +178,7 @@ export function bankRoutes(scope: ConsoleScope): void {
     method: 'POST', path: '/banks/questions', role: 'editor', body: questionFields, bodyLimit: FORM_BODY,
     handler: async ({ body, write }) => ({
       row: await write(async (trx, audit) => {
-        const made = await createQuestion(trx, body, knownPicture);
+        const made = await createQuestion(trx, body, knownPicture(trx));
         await audit('questions', made.id, null, made);
         return made;
       }),
@@ -187,7 +189,7 @@ export function bankRoutes(scope: ConsoleScope): void {
     method: 'PUT', path: '/banks/questions/:id', role: 'editor', body: questionFields, bodyLimit: FORM_BODY,
     handler: async (call) => ({
       row: await call.write(async (trx, audit) => {
-        const { before, after } = await updateQuestion(trx, idParam(call), call.body, knownPicture);
+        const { before, after } = await updateQuestion(trx, idParam(call), call.body, knownPicture(trx));
         await audit('questions', after.id, before, after);
         return after;
       }),
