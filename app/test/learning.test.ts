@@ -4,7 +4,8 @@ import { host } from '@/platform';
 import { envelope, type FakeReply } from '@/platform/fake';
 import { encodeArg } from '@/common/args';
 import { addDays, studyDay } from '@/learning/days';
-import { checkExamDate, countdownText, EXAM_DATE_TEXTS } from '@/learning/examDate';
+import { checkExamDate, EXAM_DATE_TEXTS } from '@/learning/examDate';
+import { countdownText } from '@/learning/countdown';
 import { shareLines, TOO_FEW_ANSWERS } from '@/learning/shares';
 import { orderSubjects } from '@/learning/report';
 import { ORDER_TEXTS, refusal, type TestOrder } from '@/learning/testOrder';
@@ -103,6 +104,8 @@ describe('the home section', () => {
     const queue: FakeReply[] = [envelope({ due: 2, questions: set }), envelope({ due: 0, questions: [] })];
     const { fake, wrapper } = await open(examDate({ review_today: 2 }), { '/api/learning/reviewQueue': () => queue.shift()! });
     await press(wrapper, 'review');
+    // What the section opens loads with its first tap.
+    await vi.waitFor(() => expect(fake.navigations).toHaveLength(1));
     const opened = target(fake.navigations[0].url);
     expect([opened.route, JSON.parse(decodeURIComponent(opened.query.items)).map((q: { id: number }) => q.id)]).toEqual([
       LEARNING_RUNS.review.routes.exercise,

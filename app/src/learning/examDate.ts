@@ -22,10 +22,3 @@ export function checkExamDate(input: string, today: string): ExamDateCheck {
   if (days > MAX_YEARS_AHEAD * 366) return { ok: false, message: EXAM_DATE_TEXTS.tooFar };
   return { ok: true, date };
 }
-
-/** "距离考试还有 N 天" for the study days the service counts to the exam, or nothing once it is past or unset. */
-export function countdownText(daysLeft: number | null | undefined): string | null {
-  return typeof daysLeft === 'number' && Number.isInteger(daysLeft) && daysLeft >= 0 ? `距离考试还有 ${daysLeft} 天` : null;
-}
-
-export const reviewText = (count: unknown) => `今日复习 ${Number(count) || 0} 题`;
