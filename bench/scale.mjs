@@ -101,6 +101,9 @@ async function open(size) {
     ['error book, chapters', each('/api/user/getwrong', () => ({ ...where, id: 1 }))],
     ['error book, a page', each('/api/user/getnotessub', page(2))],
     ['collections, a page', each('/api/user/getnotessub', page(3))],
+    ['review queue', each('/api/learning/reviewQueue', () => where)],
+    ['built test', each('/api/learning/buildTest', () => ({ ...where, subjects: [section.chapter_id], source: 'all', count: 10, way: 'practice' }))],
+    ['learning report', each('/api/learning/report', () => where)],
     // once per candidate: a second sign-in of the day is refused
     ['sign-in', each('/api/Sign/user_sign', () => ({}))],
   ]);

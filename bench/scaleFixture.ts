@@ -19,8 +19,9 @@ export interface ScaleSize {
 
 // A candidate's records, 100 in all: the bank's 10,000,000 at 100,000 candidates.
 const PER_USER = { errorBook: 35, collections: 15, notes: 5, progress: 10, days: 8, mockAttempts: 3 };
+// Learning adds, per wrong answer, a review card and an answered question, and a subject's day per day practised.
 export const RECORDS_PER_USER =
-  PER_USER.errorBook + PER_USER.collections + PER_USER.notes + PER_USER.progress + 4 * PER_USER.days + PER_USER.mockAttempts;
+  3 * PER_USER.errorBook + PER_USER.collections + PER_USER.notes + PER_USER.progress + 5 * PER_USER.days + PER_USER.mockAttempts;
 // A candidate prepares for one examination: this share of their questions is of it, the rest of
 // any. The candidates the bench signs in prepare for the examination it asks about.
 const OWN_EXAMINATION = 0.9;
@@ -160,6 +161,12 @@ export async function prepareScaleDatabase(file: string, size: ScaleSize): Promi
       byExamination.get(category)!.push(id);
     }
     const examinationIds = [...byExamination.keys()];
+    const categoryOf = new Map<number, number>();
+    for (const [category, ids] of byExamination) for (const id of ids) categoryOf.set(id, category);
+    const subjectsOf = new Map<number, number[]>();
+    for (const { id, category_id } of db.prepare('select id, category_id from chapters where mode = 1 and parent_id is null').all() as { id: number; category_id: number }[]) {
+      subjectsOf.set(category_id, [...(subjectsOf.get(category_id) ?? []), id]);
+    }
     const everyQuestion = [...byExamination.values()].flat();
     const sectionIds = (db.prepare('select id from chapters where parent_id is not null').all() as { id: number }[]).map((row) => row.id);
     const papers = (db.prepare('select id from chapters where parent_id is not null and mode = 2').all() as { id: number }[]).map((row) => row.id);
@@ -187,6 +194,11 @@ export async function prepareScaleDatabase(file: string, size: ScaleSize): Promi
     const ledger = bulkInserter(db, 'points_ledger', ['user_id', 'kind', 'amount', 'title', 'day', 'created_at']);
     const attempts = bulkInserter(db, 'mock_attempt', ['user_id', 'chapter_id', 'right_count', 'error_count', 'created_at']);
     const tokens = bulkInserter(db, 'user_token', ['token_hash', 'user_id', 'created_at', 'last_used_at']);
+    const cards = bulkInserter(db, 'review_card', [
+      'user_id', 'question_id', 'category_id', 'due', 'due_day', 'stability', 'difficulty', 'scheduled_days', 'learning_steps', 'reps', 'lapses', 'state', 'created_at',
+    ]);
+    const answered = bulkInserter(db, 'answered_question', ['user_id', 'question_id']);
+    const subjectDays = bulkInserter(db, 'subject_day', ['user_id', 'subject_id', 'day', 'category_id', 'answered', 'rights']);
     const issued: string[] = [];
     const now = new Date().toISOString();
     const signedIn = new Set<number>();
@@ -196,7 +208,15 @@ export async function prepareScaleDatabase(file: string, size: ScaleSize): Promi
       for (let id = from; id < to; id++) {
         const own = byExamination.get(signedIn.has(id) ? section.two : pick(examinationIds))!;
         users.add(id, `1${String(3e9 + id).slice(-10)}`, `学员${id}`, '', 5 * PER_USER.days, `S${id.toString(36).toUpperCase()}`, now);
-        for (const questionId of someQuestions(own, PER_USER.errorBook)) errorBook.add(id, questionId, 1 + Math.floor(draw() * 3), now, now);
+        // each wrong answer is also an answered question and a review card, due within twenty days either way
+        for (const questionId of someQuestions(own, PER_USER.errorBook)) {
+          errorBook.add(id, questionId, 1 + Math.floor(draw() * 3), now, now);
+          answered.add(id, questionId);
+          const due = new Date(Date.now() + (draw() - 0.5) * 40 * 86_400_000);
+          cards.add(id, questionId, categoryOf.get(questionId), due.toISOString(), due.toISOString().slice(0, 10), 1 + draw() * 30, 1 + draw() * 9, 5, 0, 3, 1, 2, now);
+        }
+        const examinationId = signedIn.has(id) ? section.two : categoryOf.get(own[0]!)!;
+        const subjects = subjectsOf.get(examinationId) ?? [];
         for (const questionId of someQuestions(own, PER_USER.collections)) collections.add(id, questionId, now);
         for (const questionId of someQuestions(own, PER_USER.notes)) notes.add(id, questionId, '先查对，再操作', now);
         const chapters = new Set<number>();
@@ -208,6 +228,7 @@ export async function prepareScaleDatabase(file: string, size: ScaleSize): Promi
           dailyDays.add(id, day);
           practiceDays.add(id, day);
           ledger.add(id, 'sign', 5, '签到', day, now);
+          if (subjects.length) subjectDays.add(id, pick(subjects), day, examinationId, 10, 7);
         }
         for (let k = 0; k < PER_USER.mockAttempts; k++) attempts.add(id, pick(papers), 40, 10, now);
         if (signedIn.has(id)) {
@@ -216,13 +237,13 @@ export async function prepareScaleDatabase(file: string, size: ScaleSize): Promi
           tokens.add(createHash('sha256').update(token).digest('hex'), id, now, now);
         }
       }
-      for (const table of [users, errorBook, collections, notes, progress, dailyPractice, dailyDays, practiceDays, ledger, attempts, tokens]) table.flush();
+      for (const table of [users, errorBook, collections, notes, progress, dailyPractice, dailyDays, practiceDays, ledger, attempts, tokens, cards, answered, subjectDays]) table.flush();
     });
     const BATCH = 2000;
     for (let from = firstUser; from < firstUser + size.users; from += BATCH) writeUsers(from, Math.min(firstUser + size.users, from + BATCH));
 
     const counts: Record<string, number> = {};
-    for (const table of ['questions', 'chapters', 'categories', 'users', 'error_book', 'collections', 'notes', 'chapter_progress', 'daily_practice', 'daily_practice_day', 'practice_day', 'points_ledger', 'mock_attempt']) {
+    for (const table of ['questions', 'chapters', 'categories', 'users', 'error_book', 'collections', 'notes', 'chapter_progress', 'daily_practice', 'daily_practice_day', 'practice_day', 'points_ledger', 'mock_attempt', 'review_card', 'answered_question', 'subject_day']) {
       counts[table] = (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
     }
     const sections = db.prepare(`
