@@ -99,6 +99,14 @@ describe('the home section', () => {
     expect([fake.sent('/api/learning/examDate').length, texts(wrapper, 'review')[0]]).toEqual([2, '今日复习 1 题开始复习']);
   });
 
+  it('asks nothing and shows nothing for a candidate not signed in', async () => {
+    const fake = installFake({ '/api/learning/examDate': examDate({ review_today: 0 }) });
+    chooseCategory();
+    const wrapper = mount(LearningSection, { props: { visits: 1 } });
+    await flushPromises();
+    expect([fake.sent('/api/learning/examDate'), wrapper.find('[data-test=learning]').exists()]).toEqual([[], false]);
+  });
+
   it('opens the day’s queue on the review run, and says so when nothing is due', async () => {
     const set = questions(2);
     const queue: FakeReply[] = [envelope({ due: 2, questions: set }), envelope({ due: 0, questions: [] })];
@@ -174,6 +182,21 @@ describe('a review run', () => {
       { ...CATEGORY, question_ids: [1, 2], error_id: '[1]', answers: { 1: 'B', 2: 'A,C' } },
     ]);
     expect(target(fake.navigations[0].url).route).toBe(LEARNING_RUNS.review.routes.result);
+  });
+
+  it('hands in only what was answered when left early, the question on screen once its answer is final', async () => {
+    const set = questions(4);
+    const fake = serve({ '/api/learning/reviewSubmit': envelope({ reviewed: 2, due_left: 2 }), '/api/learning/shares': envelope([]) });
+    const { wrapper, vm } = await mountPage(await routePage(LEARNING_RUNS.review.routes.exercise), { items: encodeArg(set) });
+    await press(wrapper, 'option', 0);
+    await press(wrapper, 'next');
+    await press(wrapper, 'option', 2);
+    expect(vm.$options.onBackPress.call(vm)).toBe(true);
+    await flushPromises();
+    expect(fake.sent('/api/learning/reviewSubmit').map((r) => r.body)).toEqual([
+      { ...CATEGORY, question_ids: [set[0].id, set[1].id], error_id: JSON.stringify([set[1].id]), answers: { [set[0].id]: 'A', [set[1].id]: 'C' } },
+    ]);
+    expect(fake.navigations.map((n) => n.kind)).toEqual(['back']);
   });
 
   it('offers "太简单" and "模糊" on the questions answered right, and regrades with them', async () => {

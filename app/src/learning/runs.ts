@@ -14,8 +14,8 @@ export const LEARNING_RUNS = {
     routes: { exercise: route('ReviewExercise'), result: route('ReviewAnalysis') },
     handsOver: 'none', notes: true,
     fixedTitle: '智能复习', hint: null, run: 'answer', progressMoves: 'withQuestion',
-    // Nothing is kept of a review left early: its cards stay due.
-    reportsPosition: false, positionCounting: 'exercise', unanswered: 'wrong', submits: 'review',
+    // A review left early hands in what was answered; the cards not reached stay due.
+    reportsPosition: false, handsInAnswered: true, positionCounting: 'exercise', unanswered: 'wrong', submits: 'review',
     analysisShowsAlt: true, redoRequest: 'reviewQueue', redoStartsAt: 'first', grades: true,
   },
   testPractice: {

@@ -77,6 +77,8 @@ export interface ExerciseRow {
   timed?: boolean;
   /** Answers are kept on the phone per set (the item's id), so a resumed run judges what was answered before. */
   keepsAnswers?: boolean;
+  /** Leaving early hands in the questions answered so far (the review: their cards are graded, the rest stay due). */
+  handsInAnswered?: boolean;
 }
 
 type AnalysisColumns = Pick<AnalysisRow, 'analysisShowsAlt' | 'redoRequest' | 'redoStartsAt'>;
