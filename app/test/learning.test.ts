@@ -212,6 +212,18 @@ describe('a review run', () => {
     ]);
     expect(wrapper.find('.grades__button--on').text()).toBe('模糊');
   });
+
+  it('"重做一遍" takes what is still due, and says so when nothing is', async () => {
+    const due = questions(2);
+    const queue: FakeReply[] = [envelope({ due: 0, questions: [] }), envelope({ due: 2, questions: due })];
+    const fake = serve({ '/api/learning/reviewQueue': () => queue.shift()!, '/api/learning/shares': envelope([]) });
+    const { wrapper } = await mountPage(await routePage(LEARNING_RUNS.review.routes.result), { questionsData: encodeArg(questions(1)), errorList: encodeArg([]) });
+    await press(wrapper, 'redo');
+    expect([fake.navigations, fake.lastToast()]).toEqual([[], '今天没有要复习的题目']);
+    await press(wrapper, 'redo');
+    const opened = target(fake.navigations[0].url);
+    expect([fake.navigations[0].kind, opened.route, JSON.parse(decodeURIComponent(opened.query.items)).length]).toEqual(['replace', LEARNING_RUNS.review.routes.exercise, 2]);
+  });
 });
 
 describe('how everyone answered', () => {

@@ -7,10 +7,10 @@ import { fieldOf, isRecord } from '@/common/values';
 import { LEARNING_RUNS } from './runs';
 import type { BuiltTest } from '@contract/learning';
 import { LEARNING_PAGES } from './routes';
+import { NOTHING_DUE } from './submissions';
 
 // How the home tab, the Me tab and the form open the learning aids.
 
-export const NOTHING_DUE = '今天没有要复习的题目';
 export const TEST_TITLES = { practice: '自选组卷 · 练习', exam: '自选组卷 · 考试' } as const;
 
 /** Fetches the day's review queue and opens it as a run; an empty queue only says so. */

@@ -39,3 +39,5 @@ export async function reviewSet(): Promise<Reply> {
 }
 
 export const redoesReview = (row: Pick<AnalysisRow, 'redoRequest'>) => row.redoRequest === 'reviewQueue';
+
+export const NOTHING_DUE = '今天没有要复习的题目';
