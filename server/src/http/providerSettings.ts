@@ -3,7 +3,7 @@
 // refuses to start, naming what is missing, rather than fail on a candidate's first request.
 import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { SMS_EVENTS, type SmsEvent } from '../services/sms';
+import { SMS_EVENTS, type SmsEvent } from '../../../contract/account';
 
 type Env = NodeJS.ProcessEnv;
 
