@@ -15,7 +15,7 @@ import { RECONCILE_LOCK, startReconciliation } from '../src/store/reconcile';
 import { refundOrder } from '../src/store/refunds';
 import { PAY_REFUSALS } from '../src/store/wechatPayments';
 import { DATABASES, type DatabaseKind } from './databases';
-import { call, PRODUCTION_CONTACT, signUp } from './fixtures';
+import { call, PRODUCTION_CONTACT, signUp, useApp } from './fixtures';
 import { startWechatPaySimulator, type Knob, type WechatPaySimulator } from './providers/wechatPaySimulator';
 import { startServiceProcess } from './serviceProcess';
 
@@ -272,6 +272,19 @@ describe.each(DATABASES)('WeChat Pay on $name', (kind) => {
       await reconciler.stop();
     }
     expect((await t.db.selectFrom('store_refund').select('status').where('id', '=', refund.id).executeTakeFirstOrThrow()).status).toBe('success');
+  });
+});
+
+describe.each(DATABASES.slice(0, 1))('the order query in development on $name', (kind) => {
+  const t = useApp(kind);
+  it('answers the state the played sheet left, for the buyer only', async () => {
+    const buyer = await signUp(t.db);
+    const card = await t.db.selectFrom('product').select('id').where('kind', '=', 'vip').executeTakeFirstOrThrow();
+    const { data } = (await call(t.app, '/api/Pay/order', { open_type: '2', card_id: card.id, is_user_coupon: '2' }, buyer.token)).body;
+    expect((await call(t.app, '/api/Pay/query', { prepayid: data.prepayid }, buyer.token)).body).toMatchObject({ code: 1, data: { status: 'pending' } });
+    await call(t.app, '/api/dev/pay/confirm', { ...data, outcome: 'paid' }, buyer.token);
+    expect((await call(t.app, '/api/Pay/query', { prepayid: data.prepayid }, buyer.token)).body).toMatchObject({ code: 1, data: { status: 'paid' } });
+    expect((await call(t.app, '/api/Pay/query', { prepayid: data.prepayid }, (await signUp(t.db)).token)).body).toMatchObject({ code: 0, msg: '订单不存在' });
   });
 });
 
