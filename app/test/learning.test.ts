@@ -13,6 +13,7 @@ import { LEARNING_RUNS } from '@/learning/runs';
 import { LEARNING_PAGES } from '@/learning/routes';
 import LearningSection from '@/learning/LearningSection.vue';
 import ExamDateRows from '@/learning/ExamDateRows.vue';
+import { forgetUser } from '@/common/userChange';
 import { installFake, mountPage } from './helpers';
 import { CATEGORY, chooseCategory, question, questions, routePage, target } from './practiceFixtures';
 
@@ -157,6 +158,15 @@ describe('the Me tab’s exam date', () => {
     await pickDate(wrapper, date);
     expect([fake.lastToast(), fake.sent('/api/learning/setExamDate'), wrapper.find('[data-test=exam-date-picker]').exists()]).toEqual([message, [], true]);
     expect(wrapper.find('[data-test=exam-date]').text()).toContain('2027-03-01');
+  });
+
+  it('is on the Me tab for the signed-in candidate only, and goes with them', async () => {
+    const fake = serve({ '/api/learning/examDate': examDate({ exam_date: '2027-03-01', days_left: 57 }), '/api/mine/index': envelope(null, 1, { nickname: '学员' } as never) });
+    const { wrapper } = await mountPage(await routePage('pages/QVUser/QVUser'));
+    expect([wrapper.find('[data-test=exam-date]').text(), fake.sent('/api/learning/examDate').length]).toEqual(['考试日期2027-03-01', 1]);
+    // The store says the record is gone on its own time.
+    forgetUser();
+    await vi.waitFor(() => expect(wrapper.find('[data-test=exam-date]').exists()).toBe(false));
   });
 
   it('shows the service’s refusal and keeps the picker open', async () => {
