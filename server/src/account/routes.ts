@@ -16,6 +16,7 @@ import { clearLoginFailures } from './loginFailures';
 import { hashPassword } from './passwords';
 import { bindSocialAccount, findOrCreateSocialAccount, findSocialAccount, markMobileVerified, userHasSocialAccount } from './social';
 import { bindingTicketAccount, developmentOpenId, issueAssertion, issueBindingTicket, verifyAssertion } from './socialAssertion';
+import { createSocialVerifiers } from '../services/social/index';
 import { createUser, findUserById, findUserByMobile, toUserInfo, updateUser } from './users';
 import { ALREADY_REGISTERED, CODE_REFUSALS, eventRefusal, NOT_REGISTERED, sendCode, useCode, type CodeUse } from './verification';
 import { ownsUpload } from '../user';
@@ -254,16 +255,21 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       });
     });
 
-    // The open id is a provider's signed, short-lived assertion; a bare or forged value is refused,
-    // so knowing someone's open id is no way into their account. Production has no provider yet
-    // (a real one would trade the app's one-time authorisation code with the provider, its app id
-    // and secret as settings) and refuses these logins until it has.
-    const isBind = z.object({ openid: z.string().trim().min(1).max(1024), type: SOCIAL_TYPE });
-    post(app, '/api/User/isBind', isBind, async ({ openid, type }) => {
-      if (settings.isProduction) return fail('暂不支持第三方登录', REFUSED);
-      const now = clock();
-      const asserted = verifyAssertion(settings.socialAssertionKey, openid, type, now);
+    // `openid` is what the provider's SDK handed the app: a WeChat authorisation code or access
+    // token, an Apple identity token (services/social/ gives the formats), or in development the
+    // development provider's signed assertion. It names an account only once the provider (or the
+    // assertion's signature) confirms it, so knowing someone's open id is no way into their account.
+    // A provider production has no settings for refuses these logins. Settings that configure a
+    // provider by halves refuse to start.
+    const socialVerifiers = createSocialVerifiers({
+      db, settings, clock,
+      development: (type) => ({ verify: async (credential) => verifyAssertion(settings.socialAssertionKey, credential, type, clock()) }),
+    });
+    const isBind = z.object({ openid: z.string().trim().min(1).max(4000), type: SOCIAL_TYPE });
+    post(app, '/api/User/isBind', isBind, async ({ openid, type }, request) => {
+      const asserted = await socialVerifiers.verify(openid, type, request.log);
       if ('refusal' in asserted) return fail(asserted.refusal, REFUSED);
+      const now = clock();
       const account = await findOrCreateSocialAccount(db, type, asserted.openId, now.toISOString());
       const user = account.user_id === null ? undefined : await findUserById(db, account.user_id);
       if (!user) return { code: 0, msg: '请先绑定手机号', data: { id: issueBindingTicket(settings.socialAssertionKey, account.id, now) } };

@@ -79,6 +79,16 @@
  *                          random key on every start
  * SOCIAL_PER_ADDRESS_PER_HOUR WeChat/Apple authorisations the development provider gives one client
  *                          address in an hour (60)
+ * WECHAT_LOGIN_APP_ID, WECHAT_LOGIN_APP_SECRET  the app's id and secret at WeChat's open platform:
+ *                          set both and WeChat logins are confirmed with WeChat (in either mode); the
+ *                          secret is never logged. Unset: development plays WeChat, production refuses
+ *                          WeChat logins; one without the other refuses to start
+ * WECHAT_LOGIN_API_BASE    WeChat's API origin (its public host); only with the two above
+ * WECHAT_LOGIN_TIMEOUT_MS  how long a login may wait for WeChat's answer (5000)
+ * APPLE_BUNDLE_ID          the app's bundle id, the audience of Apple identity tokens: set, Apple sign-in
+ *                          is verified against Apple's published keys (in either mode); unset, as WeChat
+ * APPLE_KEYS_URL           where Apple publishes those keys (its public address); only with the bundle id
+ * APPLE_TIMEOUT_MS         how long a login may wait for Apple's keys (5000)
  * SMS_PER_ADDRESS_PER_HOUR code requests one client address may make in an hour (20)
  * SMS_PER_HOUR             code requests the whole service takes in an hour (1000)
  * SMS_PER_NUMBER_PER_DAY   codes one number may receive in a day (10)
@@ -117,6 +127,9 @@ export interface Settings {
   logLevel: string;
   smsGatewayUrl: string;
   smsGatewayKey: string;
+  smsProvider: SmsProtocol | '';
+  smsTemplated: TemplatedSmsSettings | null;
+  wechatPay: WechatPaySettings | null;
   uploadDir: string;
   uploadMaxBytes: number;
   uploadsPerDay: number;
@@ -127,9 +140,6 @@ export interface Settings {
   posterRedrawSeconds: number;
   paymentKey: string;
   inviteDiscountCents: number;
-  smsProvider: SmsProtocol | '';
-  smsTemplated: TemplatedSmsSettings | null;
-  wechatPay: WechatPaySettings | null;
   referralRewardCents: number;
   orderLifetimeMinutes: number;
   orderMaxPending: number;
@@ -146,6 +156,15 @@ export interface Settings {
   consoleIdleMinutes: number;
   socialAssertionKey: string;
   socialPerAddressPerHour: number;
+  wechatLoginAppId: string;
+  wechatLoginAppSecret: string;
+  /** '' for WeChat's public host */
+  wechatLoginApiBase: string;
+  wechatLoginTimeoutMs: number;
+  appleBundleId: string;
+  /** '' for Apple's published keys */
+  appleKeysUrl: string;
+  appleTimeoutMs: number;
   smsPerAddressPerHour: number;
   smsPerHour: number;
   smsPerNumberPerDay: number;
@@ -252,6 +271,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     smsGatewayKey: env.SMS_GATEWAY_KEY?.trim() ?? '',
+    ...smsSettings(env),
+    wechatPay: wechatPaySettings(env, httpUrl(env, 'PUBLIC_ORIGIN').replace(/\/+$/, '')),
     uploadDir: resolve(repoRoot, env.UPLOAD_DIR?.trim() || join('data', 'uploads')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadsPerDay: integer(env, 'UPLOADS_PER_DAY', 20, 1, 10_000),
@@ -273,13 +294,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     classMaxCreated: integer(env, 'CLASS_MAX_CREATED', 2, 1, 100),
     reviewRetention: fraction(env, 'REVIEW_RETENTION', 0.9, 0.7, 0.99),
     reviewDayMax: integer(env, 'REVIEW_DAY_MAX', 60, 1, 1000),
-    ...smsSettings(env),
-    wechatPay: wechatPaySettings(env, httpUrl(env, 'PUBLIC_ORIGIN').replace(/\/+$/, '')),
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     recentLoginMinutes: integer(env, 'RECENT_LOGIN_MINUTES', 30, 1, 1440),
     consoleIdleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 1440),
     socialAssertionKey: env.SOCIAL_ASSERTION_KEY?.trim() || randomBytes(32).toString('hex'),
     socialPerAddressPerHour: integer(env, 'SOCIAL_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
+    wechatLoginAppId: env.WECHAT_LOGIN_APP_ID?.trim() ?? '',
+    wechatLoginAppSecret: env.WECHAT_LOGIN_APP_SECRET?.trim() ?? '',
+    wechatLoginApiBase: httpUrl(env, 'WECHAT_LOGIN_API_BASE').replace(/\/+$/, ''),
+    wechatLoginTimeoutMs: integer(env, 'WECHAT_LOGIN_TIMEOUT_MS', 5000, 100, 60_000),
+    appleBundleId: env.APPLE_BUNDLE_ID?.trim() ?? '',
+    appleKeysUrl: httpUrl(env, 'APPLE_KEYS_URL'),
+    appleTimeoutMs: integer(env, 'APPLE_TIMEOUT_MS', 5000, 100, 60_000),
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
     smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
     smsPerNumberPerDay: integer(env, 'SMS_PER_NUMBER_PER_DAY', 10, 1, 1000),
