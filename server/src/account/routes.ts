@@ -1,14 +1,17 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
-import { z } from 'zod';
+import type { z } from 'zod';
+import {
+  binding, check, devLogin, firstPassword, isBind, login, registration, reset, smsRequest, updateInfo, USER_CHANGES,
+} from '../../../contract/account';
 import { inTransaction, type DB } from '../db/index';
 import type { Database, SocialAccount, User, UserUpdate } from '../db/schema';
 import { issueToken, loggedInWithin, revokeToken, revokeUserTokens, type SignedInRequest } from '../http/auth';
 import type { AppContext } from '../http/context';
-import { fail, integer, ok, parseBody, type Envelope } from '../http/envelope';
+import { fail, NO_FIELDS, ok, parseBody, type Envelope } from '../http/envelope';
 import { clientAddress, limitPerHour } from '../http/limits';
 import { post, userPost } from '../http/post';
-import { createSmsSender, SMS_EVENTS } from '../services/sms';
+import { createSmsSender } from '../services/sms';
 import { mobileRefusal, passwordRefusal } from './credentials';
 import { deviceToken, forgetDevices, rememberDevice, setDeviceCookie } from './devices';
 import { passwordLogin } from './login';
@@ -24,11 +27,8 @@ import { ownsUpload } from '../user';
 // The WeChat/Apple endpoints give code 0 a meaning of its own ("bind a phone first"), so their
 // refusals, bad bodies included, answer code 2.
 const REFUSED = 2;
-const SOCIAL_TYPE = integer(1, 3).pipe(z.union([z.literal(1), z.literal(3)]));
 const SOCIAL_NAMES: Record<number, string> = { 1: '微信', 3: 'Apple' };
 export const SOCIAL_GONE = '登录信息已失效，请重新登录';
-// what isBind handed the client in `id`: a signed ticket, never a bare account id
-const ticket = z.string().min(1).max(512);
 // How long a number proved on the binding page waits for its first password.
 const VERIFIED_MOBILE_MS = 30 * 60_000;
 export const TOO_MANY_AUTHORISATIONS = '授权过于频繁，请稍后再试';
@@ -53,7 +53,7 @@ interface CodeConfirmed {
 }
 
 /** The password columns to write: none when the request sets no password. */
-type CodeWrite = (trx: Transaction<Database>, now: Date, credentials: UserUpdate) => Promise<Envelope>;
+type CodeWrite<T extends Envelope> = (trx: Transaction<Database>, now: Date, credentials: UserUpdate) => Promise<T>;
 
 async function signIn(db: DB, user: User, now: Date) {
   return { userinfo: toUserInfo(user, await issueToken(db, user.id, now)) };
@@ -97,7 +97,7 @@ function longerThan(items: Iterable<unknown>, max: number): boolean {
 
 interface Change<S extends z.ZodType = z.ZodType> {
   schema: S;
-  apply: (body: z.output<S>, user: User, request: SignedInRequest) => Promise<Envelope>;
+  apply: (body: z.output<S>, user: User, request: SignedInRequest) => Promise<Envelope<null>>;
 }
 
 const change = <S extends z.ZodType>(schema: S, apply: Change<S>['apply']) => ({ schema, apply }) as Change;
@@ -108,7 +108,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
 
   // A request that a code confirms: its code is spent in the transaction of the writes it allows,
   // and a wrong code commits that transaction too, so that the try is counted.
-  async function confirmedByCode({ refusal, code, password, refusalCode = 0 }: CodeConfirmed, write: CodeWrite): Promise<Envelope> {
+  async function confirmedByCode<T extends Envelope>({ refusal, code, password, refusalCode = 0 }: CodeConfirmed, write: CodeWrite<T>): Promise<T | Envelope<null>> {
     if (refusal) return fail(refusal, refusalCode);
     const credentials = password === undefined ? {} : await hashedPassword(password);
     const now = clock();
@@ -120,13 +120,13 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
 
   // What a signed-in user may change, by `type`: avatar, nickname, password, mobile number.
   const CHANGES: Record<number, Change> = {
-    1: change(z.object({ image: z.string() }), async ({ image }, user) => {
+    1: change(USER_CHANGES[1], async ({ image }, user) => {
       const refusal = avatarRefusal(image) ?? ((await ownsUpload(db, user.id, image)) ? null : AVATAR_NOT_OWN);
       if (refusal) return fail(refusal);
       await updateUser(db, user.id, { avatar: image });
       return ok(null, '头像已更新');
     }),
-    2: change(z.object({ nickname: z.string().trim() }), async ({ nickname }, user) => {
+    2: change(USER_CHANGES[2], async ({ nickname }, user) => {
       const refusal = nicknameRefusal(nickname);
       if (refusal) return fail(refusal);
       await updateUser(db, user.id, { nickname });
@@ -134,7 +134,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     }),
     // The session that changes the password stays signed in; every other one is signed out.
     3: change(
-      z.object({ mobile: z.string(), code: z.string(), password: z.string(), event: z.literal('changepwd') }),
+      USER_CHANGES[3],
       async ({ mobile, code, password }, user, request) => {
         const refusal = mobileRefusal(mobile) ?? (await eventRefusal(db, 'changepwd', mobile, user)) ?? passwordRefusal(password);
         return confirmedByCode({ refusal, code: { mobile, event: 'changepwd', code, address: clientAddress(request) }, password }, async (trx, _, credentials) => {
@@ -148,7 +148,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     // not do it: the login has to be recent, the old number hears of the change, and every other
     // session ends, as after a password reset.
     4: change(
-      z.object({ code: z.string(), newmobile: z.string(), event: z.literal('changemobile') }),
+      USER_CHANGES[4],
       async ({ code, newmobile }, user, request) => {
         const refusal = recentLoginRefusal(request)
           ?? mobileRefusal(newmobile) ?? (await eventRefusal(db, 'changemobile', newmobile, user));
@@ -182,7 +182,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       { max: settings.smsPerAddressPerHour, key: (request) => `sms-address:${clientAddress(request)}` },
       { max: settings.smsPerHour, key: () => 'sms-all' },
     ], fail(CODE_REFUSALS.tooSoon));
-    post(scope, '/api/sms/send', z.object({ mobile: z.string(), event: z.enum(SMS_EVENTS) }), async ({ mobile, event }, request) => {
+    post(scope, '/api/sms/send', smsRequest, async ({ mobile, event }, request) => {
       const refusal = mobileRefusal(mobile)
         ?? (await eventRefusal(db, event, mobile, request.user))
         ?? (event === 'changemobile' ? recentLoginRefusal(request) : null)
@@ -198,7 +198,6 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     await limitPerHour(scope, { db, clock }, [
       { max: settings.socialPerAddressPerHour, key: (request) => `social-address:${clientAddress(request)}` },
     ], fail(TOO_MANY_AUTHORISATIONS));
-    const devLogin = z.object({ type: SOCIAL_TYPE, secret: z.string().min(32).max(128) });
     post(scope, '/api/dev/socialAssertion', devLogin, ({ type, secret }) =>
       ok(issueAssertion(settings.socialAssertionKey, type, developmentOpenId(type, secret), clock())));
   }
@@ -207,7 +206,6 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     await app.register(smsRoutes);
 
     // Registering does not log in: the app returns to the login page with the number filled in.
-    const registration = z.object({ mobile: z.string(), password: z.string(), code: z.string(), event: z.literal('register') });
     post(app, '/api/user/register', registration, async ({ mobile, password, code }, request) => {
       const refusal = mobileRefusal(mobile) ?? passwordRefusal(password) ?? (await eventRefusal(db, 'register', mobile, null));
       return confirmedByCode({ refusal, code: { mobile, event: 'register', code, address: clientAddress(request) }, password }, async (trx, now, credentials) => {
@@ -218,7 +216,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     });
 
     // A successful login leaves the device a cookie by which its later tries are told from strangers'.
-    post(app, '/api/user/login', z.object({ account: z.string(), password: z.string() }), async ({ account, password }, request, reply) => {
+    post(app, '/api/user/login', login, async ({ account, password }, request, reply) => {
       const refusal = mobileRefusal(account);
       if (refusal) return fail(refusal);
       const now = clock();
@@ -230,7 +228,6 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     });
 
     // The first recovery step: the code is judged but kept for the reset that follows.
-    const check = z.object({ mobile: z.string(), code: z.string(), event: z.enum(SMS_EVENTS) });
     post(app, '/api/sign/check', check, async ({ mobile, code, event }, request) => {
       const { user } = request;
       const refusal = mobileRefusal(mobile) ?? (await eventRefusal(db, event, mobile, user))
@@ -240,7 +237,6 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
 
     // A reset signs the account out everywhere and forgets its devices: whoever knew the old
     // password is locked out, and no device of theirs is spared the strangers' delays.
-    const reset = z.object({ mobile: z.string(), newpassword: z.string(), captcha: z.string() });
     post(app, '/api/user/resetpwd', reset, async ({ mobile, newpassword, captcha }, request) => {
       const refusal = mobileRefusal(mobile) ?? passwordRefusal(newpassword);
       if (refusal) return fail(refusal);
@@ -265,7 +261,6 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       db, settings, clock,
       development: (type) => ({ verify: async (credential) => verifyAssertion(settings.socialAssertionKey, credential, type, clock()) }),
     });
-    const isBind = z.object({ openid: z.string().trim().min(1).max(4000), type: SOCIAL_TYPE });
     post(app, '/api/User/isBind', isBind, async ({ openid, type }, request) => {
       const asserted = await socialVerifiers.verify(openid, type, request.log);
       if ('refusal' in asserted) return fail(asserted.refusal, REFUSED);
@@ -279,14 +274,13 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     if (!settings.isProduction) await app.register(developmentProvider);
 
     // Logging out ends the session on the service too; without a live token there is nothing to end.
-    post(app, '/api/user/logout', z.object({}), async (_, { tokenHash }) => {
+    post(app, '/api/user/logout', NO_FIELDS, async (_, { tokenHash }) => {
       if (tokenHash) await revokeToken(db, tokenHash);
       return ok(null, '退出成功');
     });
 
     // A proved number with a user: the account is tied to that user and logs in. Without one,
     // code 0 hands the ticket on to the first password, which makes the user.
-    const binding = z.object({ mobile: z.string(), id: ticket, code: z.string(), event: z.literal('bindmobile') });
     post(app, '/api/User/isBindMobile', binding, async ({ mobile, id: issued, code }, request) => {
       const account = await ticketAccount(issued);
       if (!account || account.user_id !== null) return fail(SOCIAL_GONE, REFUSED);
@@ -303,7 +297,6 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     }, { refusalCode: REFUSED });
 
     // Only the number that was proved for this account on the binding page gets a user here.
-    const firstPassword = z.object({ mobile: z.string(), password: z.string(), checkpassword: z.string(), id: ticket });
     post(app, '/api/User/setPwd', firstPassword, async ({ mobile, password, checkpassword, id: issued }) => {
       if (password !== checkpassword) return fail('两次输入的密码不一致');
       const now = clock();
@@ -323,7 +316,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       });
     });
 
-    userPost(app, '/api/sign/updateinfo', z.looseObject({ type: integer(1, 4) }), (body, user, request) => {
+    userPost(app, '/api/sign/updateinfo', updateInfo, (body, user, request) => {
       const { schema, apply } = CHANGES[body.type];
       const parsed = parseBody(schema, body);
       return parsed.ok ? apply(parsed.data, user, request) : parsed.reply;
