@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { couponPage, courseQuery } from '../../../contract/user';
 import type { AppContext } from '../http/context';
 import { LOGIN_REQUIRED } from '../http/auth';
-import { fail, NO_FIELDS, ok, type Envelope } from '../http/envelope';
+import { fail, NO_FIELDS, ok } from '../http/envelope';
 import { countHit, returnHit } from '../http/limits';
 import { userPost } from '../http/post';
 import { SIGNED_IN } from '../http/routeList';
@@ -28,7 +28,7 @@ export function userRoutes({ db, settings, clock }: AppContext, storage: FileSto
     await app.register(multipart, { limits: multipartLimits(settings.uploadMaxBytes) });
 
     // The one answer whose record travels in `msg`, where the app reads it.
-    userPost(app, '/api/mine/index', NO_FIELDS, (_, user) => ({ code: 1, msg: userCentreRecord(user), data: null }) as unknown as Envelope);
+    userPost(app, '/api/mine/index', NO_FIELDS, (_, user) => ({ code: 1, msg: userCentreRecord(user), data: null }));
 
     userPost(app, '/api/index/reward', NO_FIELDS, async (_, user) => ok(await rewardsOf(db, user, offset)));
 
