@@ -36,6 +36,7 @@ const placesQuery = prepared((db, ids: number[]) =>
     .select((eb) => [
       'q.id',
       'c.category_id',
+      'c.mode',
       eb.case().when('c.mode', '=', PRACTICE_MODES.chapter.code).then(eb.ref('c.parent_id')).else(eb.ref('sc.parent_id')).end().as('subject_id'),
     ])
     .where('q.id', 'in', ids),
@@ -117,13 +118,45 @@ export const markPracticeDay = prepared((db, userId: number, day: string) =>
 export interface Place {
   category_id: number;
   subject_id: number | null;
+  /** a question of the chapter bank, which built tests draw from */
+  bank: boolean;
+}
+
+// Where a question sits is read on every submission and changes only when an operator moves it:
+// kept here a few minutes, so that a moved question's answers count under its old subject at most
+// that long. The bound keeps a bank of millions from filling the heap.
+const PLACE_SECONDS = 300;
+const PLACES_KEPT = 200_000;
+// one per database: its transactions share the adapter of the database they run on
+const placeCaches = new WeakMap<object, Map<number, { place: Place; until: number }>>();
+
+function placeCacheOf(db: DB) {
+  const adapter = db.getExecutor().adapter;
+  let cache = placeCaches.get(adapter);
+  if (!cache) placeCaches.set(adapter, (cache = new Map()));
+  return cache;
 }
 
 /** Where each question sits: its examination and chapter-bank subject. */
 export async function placesOf(db: DB, ids: number[]): Promise<Map<number, Place>> {
-  if (ids.length === 0) return new Map();
-  const { rows } = await placesQuery(db, ids);
-  return new Map(rows.map((row) => [row.id, { category_id: row.category_id, subject_id: row.subject_id === null ? null : Number(row.subject_id) }]));
+  const now = Date.now();
+  const placeCache = placeCacheOf(db);
+  const found = new Map<number, Place>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const kept = placeCache.get(id);
+    if (kept && kept.until > now) found.set(id, kept.place);
+    else missing.push(id);
+  }
+  if (missing.length === 0) return found;
+  const { rows } = await placesQuery(db, missing);
+  if (placeCache.size + rows.length > PLACES_KEPT) placeCache.clear();
+  for (const row of rows) {
+    const place = { category_id: row.category_id, subject_id: row.subject_id === null ? null : Number(row.subject_id), bank: row.mode === PRACTICE_MODES.chapter.code };
+    placeCache.set(row.id, { place, until: now + PLACE_SECONDS * 1000 });
+    found.set(row.id, place);
+  }
+  return found;
 }
 
 // The scheduler's parameters do not change what a new card is, so any retention makes it.
@@ -146,7 +179,8 @@ export function recordAnswers(db: DB, set: AnswerSet): Promise<void> {
     const picked = ids.map((id) => letters?.[id]?.split(',') ?? []);
     const picks = OPTION_LETTERS.map((letter) => picked.map((chosen) => (chosen.includes(letter) ? 1 : 0))) as Picks;
     await upsertStats(trx, ids, rights, picked.map((chosen) => (chosen.length ? 1 : 0)), ...picks);
-    await markAnswered(trx, set.userId, ids);
+    const bankIds = ids.filter((id) => places.get(id)!.bank);
+    if (bankIds.length) await markAnswered(trx, set.userId, bankIds);
     await recordSubjectDays(trx, set, ids.map((id, index) => ({ place: places.get(id)!, right: rights[index]! })));
     const wrongPlaced = ids.filter((id) => wrong.has(id));
     if (wrongPlaced.length) await insertCards(trx, set.userId, wrongPlaced, places, set.now, set.day);
