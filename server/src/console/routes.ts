@@ -52,7 +52,7 @@ export interface ConsoleCall<B, Q> {
 type Schema = z.ZodType;
 type Out<S> = S extends Schema ? z.output<S> : undefined;
 
-export interface ConsoleRouteSpec<B extends Schema | undefined, Q extends Schema | undefined> {
+export interface ConsoleRouteDefinition<B extends Schema | undefined, Q extends Schema | undefined> {
   method: Method;
   /** under /console-api */
   path: string;
@@ -81,14 +81,14 @@ export interface ConsoleScope {
 }
 
 export function consoleRoute<B extends Schema | undefined = undefined, Q extends Schema | undefined = undefined>(
-  { app, context }: ConsoleScope, spec: ConsoleRouteSpec<B, Q>,
+  { app, context }: ConsoleScope, route: ConsoleRouteDefinition<B, Q>,
 ) {
   const { db, clock, settings } = context;
   app.route({
-    method: spec.method,
-    url: spec.path,
-    bodyLimit: spec.bodyLimit,
-    config: { role: spec.role, bodySchema: spec.body },
+    method: route.method,
+    url: route.path,
+    bodyLimit: route.bodyLimit,
+    config: { role: route.role, bodySchema: route.body },
     handler: async (request, reply) => {
       const now = clock();
       const token = sessionCookie(request);
@@ -96,12 +96,12 @@ export function consoleRoute<B extends Schema | undefined = undefined, Q extends
       if (!session) refuse(401, NOT_SIGNED_IN);
       const { operator } = session;
       const pending = pendingStep(operator);
-      if (pending && !spec.setup) refuse(403, PENDING[pending], { pending });
-      if (!allows(operator.role, spec.role)) refuse(403, needsRole(spec.role));
-      if (spec.method !== 'GET' && !csrfMatches(request, token!)) refuse(403, STALE_CSRF, { csrf: true });
+      if (pending && !route.setup) refuse(403, PENDING[pending], { pending });
+      if (!allows(operator.role, route.role)) refuse(403, needsRole(route.role));
+      if (route.method !== 'GET' && !csrfMatches(request, token!)) refuse(403, STALE_CSRF, { csrf: true });
       const call: ConsoleCall<Out<B>, Out<Q>> = {
-        body: parsed(spec.body as B, request.body),
-        query: parsed(spec.query as Q, request.query),
+        body: parsed(route.body as B, request.body),
+        query: parsed(route.query as Q, request.query),
         params: request.params as Record<string, string>,
         operator,
         session,
@@ -111,7 +111,7 @@ export function consoleRoute<B extends Schema | undefined = undefined, Q extends
         write: (work) =>
           inTransaction(db, (trx) => work(trx, (table, rowId, before, after, action) => audited(trx, operator, table, rowId, before, after, { at: now, action }))),
       };
-      return (await spec.handler(call)) ?? { ok: true };
+      return (await route.handler(call)) ?? { ok: true };
     },
   });
 }
