@@ -1,6 +1,7 @@
 // What every submission adds to the aggregates, in its own transaction: each question's answers
 // and picked letters, what the user has answered, the user's day per subject with the candidates'
 // rate buckets it moves, and a review card for each wrong answer.
+import { sql } from 'kysely';
 import { inTransaction, type DB } from '../db/index';
 import { prepared } from '../db/fast';
 import { PRACTICE_MODES } from '../db/practiceModes';
@@ -65,6 +66,24 @@ const upsertStats = prepared((db, ids: number[], rights: number[], chosen: numbe
         pick_d: eb('question_stat.pick_d', '+', eb.ref('excluded.pick_d')),
         pick_e: eb('question_stat.pick_e', '+', eb.ref('excluded.pick_e')),
         pick_f: eb('question_stat.pick_f', '+', eb.ref('excluded.pick_f')),
+      })),
+    ),
+);
+
+// The same without letters (an older client's submission): the picks stay as they are.
+const upsertCounts = prepared((db, ids: number[], rights: number[]) =>
+  db
+    .insertInto('question_stat')
+    .values(
+      ids.map((questionId, index) => ({
+        question_id: questionId, answers: 1, rights: rights[index]!, chosen: sql.lit(0),
+        pick_a: sql.lit(0), pick_b: sql.lit(0), pick_c: sql.lit(0), pick_d: sql.lit(0), pick_e: sql.lit(0), pick_f: sql.lit(0),
+      })),
+    )
+    .onConflict((conflict) =>
+      conflict.column('question_id').doUpdateSet((eb) => ({
+        answers: eb('question_stat.answers', '+', eb.ref('excluded.answers')),
+        rights: eb('question_stat.rights', '+', eb.ref('excluded.rights')),
       })),
     ),
 );
@@ -176,9 +195,13 @@ export function recordAnswers(db: DB, set: AnswerSet): Promise<void> {
     const ids = answered.filter((id) => places.has(id));
     if (ids.length === 0) return;
     const rights = ids.map((id) => (wrong.has(id) ? 0 : 1));
-    const picked = ids.map((id) => letters?.[id]?.split(',') ?? []);
-    const picks = OPTION_LETTERS.map((letter) => picked.map((chosen) => (chosen.includes(letter) ? 1 : 0))) as Picks;
-    await upsertStats(trx, ids, rights, picked.map((chosen) => (chosen.length ? 1 : 0)), ...picks);
+    if (letters) {
+      const picked = ids.map((id) => letters[id]?.split(',') ?? []);
+      const picks = OPTION_LETTERS.map((letter) => picked.map((chosen) => (chosen.includes(letter) ? 1 : 0))) as Picks;
+      await upsertStats(trx, ids, rights, picked.map((chosen) => (chosen.length ? 1 : 0)), ...picks);
+    } else {
+      await upsertCounts(trx, ids, rights);
+    }
     const bankIds = ids.filter((id) => places.get(id)!.bank);
     if (bankIds.length) await markAnswered(trx, set.userId, bankIds);
     await recordSubjectDays(trx, set, ids.map((id, index) => ({ place: places.get(id)!, right: rights[index]! })));
