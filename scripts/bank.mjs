@@ -2,7 +2,7 @@
 // for automation, on the database that DATABASE_URL names (the service's own SQLite file by default).
 import { openDatabase } from '../server/src/db/index.ts';
 import { migrate } from '../server/src/db/migrations/index.ts';
-import { loadSettings } from '../server/src/http/settings.ts';
+import { loadSettings } from '../server/src/config/settings.ts';
 import { folderStorage } from '../server/src/services/storage.ts';
 import { bankCommand, UsageError } from '../server/src/console/imports/commandLine.ts';
 import { IMPORT_LIMITS } from '../server/src/console/imports/preview.ts';

@@ -2,7 +2,7 @@
 // that DATABASE_URL names (the service's own SQLite file by default).
 import { openDatabase } from '../server/src/db/index.ts';
 import { migrate } from '../server/src/db/migrations/index.ts';
-import { loadSettings } from '../server/src/http/settings.ts';
+import { loadSettings } from '../server/src/config/settings.ts';
 import { operatorCommand, UsageError } from '../server/src/console/commandLine.ts';
 
 const db = openDatabase(loadSettings().databaseUrl);

@@ -16,7 +16,7 @@ import { systemClock, type Clock } from './http/day';
 import { ENVELOPE_SERVER_OPTIONS, installEnvelopeAnswers } from './http/errors';
 import { installSecurityHeaders } from './http/headers';
 import { recordRoutes } from './http/routeList';
-import type { Settings } from './http/settings';
+import type { Settings } from './config/settings';
 import { messageRoutes } from './messages';
 import { pointsRoutes } from './points';
 import { dailyStatistics, practiceRoutes } from './practice';

@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import { openDatabase } from './db/index';
 import { migrate } from './db/migrations/index';
 import { seed } from './db/seed/index';
-import { loadSettings } from './http/settings';
+import { loadSettings } from './config/settings';
 import { imageQueue } from './services/imageQueue';
 import { hasCjkFont } from './services/poster';
 import { startReconciliation } from './store/reconcile';

@@ -13,7 +13,7 @@ import { createUser, findUserById } from '../src/account/users';
 import { tooManyTries, WRONG_CREDENTIALS } from '../src/account/login';
 import { BAD_ASSERTION } from '../src/account/socialAssertion';
 import { CONTACT_QR_PATH } from '../src/help/routes';
-import { repoRoot, type Settings } from '../src/http/settings';
+import { repoRoot, type Settings } from '../src/config/settings';
 import { CODE_LIFETIME_MS, CODE_REFUSALS, RESEND_INTERVAL_MS } from '../src/account/verification';
 import { recordUpload } from '../src/user/queries';
 import { DATABASES } from './databases';

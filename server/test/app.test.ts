@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { loadSettings } from '../src/http/settings';
+import { loadSettings } from '../src/config/settings';
 import { DATABASES } from './databases';
 import { call, PRODUCTION_CONTACT, useApp } from './fixtures';
 

@@ -6,7 +6,7 @@ import { buildApp } from '../src/app';
 import { hashToken, issueToken, LOGIN_REQUIRED, revokeUserTokens, signedIn } from '../src/http/auth';
 import { integer, ok, NO_FIELDS } from '../src/http/envelope';
 import { post, userPost } from '../src/http/post';
-import { loadSettings } from '../src/http/settings';
+import { loadSettings } from '../src/config/settings';
 import { DATABASES, type TestDatabase } from './databases';
 import { call, signUp } from './fixtures';
 

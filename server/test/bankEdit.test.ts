@@ -10,7 +10,7 @@ import { hashPassword } from '../src/account/passwords';
 import { buildApp } from '../src/app';
 import { createOperator } from '../src/console/operators';
 import type { OperatorRole } from '../src/db/schema';
-import { loadSettings } from '../src/http/settings';
+import { loadSettings } from '../src/config/settings';
 import { addExamination, addTree, catalogue, type Catalogue, type Tree } from './bankFixtures';
 import { csv, row } from './bankSheets';
 import { DATABASES } from './databases';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { DEMO_CONTACT, loadSettings } from '../src/http/settings';
+import { DEMO_CONTACT, loadSettings } from '../src/config/settings';
 import { DATABASES } from './databases';
 import { call, PRODUCTION_CONTACT, useApp } from './fixtures';
 

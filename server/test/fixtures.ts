@@ -6,7 +6,7 @@ import { issueToken } from '../src/http/auth';
 import { seed } from '../src/db/seed/index';
 import type { Database } from '../src/db/schema';
 import { createUser } from '../src/account/users';
-import { loadSettings, type Settings } from '../src/http/settings';
+import { loadSettings, type Settings } from '../src/config/settings';
 import type { DatabaseKind } from './databases';
 
 export interface Harness {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { inlineScriptHashes } from '../src/http/headers';
-import { loadSettings } from '../src/http/settings';
+import { loadSettings } from '../src/config/settings';
 import { DATABASES, type TestDatabase } from './databases';
 
 const FIRST_FRAME = "document.documentElement.dataset.frame='1'";

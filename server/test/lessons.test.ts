@@ -7,7 +7,7 @@ import { BANKS } from '../src/db/seed/banks/index';
 import { seed } from '../src/db/seed/index';
 import { demoLessons } from '../src/db/seed/lessons';
 import { QUESTION_BANKS } from '../src/db/seed/questionBank';
-import { repoRoot } from '../src/http/settings';
+import { repoRoot } from '../src/config/settings';
 import { DATABASES } from './databases';
 
 // The demo video lessons: every seeded lesson plays a shipped file of its own, as long as the

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import type { Database } from '../src/db/schema';
 import { seed } from '../src/db/seed/index';
-import { loadSettings, type Settings } from '../src/http/settings';
+import { loadSettings, type Settings } from '../src/config/settings';
 import { createWechatPayClient } from '../src/services/wechatPay';
 import { StoreRefusal } from '../src/store/orders';
 import { RECONCILE_LOCK, startReconciliation } from '../src/store/reconcile';

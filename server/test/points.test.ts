@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createStudyClass } from '../src/classes/studyClasses';
-import { loadSettings } from '../src/http/settings';
+import { loadSettings } from '../src/config/settings';
 import { credit } from '../src/points/ledger';
 import { recommendationPoster } from '../src/points/posters';
 import { imageQueue, QUEUE_FULL } from '../src/services/imageQueue';

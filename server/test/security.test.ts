@@ -8,7 +8,7 @@ import {
 } from '../src/account/socialAssertion';
 import { CODE_REFUSALS, RESEND_INTERVAL_MS } from '../src/account/verification';
 import { buildApp } from '../src/app';
-import { loadSettings, type Settings } from '../src/http/settings';
+import { loadSettings, type Settings } from '../src/config/settings';
 import { DATABASES } from './databases';
 import { useApp, type Harness } from './fixtures';
 

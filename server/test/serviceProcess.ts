@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { repoRoot } from '../src/http/settings';
+import { repoRoot } from '../src/config/settings';
 
 /** The service as `npm start` runs it (its own process, the real entry), on a port of its choosing. */
 export interface ServiceProcess {

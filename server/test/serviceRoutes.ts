@@ -5,7 +5,7 @@ import { buildApp } from '../src/app';
 import { isPostgres, openDatabase } from '../src/db/index';
 import type { Database } from '../src/db/schema';
 import type { RegisteredRoute } from '../src/http/routeList';
-import { loadSettings } from '../src/http/settings';
+import { loadSettings } from '../src/config/settings';
 
 /** The routes of an app built as the server suites build it; HEAD twins of GET routes left out. */
 export async function serviceRoutes(): Promise<RegisteredRoute[]> {

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { consoleSender, createSmsSender, gatewaySender } from '../src/services/sms';
-import { loadSettings } from '../src/http/settings';
+import { loadSettings } from '../src/config/settings';
 import { PRODUCTION_CONTACT } from './fixtures';
 
 interface Received {

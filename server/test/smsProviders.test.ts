@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_REFUSALS } from '../src/account/verification';
-import { loadSettings, type Settings } from '../src/http/settings';
+import { loadSettings, type Settings } from '../src/config/settings';
 import { templatedSender } from '../src/services/smsProviders';
 import { DATABASES } from './databases';
 import { call, PRODUCTION_CONTACT, useApp } from './fixtures';

@@ -16,7 +16,7 @@ import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/index';
 import { migrate } from '../src/db/migrations/index';
 import type { Database } from '../src/db/schema';
-import { loadSettings, type Settings } from '../src/http/settings';
+import { loadSettings, type Settings } from '../src/config/settings';
 import { KEYS_FRESH_MS, KEYS_STALE_MAX_MS, UNKNOWN_KEY_REFETCH_MS } from '../src/services/social/appleSignIn';
 import { CREDENTIAL_EXPIRED, CREDENTIAL_REFUSED, NOT_CONFIGURED, PROVIDER_FAILED } from '../src/services/social/index';
 import { DATABASES, type DatabaseKind } from './databases';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { loadSettings, type Settings } from '../src/http/settings';
+import { loadSettings, type Settings } from '../src/config/settings';
 import { createPaymentProvider } from '../src/services/payment';
 import { ORDER_REFUSALS } from '../src/store/orders';
 import { DATABASES } from './databases';

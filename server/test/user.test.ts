@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findUserById } from '../src/account/users';
 import { buildApp } from '../src/app';
-import { loadSettings, type Settings } from '../src/http/settings';
+import { loadSettings, type Settings } from '../src/config/settings';
 import { imageQueue, QUEUE_FULL } from '../src/services/imageQueue';
 import { folderStorage } from '../src/services/storage';
 import { AVATAR_REFUSALS, AVATAR_SIZE } from '../src/user/avatars';

@@ -9,7 +9,7 @@ import type { DB } from '../db/index';
 import type { User } from '../db/schema';
 import { LOGIN_REQUIRED } from '../http/auth';
 import { countHit, forgetEndedWindows, returnHit } from '../http/limits';
-import type { Settings } from '../http/settings';
+import type { Settings } from '../config/settings';
 import type { SmsEvent, SmsSender } from '../services/sms';
 import { findCode, issueCode, returnTry, takeTry, withdrawCode } from './codes';
 import { findUserByMobile } from './users';

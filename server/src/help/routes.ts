@@ -4,7 +4,7 @@ import { agreement } from '../../../contract/help';
 import type { AppContext } from '../http/context';
 import { fail, NO_FIELDS, ok } from '../http/envelope';
 import { post } from '../http/post';
-import { DEMO_CONTACT } from '../http/settings';
+import { DEMO_CONTACT } from '../config/settings';
 import { AGREEMENT_PAGES, CONTENT_SECURITY_POLICY, renderDocument } from './agreementPages';
 import { findAgreement, findContactDetails, listFaqs } from './content';
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { dayOf, type Clock } from './day';
 import type { Database } from '../db/schema';
-import type { Settings } from './settings';
+import type { Settings } from '../config/settings';
 
 /** What every route plugin is built from. */
 export interface AppContext {

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Settings } from '../http/settings';
+import type { Settings } from '../config/settings';
 
 // The development payment provider. It plays WeChat Pay: it hands out the payment parameters of
 // an order, signed with the key from the settings, and later checks that a confirmation carries

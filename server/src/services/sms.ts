@@ -2,7 +2,7 @@
 // SMS gateway or an SMS service otherwise. Production without one refuses to start rather than
 // lose codes.
 import type { SmsEvent } from '../../../contract/account';
-import type { Settings } from '../http/settings';
+import type { Settings } from '../config/settings';
 import { templatedSender } from './smsProviders';
 
 // The purposes a code is asked for are the contract's: the request names one.

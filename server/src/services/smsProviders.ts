@@ -7,7 +7,7 @@
 // Either service answers refusals inside a 200 as often as with another status: only its own
 // "sent" answer counts as sent.
 import { createHash, createHmac, randomUUID } from 'node:crypto';
-import type { TemplatedSmsSettings } from '../http/providerSettings';
+import type { TemplatedSmsSettings } from '../config/providerSettings';
 import type { SmsEvent, SmsSender } from './sms';
 
 export interface TemplatedOptions {

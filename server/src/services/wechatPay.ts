@@ -3,7 +3,7 @@
 // verified with the platform's public key, and the notifications' resources decrypted with the
 // APIv3 key (AEAD_AES_256_GCM). Nothing here trusts an answer it could not verify.
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
-import type { WechatPaySettings } from '../http/providerSettings';
+import type { WechatPaySettings } from '../config/providerSettings';
 import type { PaymentParameters } from './payment';
 
 /**

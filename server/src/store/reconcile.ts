@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { inTransaction, type DB } from '../db/index';
 import type { StoreOrder } from '../db/schema';
-import type { Settings } from '../http/settings';
+import type { Settings } from '../config/settings';
 import { createWechatPayClient, WechatPayError, type WechatPayClient } from '../services/wechatPay';
 import { closeOrder, type PaymentRules } from './orders';
 import { applyRefundReport } from './refunds';

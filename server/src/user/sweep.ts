@@ -7,7 +7,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { DB } from '../db/index';
 import type { Database } from '../db/schema';
 import { forgetEndedWindows } from '../http/limits';
-import type { Settings } from '../http/settings';
+import type { Settings } from '../config/settings';
 import { folderStorage, type FileStorage } from '../services/storage';
 import { UPLOADS_PREFIX } from './routes';
 

@@ -10,7 +10,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../../db/index';
 import type { Clock } from '../../http/day';
-import type { Settings } from '../../http/settings';
+import type { Settings } from '../../config/settings';
 import { appleSignInVerifier } from './appleSignIn';
 import { insecureUrlProblem, NOT_CONFIGURED, type SocialVerifier, type Verified } from './verifier';
 import { wechatLoginVerifier } from './wechatLogin';
