@@ -223,6 +223,15 @@ try {
   await tab(page, '课程');
   await pageAt(page, 'pages/QVCourse/QVCourse').getByText('充值开通').waitFor();
   await shot(page, 'course');
+
+  // The played pay sheet shows what the service charges for the order.
+  await pageAt(page, 'pages/QVCourse/QVCourse').locator('[data-test=vip]').click();
+  const buy = pageAt(page, 'pages/QVCourse/QVBuyCourse');
+  await buy.locator('[data-test=vip-card]', { hasText: '季卡' }).click();
+  await buy.getByText('确认购买').click();
+  await pageAt(page, 'pages/QVCourse/QVCoursePayment').locator('[data-test=pay]').click();
+  await page.locator('.qv-sheet').getByText(/实付/).waitFor();
+  await shot(page, 'pay-sheet');
 } finally {
   await browser.close();
   await service.stop();
