@@ -169,6 +169,12 @@ describe('the Me tab’s exam date', () => {
     await vi.waitFor(() => expect(wrapper.find('[data-test=exam-date]').exists()).toBe(false));
   });
 
+  it('clears the date with "清除"', async () => {
+    const { fake, wrapper } = await open({ '/api/learning/setExamDate': examDate() });
+    await press(wrapper, 'exam-date-clear');
+    expect([fake.sent('/api/learning/setExamDate').map((r) => r.body.exam_date), wrapper.find('[data-test=exam-date]').text()]).toEqual([[''], '考试日期未设置']);
+  });
+
   it('shows the service’s refusal and keeps the picker open', async () => {
     const { wrapper, fake } = await open({ '/api/learning/setExamDate': envelope(null, 0, '考试日期不能早于今天') });
     await pickDate(wrapper, addDays(studyDay(new Date()), 20));
@@ -305,6 +311,18 @@ describe('a test built to order', () => {
       LEARNING_RUNS.testExam.routes.exercise,
       { id: 88, title: '自选组卷 · 考试', num: 3, subject_id: 0, time_left: 1800 },
     ]);
+  });
+
+  it('offers the open test: "继续作答" runs it in the form’s place, "放弃" drops it', async () => {
+    const open = built({ way: 'exam', time_left: 600, subject_id: 7 });
+    const fake = serve({ '/api/learning/testSubjects': envelope(subjects), '/api/learning/currentTest': envelope(open), '/api/learning/dropTest': envelope(null) });
+    const { wrapper } = await mountPage(await routePage(LEARNING_PAGES.buildTest));
+    expect(wrapper.find('[data-test=resume]').text()).toContain('你有一份未完成的组卷（共 3 题）');
+    await press(wrapper, 'resume-test');
+    const opened = target(fake.navigations[0].url);
+    expect([fake.navigations[0].kind, opened.route, JSON.parse(decodeURIComponent(opened.query.itemId)).time_left]).toEqual(['replace', LEARNING_RUNS.testExam.routes.exercise, 600]);
+    await press(wrapper, 'drop-test');
+    expect([fake.sent('/api/learning/dropTest').map((r) => r.body), wrapper.find('[data-test=resume]').exists()]).toEqual([[{ test_id: 88 }], false]);
   });
 
   it('resumes where it was left with the answers given before, and reports the place on leaving', async () => {
