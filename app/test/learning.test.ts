@@ -350,7 +350,7 @@ describe('a test built to order', () => {
   });
 
   it('counts the exam way’s time down and hands it in when it runs out, unanswered questions wrong', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const set = questions(3);
     const fake = serve({ '/api/learning/testSubmit': envelope({ right: 1, wrong: 2, total: 3 }) });
     const { wrapper } = await mountPage(await routePage(LEARNING_RUNS.testExam.routes.exercise), {
@@ -359,7 +359,10 @@ describe('a test built to order', () => {
     });
     expect(wrapper.find('[data-test=time-left]').text()).toBe('剩余 01:01');
     await press(wrapper, 'option', 0);
-    vi.advanceTimersByTime(60_000);
+    vi.advanceTimersByTime(10_000);
+    // Timers held back while the app was away count for nothing: the clock keeps to the deadline.
+    vi.setSystemTime(Date.now() + 40_000);
+    vi.advanceTimersByTime(10_000);
     await flushPromises();
     expect([wrapper.find('[data-test=time-left]').text(), fake.sent('/api/learning/testSubmit')]).toEqual(['剩余 00:01', []]);
     vi.advanceTimersByTime(1000);
