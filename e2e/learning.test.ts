@@ -31,9 +31,14 @@ async function answerOn(exercise: Locator, until = Infinity) {
 
 /** Questions an analysis marks wrong: a chosen option marked wrong, or a right one left out. */
 const wrongOnAnalysis = (analysis: Locator) =>
-  analysis.locator('[data-test=question]').evaluateAll((blocks) =>
-    blocks.filter((block) => block.querySelector('[data-test=option][data-mark="2"], [data-test=option][data-mark="1"]:not(.option--chosen)')).length,
-  );
+  analysis
+    .locator('[data-test=question]')
+    .evaluateAll(
+      (blocks) =>
+        blocks.filter((block) =>
+          block.querySelector('[data-test=option][data-mark="2"], [data-test=option][data-mark="1"]:not(.option--chosen)'),
+        ).length,
+    );
 
 async function backHome(page: Page) {
   while ((await topPage(page).getAttribute('data-route')) !== HOME) {
@@ -95,7 +100,10 @@ describe('learning', () => {
     await answerOn(exercise);
     const chapterAnalysis = pageAt(page, 'pages/QVHome/chapter/QVChapterAnalysis');
     await chapterAnalysis.locator('[data-test=question]').first().waitFor();
-    await chapterAnalysis.getByText(/^\d+% 的考生选了 [A-F]$/).first().waitFor();
+    await chapterAnalysis
+      .getByText(/^\d+% 的考生选了 [A-F]$/)
+      .first()
+      .waitFor();
     expect(await chapterAnalysis.locator('[data-test=shares]').count()).toBe(await chapterAnalysis.locator('[data-test=question]').count());
     const chapterWrong = await wrongOnAnalysis(chapterAnalysis);
     await backHome(page);
@@ -177,9 +185,13 @@ describe('learning', () => {
     await home.locator('[data-test=report]').click();
     const report = pageAt(page, 'pages/QVHome/learning/QVReport');
     await report.locator('[data-test=subject]').first().waitFor();
-    expect(await report.locator('[data-test=subject-title]').allTextContents()).toEqual(expect.arrayContaining(['基础护理学', '内科护理学']));
+    expect(await report.locator('[data-test=subject-title]').allTextContents()).toEqual(
+      expect.arrayContaining(['基础护理学', '内科护理学']),
+    );
     await report.locator('[data-test=daily-chart] canvas').waitFor();
-    await expect.poll(() => report.locator('[data-test=daily-chart] canvas').evaluate((canvas) => (canvas as HTMLCanvasElement).width)).toBeGreaterThan(0);
+    await expect
+      .poll(() => report.locator('[data-test=daily-chart] canvas').evaluate((canvas) => (canvas as HTMLCanvasElement).width))
+      .toBeGreaterThan(0);
     await context.close();
   }, 240_000);
 });

@@ -86,7 +86,10 @@ describe('the home section', () => {
   it('shows the countdown and today’s review where a date is set, the review alone where none is', async () => {
     const dated = await open(examDate({ exam_date: '2027-01-23', days_left: 20, review_today: 3 }));
     expect(dated.fake.sent('/api/learning/examDate').map((r) => r.body)).toEqual([CATEGORY]);
-    expect([texts(dated.wrapper, 'countdown'), texts(dated.wrapper, 'review')[0]]).toEqual([['距离考试还有 20 天'], '今日复习 3 题开始复习']);
+    expect([texts(dated.wrapper, 'countdown'), texts(dated.wrapper, 'review')[0]]).toEqual([
+      ['距离考试还有 20 天'],
+      '今日复习 3 题开始复习',
+    ]);
     const undated = await open(examDate({ review_today: 2 }));
     expect([texts(undated.wrapper, 'countdown'), texts(undated.wrapper, 'review')[0]]).toEqual([[], '今日复习 2 题开始复习']);
   });
@@ -145,7 +148,10 @@ describe('the Me tab’s exam date', () => {
     expect(wrapper.find('[data-test=exam-date]').text()).toContain('2027-03-01');
     await pickDate(wrapper, '2027-01-23');
     expect(fake.sent('/api/learning/setExamDate').map((r) => r.body)).toEqual([{ ...CATEGORY, exam_date: '2027-01-23' }]);
-    expect([wrapper.find('[data-test=exam-date]').text(), wrapper.find('[data-test=exam-date-picker]').exists()]).toEqual(['考试日期2027-01-23', false]);
+    expect([wrapper.find('[data-test=exam-date]').text(), wrapper.find('[data-test=exam-date-picker]').exists()]).toEqual([
+      '考试日期2027-01-23',
+      false,
+    ]);
   });
 
   it.each([
@@ -156,12 +162,19 @@ describe('the Me tab’s exam date', () => {
     vi.setSystemTime(new Date('2027-01-03T02:00:00Z'));
     const { fake, wrapper } = await open({});
     await pickDate(wrapper, date);
-    expect([fake.lastToast(), fake.sent('/api/learning/setExamDate'), wrapper.find('[data-test=exam-date-picker]').exists()]).toEqual([message, [], true]);
+    expect([fake.lastToast(), fake.sent('/api/learning/setExamDate'), wrapper.find('[data-test=exam-date-picker]').exists()]).toEqual([
+      message,
+      [],
+      true,
+    ]);
     expect(wrapper.find('[data-test=exam-date]').text()).toContain('2027-03-01');
   });
 
   it('is on the Me tab for the signed-in candidate only, and goes with them', async () => {
-    const fake = serve({ '/api/learning/examDate': examDate({ exam_date: '2027-03-01', days_left: 57 }), '/api/mine/index': envelope(null, 1, { nickname: '学员' } as never) });
+    const fake = serve({
+      '/api/learning/examDate': examDate({ exam_date: '2027-03-01', days_left: 57 }),
+      '/api/mine/index': envelope(null, 1, { nickname: '学员' } as never),
+    });
     const { wrapper } = await mountPage(await routePage('pages/QVUser/QVUser'));
     expect([wrapper.find('[data-test=exam-date]').text(), fake.sent('/api/learning/examDate').length]).toEqual(['考试日期2027-03-01', 1]);
     // The store says the record is gone on its own time.
@@ -172,7 +185,10 @@ describe('the Me tab’s exam date', () => {
   it('clears the date with "清除"', async () => {
     const { fake, wrapper } = await open({ '/api/learning/setExamDate': examDate() });
     await press(wrapper, 'exam-date-clear');
-    expect([fake.sent('/api/learning/setExamDate').map((r) => r.body.exam_date), wrapper.find('[data-test=exam-date]').text()]).toEqual([[''], '考试日期未设置']);
+    expect([fake.sent('/api/learning/setExamDate').map((r) => r.body.exam_date), wrapper.find('[data-test=exam-date]').text()]).toEqual([
+      [''],
+      '考试日期未设置',
+    ]);
   });
 
   it('shows the service’s refusal and keeps the picker open', async () => {
@@ -210,7 +226,12 @@ describe('a review run', () => {
     expect(vm.$options.onBackPress.call(vm)).toBe(true);
     await flushPromises();
     expect(fake.sent('/api/learning/reviewSubmit').map((r) => r.body)).toEqual([
-      { ...CATEGORY, question_ids: [set[0].id, set[1].id], error_id: JSON.stringify([set[1].id]), answers: { [set[0].id]: 'A', [set[1].id]: 'C' } },
+      {
+        ...CATEGORY,
+        question_ids: [set[0].id, set[1].id],
+        error_id: JSON.stringify([set[1].id]),
+        answers: { [set[0].id]: 'A', [set[1].id]: 'C' },
+      },
     ]);
     expect(fake.navigations.map((n) => n.kind)).toEqual(['back']);
   });
@@ -218,7 +239,10 @@ describe('a review run', () => {
   it('offers "太简单" and "模糊" on the questions answered right, and regrades with them', async () => {
     const set = [question({ id: 1, mySelect: 1 }), question({ id: 2, mySelect: 0 })];
     const fake = serve({ '/api/learning/reviewGrade': envelope(null), '/api/learning/shares': envelope([]) });
-    const { wrapper } = await mountPage(await routePage(LEARNING_RUNS.review.routes.result), { questionsData: encodeArg(set), errorList: encodeArg([1]) });
+    const { wrapper } = await mountPage(await routePage(LEARNING_RUNS.review.routes.result), {
+      questionsData: encodeArg(set),
+      errorList: encodeArg([1]),
+    });
     expect(wrapper.findAll('[data-test=question]').map((card) => card.find('[data-test=grades]').exists())).toEqual([false, true]);
     await press(wrapper, 'grade-easy');
     await press(wrapper, 'grade-hard');
@@ -233,12 +257,19 @@ describe('a review run', () => {
     const due = questions(2);
     const queue: FakeReply[] = [envelope({ due: 0, questions: [] }), envelope({ due: 2, questions: due })];
     const fake = serve({ '/api/learning/reviewQueue': () => queue.shift()!, '/api/learning/shares': envelope([]) });
-    const { wrapper } = await mountPage(await routePage(LEARNING_RUNS.review.routes.result), { questionsData: encodeArg(questions(1)), errorList: encodeArg([]) });
+    const { wrapper } = await mountPage(await routePage(LEARNING_RUNS.review.routes.result), {
+      questionsData: encodeArg(questions(1)),
+      errorList: encodeArg([]),
+    });
     await press(wrapper, 'redo');
     expect([fake.navigations, fake.lastToast()]).toEqual([[], '今天没有要复习的题目']);
     await press(wrapper, 'redo');
     const opened = target(fake.navigations[0].url);
-    expect([fake.navigations[0].kind, opened.route, JSON.parse(decodeURIComponent(opened.query.items)).length]).toEqual(['replace', LEARNING_RUNS.review.routes.exercise, 2]);
+    expect([fake.navigations[0].kind, opened.route, JSON.parse(decodeURIComponent(opened.query.items)).length]).toEqual([
+      'replace',
+      LEARNING_RUNS.review.routes.exercise,
+      2,
+    ]);
   });
 });
 
@@ -247,7 +278,11 @@ describe('how everyone answered', () => {
 
   it.each([
     ['at least twenty answers', share(), ['全站正确率 63%', '63% 的考生选了 A', '22% 的考生选了 B', '10% 的考生选了 C', '5% 的考生选了 D']],
-    ['an option nobody chose', share({ options: { A: 100 } }), ['全站正确率 63%', '100% 的考生选了 A', '0% 的考生选了 B', '0% 的考生选了 C', '0% 的考生选了 D']],
+    [
+      'an option nobody chose',
+      share({ options: { A: 100 } }),
+      ['全站正确率 63%', '100% 的考生选了 A', '0% 的考生选了 B', '0% 的考生选了 C', '0% 的考生选了 D'],
+    ],
     ['fewer than twenty answers', share({ answers: 19, right_rate: null, options: null }), [TOO_FEW_ANSWERS]],
   ])('with %s', (_name, given, lines) => {
     expect(shareLines(question({ id: 5 }), given).map((line) => line.text)).toEqual(lines);
@@ -256,11 +291,17 @@ describe('how everyone answered', () => {
   it('shows under an answer on the chapter exercise, and for the whole set on its analysis', async () => {
     const set = questions(2);
     const fake = serve({ '/api/learning/shares': (body) => envelope((body.question_ids as number[]).map((id) => share({ id }))) });
-    const exercise = await mountPage(await routePage('pages/QVHome/chapter/QVChapterExercise'), { items: encodeArg(set), itemId: encodeArg({ id: 21, title: '章', subject_id: 0 }) });
+    const exercise = await mountPage(await routePage('pages/QVHome/chapter/QVChapterExercise'), {
+      items: encodeArg(set),
+      itemId: encodeArg({ id: 21, title: '章', subject_id: 0 }),
+    });
     expect(exercise.wrapper.find('[data-test=shares]').exists()).toBe(false);
     await press(exercise.wrapper, 'option', 0);
     expect(texts(exercise.wrapper, 'share-line')[2]).toBe('22% 的考生选了 B');
-    const analysis = await mountPage(await routePage('pages/QVHome/mock/QVMockAnswer'), { questionsData: encodeArg(set), errorList: encodeArg([]) });
+    const analysis = await mountPage(await routePage('pages/QVHome/mock/QVMockAnswer'), {
+      questionsData: encodeArg(set),
+      errorList: encodeArg([]),
+    });
     expect(analysis.wrapper.findAll('[data-test=shares]')).toHaveLength(2);
     expect(fake.sent('/api/learning/shares').map((r) => r.body.question_ids)).toEqual([[set[0].id], set.map((q) => q.id)]);
   });
@@ -271,7 +312,14 @@ describe('a test built to order', () => {
     { id: 11, title: '内科护理', undone: 40, wrong: 12, collected: 3, all: 60 },
     { id: 12, title: '外科护理', undone: 30, wrong: 9, collected: 0, all: 50 },
   ];
-  const order = (over: Partial<TestOrder> = {}): TestOrder => ({ subjects: [11, 12], source: 'wrong', count: 20, way: 'practice', minutes: 0, ...over });
+  const order = (over: Partial<TestOrder> = {}): TestOrder => ({
+    subjects: [11, 12],
+    source: 'wrong',
+    count: 20,
+    way: 'practice',
+    minutes: 0,
+    ...over,
+  });
 
   it.each([
     ['no subject', order({ subjects: [] }), ORDER_TEXTS.noSubject],
@@ -285,13 +333,24 @@ describe('a test built to order', () => {
     expect(refusal(given, subjects)).toBe(message);
   });
 
-  const built = (over: object = {}) => ({ id: 88, way: 'practice', source: 'wrong', subjects: [11, 12], time_limit: 0, time_left: null, subject_id: 0, questions: questions(3), ...over });
+  const built = (over: object = {}) => ({
+    id: 88,
+    way: 'practice',
+    source: 'wrong',
+    subjects: [11, 12],
+    time_limit: 0,
+    time_left: null,
+    subject_id: 0,
+    questions: questions(3),
+    ...over,
+  });
 
   it('builds from the form, refuses before sending, and opens the run of its way in the form’s place', async () => {
     const fake = serve({
       '/api/learning/testSubjects': envelope(subjects),
       '/api/learning/currentTest': envelope(null),
-      '/api/learning/buildTest': (body) => (body.count === 20 ? envelope(built({ way: body.way, time_left: 1800 })) : envelope(null, 0, '题目不足')),
+      '/api/learning/buildTest': (body) =>
+        body.count === 20 ? envelope(built({ way: body.way, time_left: 1800 })) : envelope(null, 0, '题目不足'),
     });
     const { wrapper } = await mountPage(await routePage(LEARNING_PAGES.buildTest));
     await press(wrapper, 'build');
@@ -315,21 +374,39 @@ describe('a test built to order', () => {
 
   it('offers the open test: "继续作答" runs it in the form’s place, "放弃" drops it', async () => {
     const open = built({ way: 'exam', time_left: 600, subject_id: 7 });
-    const fake = serve({ '/api/learning/testSubjects': envelope(subjects), '/api/learning/currentTest': envelope(open), '/api/learning/dropTest': envelope(null) });
+    const fake = serve({
+      '/api/learning/testSubjects': envelope(subjects),
+      '/api/learning/currentTest': envelope(open),
+      '/api/learning/dropTest': envelope(null),
+    });
     const { wrapper } = await mountPage(await routePage(LEARNING_PAGES.buildTest));
     expect(wrapper.find('[data-test=resume]').text()).toContain('你有一份未完成的组卷（共 3 题）');
     await press(wrapper, 'resume-test');
     const opened = target(fake.navigations[0].url);
-    expect([fake.navigations[0].kind, opened.route, JSON.parse(decodeURIComponent(opened.query.itemId)).time_left]).toEqual(['replace', LEARNING_RUNS.testExam.routes.exercise, 600]);
+    expect([fake.navigations[0].kind, opened.route, JSON.parse(decodeURIComponent(opened.query.itemId)).time_left]).toEqual([
+      'replace',
+      LEARNING_RUNS.testExam.routes.exercise,
+      600,
+    ]);
     await press(wrapper, 'drop-test');
-    expect([fake.sent('/api/learning/dropTest').map((r) => r.body), wrapper.find('[data-test=resume]').exists()]).toEqual([[{ test_id: 88 }], false]);
+    expect([fake.sent('/api/learning/dropTest').map((r) => r.body), wrapper.find('[data-test=resume]').exists()]).toEqual([
+      [{ test_id: 88 }],
+      false,
+    ]);
   });
 
   it('resumes where it was left with the answers given before, and reports the place on leaving', async () => {
     const set = questions(4);
-    const fake = serve({ '/api/learning/testProgress': envelope(null), '/api/learning/testSubmit': envelope({ right: 3, wrong: 1, total: 4 }), '/api/learning/shares': envelope([]) });
+    const fake = serve({
+      '/api/learning/testProgress': envelope(null),
+      '/api/learning/testSubmit': envelope({ right: 3, wrong: 1, total: 4 }),
+      '/api/learning/shares': envelope([]),
+    });
     const route = LEARNING_RUNS.testPractice.routes.exercise;
-    const first = await mountPage(await routePage(route), { items: encodeArg(set), itemId: encodeArg({ id: 88, title: '自选组卷 · 练习', subject_id: 0 }) });
+    const first = await mountPage(await routePage(route), {
+      items: encodeArg(set),
+      itemId: encodeArg({ id: 88, title: '自选组卷 · 练习', subject_id: 0 }),
+    });
     await press(first.wrapper, 'option', 1);
     await press(first.wrapper, 'next');
     await press(first.wrapper, 'option', 0);
@@ -338,14 +415,21 @@ describe('a test built to order', () => {
     await flushPromises();
     expect(fake.sent('/api/learning/testProgress').map((r) => r.body)).toEqual([{ test_id: 88, subject_id: set[2].id }]);
 
-    const again = await mountPage(await routePage(route), { items: encodeArg(set), itemId: encodeArg({ id: 88, title: '自选组卷 · 练习', subject_id: set[2].id }) });
+    const again = await mountPage(await routePage(route), {
+      items: encodeArg(set),
+      itemId: encodeArg({ id: 88, title: '自选组卷 · 练习', subject_id: set[2].id }),
+    });
     expect(again.wrapper.find('[data-test=progress-text]').text()).toBe('3/4');
     for (let left = 2; left > 0; left -= 1) {
       await press(again.wrapper, 'option', 0);
       await press(again.wrapper, 'next');
     }
     expect(fake.sent('/api/learning/testSubmit').map((r) => r.body)).toEqual([
-      { test_id: 88, error_id: JSON.stringify([set[0].id]), answers: { [set[0].id]: 'B', [set[1].id]: 'A', [set[2].id]: 'A', [set[3].id]: 'A' } },
+      {
+        test_id: 88,
+        error_id: JSON.stringify([set[0].id]),
+        answers: { [set[0].id]: 'B', [set[1].id]: 'A', [set[2].id]: 'A', [set[3].id]: 'A' },
+      },
     ]);
   });
 
@@ -373,10 +457,23 @@ describe('a test built to order', () => {
 });
 
 describe('the report', () => {
-  const subject = (id: number, right_rate: number, median: number | null, answered = 10) => ({ id, title: `科目${id}`, answered, right_rate, median });
+  const subject = (id: number, right_rate: number, median: number | null, answered = 10) => ({
+    id,
+    title: `科目${id}`,
+    answered,
+    right_rate,
+    median,
+  });
 
   it('puts the subjects weakest against the median first, those not answered last', () => {
-    const ordered = orderSubjects([subject(6, 0, 63, 0), subject(1, 80, 70), subject(2, 50, 70), subject(3, 60, null), subject(4, 65, 70), subject(5, 40, 40)]);
+    const ordered = orderSubjects([
+      subject(6, 0, 63, 0),
+      subject(1, 80, 70),
+      subject(2, 50, 70),
+      subject(3, 60, null),
+      subject(4, 65, 70),
+      subject(5, 40, 40),
+    ]);
     expect(ordered.map((s) => s.id)).toEqual([2, 4, 5, 3, 1, 6]);
   });
 

@@ -19,8 +19,7 @@ export function dayNumber(day: string): number | undefined {
   return new Date(time).toISOString().slice(0, 10) === match[0] ? time / DAY_MS : undefined;
 }
 
-export const addDays = (day: string, days: number): string =>
-  new Date(((dayNumber(day) ?? 0) + days) * DAY_MS).toISOString().slice(0, 10);
+export const addDays = (day: string, days: number): string => new Date(((dayNumber(day) ?? 0) + days) * DAY_MS).toISOString().slice(0, 10);
 
 /** Whole days from `from` to `to`: 0 on the day itself, negative once it has passed. */
 export function daysUntil(from: string, to: string): number | undefined {

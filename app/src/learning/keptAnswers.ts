@@ -8,7 +8,9 @@ import { isAnswered, isSingle, type Question } from '@/practice/answers';
 const keyOf = (setId: unknown) => `QVTestAnswers${String(setId)}`;
 
 export function keepAnswers(setId: unknown, questions: Question[]): void {
-  const answers = Object.fromEntries(questions.filter(isAnswered).map((q) => [String(q.id), isSingle(q) ? q.mySelect : q.myMultipleSelect]));
+  const answers = Object.fromEntries(
+    questions.filter(isAnswered).map((q) => [String(q.id), isSingle(q) ? q.mySelect : q.myMultipleSelect]),
+  );
   host().store.set(keyOf(setId), answers);
 }
 
@@ -20,7 +22,8 @@ export function restoreAnswers(setId: unknown, questions: Question[]): void {
     const answer = kept[String(question.id)];
     const fits = (option: unknown) => Number.isInteger(option) && (option as number) >= 0 && (option as number) < question.options.length;
     if (isSingle(question) && fits(answer)) question.mySelect = answer as number;
-    else if (!isSingle(question) && Array.isArray(answer) && answer.length && answer.every(fits)) question.myMultipleSelect = [...(answer as number[])];
+    else if (!isSingle(question) && Array.isArray(answer) && answer.length && answer.every(fits))
+      question.myMultipleSelect = [...(answer as number[])];
   }
 }
 

@@ -34,7 +34,11 @@ export const CARD_LABELS: Record<CardState | 'due', string> = {
 };
 
 export function cardCounts(cards: LearningReport['cards'] | undefined) {
-  return (Object.keys(CARD_LABELS) as (keyof typeof CARD_LABELS)[]).map((state) => ({ state, label: CARD_LABELS[state], count: Number(cards?.[state]) || 0 }));
+  return (Object.keys(CARD_LABELS) as (keyof typeof CARD_LABELS)[]).map((state) => ({
+    state,
+    label: CARD_LABELS[state],
+    count: Number(cards?.[state]) || 0,
+  }));
 }
 
 /** "MM-DD" of a study day, as the chart's axis shows it. */

@@ -38,7 +38,8 @@ export function useShares() {
         question_ids.forEach((id) => asked.delete(String(id)));
         continue;
       }
-      for (const share of list as unknown[]) if (isRecord(share) && share.id !== undefined) shares[String(share.id)] = share as QuestionShare;
+      for (const share of list as unknown[])
+        if (isRecord(share) && share.id !== undefined) shares[String(share.id)] = share as QuestionShare;
     }
   }
   return { shares, load };

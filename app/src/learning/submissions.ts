@@ -15,7 +15,10 @@ export const chosenLetters = (questions: Question[]): Record<string, string> =>
   Object.fromEntries(questions.filter(isAnswered).map((question) => [String(question.id), lettersOf(question)]));
 
 const lettersOf = (question: Question) =>
-  (isSingle(question) ? [question.mySelect ?? -1] : [...question.myMultipleSelect].sort((a, b) => a - b)).map(entry).filter(Boolean).join(',');
+  (isSingle(question) ? [question.mySelect ?? -1] : [...question.myMultipleSelect].sort((a, b) => a - b))
+    .map(entry)
+    .filter(Boolean)
+    .join(',');
 
 export function submitLearningRun(
   row: ExerciseRow,

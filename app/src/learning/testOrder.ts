@@ -45,7 +45,8 @@ export const available = (order: Pick<TestOrder, 'subjects' | 'source'>, subject
 export function refusal(order: TestOrder, subjects: TestSubject[]): string | null {
   if (order.subjects.length === 0) return ORDER_TEXTS.noSubject;
   const count = Number(String(order.count).trim());
-  if (String(order.count).trim() === '' || !Number.isInteger(count) || count < COUNT_RANGE.min || count > COUNT_RANGE.max) return ORDER_TEXTS.count;
+  if (String(order.count).trim() === '' || !Number.isInteger(count) || count < COUNT_RANGE.min || count > COUNT_RANGE.max)
+    return ORDER_TEXTS.count;
   const held = available(order, subjects);
   if (held < count) return `所选科目中${sourceLabel(order.source)}题目只有 ${held} 道，请减少题目数量或换一个来源`;
   return null;
