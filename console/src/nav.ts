@@ -14,7 +14,7 @@ export interface Screen {
   props?: Record<string, unknown>;
 }
 
-export const GROUPS = ['内容发布', '题库', '运营管理'] as const;
+export const GROUPS = ['内容发布', '题库', '商城', '运营管理'] as const;
 
 const contentList = () => import('./publishing/ContentListPage.vue');
 
@@ -28,6 +28,9 @@ export const SCREENS: Screen[] = [
   { path: 'publishing/contact', title: '联系方式', group: '内容发布', role: 'viewer', page: () => import('./publishing/ContactPage.vue') },
   { path: 'publishing/settings', title: '应用设置', group: '内容发布', role: 'viewer', page: () => import('./publishing/SettingsPage.vue') },
   { path: 'banks', title: '题库与导入', group: '题库', role: 'viewer', page: () => import('./banks/BanksPage.vue') },
+  { path: 'store/products', title: '会员卡与课程包', group: '商城', role: 'viewer', page: () => import('./store/ProductsPage.vue') },
+  { path: 'store/coupon-offers', title: '积分兑换券', group: '商城', role: 'viewer', page: () => import('./store/CouponOffersPage.vue') },
+  { path: 'store/settings', title: '商城设置', group: '商城', role: 'viewer', page: () => import('./store/StoreSettingsPage.vue') },
   { path: 'operators', title: '运营账号', group: '运营管理', role: 'owner', page: () => import('./pages/OperatorsPage.vue') },
   { path: 'audit', title: '审计日志', group: '运营管理', role: 'viewer', page: () => import('./pages/AuditPage.vue') },
   { path: 'me', title: '我的账号', group: '运营管理', role: 'viewer', page: () => import('./pages/MePage.vue') },

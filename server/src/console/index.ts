@@ -12,12 +12,13 @@ import { operatorRoutes } from './operatorRoutes';
 import { publishingRoutes } from './publishingRoutes';
 import { CONSOLE_API, installConsoleAnswers, type ConsoleScope } from './routes';
 import { sessionRoutes } from './sessionRoutes';
+import { storeConsoleRoutes } from './store/routes';
 
 export { audited, type Actor } from './audit';
 export { CONSOLE_API, consoleRoute, idParam, refuse, type Audit, type ConsoleCall, type ConsoleScope } from './routes';
 export { ROLES } from './roles';
 
-const CONCERNS: ((scope: ConsoleScope) => void)[] = [sessionRoutes, operatorRoutes, auditRoutes, publishingRoutes, bankRoutes];
+const CONCERNS: ((scope: ConsoleScope) => void)[] = [sessionRoutes, operatorRoutes, auditRoutes, publishingRoutes, bankRoutes, storeConsoleRoutes];
 
 export const CONSOLE_PATH = '/console/';
 

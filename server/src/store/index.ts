@@ -1,3 +1,4 @@
 // The store: VIP cards and packages, orders and their payment, and the video courses.
 export { expireStaleOrders } from './orders';
 export { storeRoutes } from './routes';
+export { STORE_SETTING_KEYS, storedOverride, type StoreSettingName } from './storeSettings';

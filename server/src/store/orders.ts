@@ -7,6 +7,7 @@ import { lockUser } from '../points';
 import type { PaymentParameters, PaymentProvider } from '../services/payment';
 import { openAccess } from './access';
 import { findProduct } from './products';
+import { storeSetting } from './storeSettings';
 
 // Orders: priced here whatever the page shows, holding their coupon while pending, and paid,
 // cancelled, failed or expired exactly once. A user holds few of them: a new order of a product
@@ -157,7 +158,7 @@ export async function recordOrder(
     await makeRoomForOrder(trx, rules, buyer, product.id, now);
     const coupon = await couponOf(trx, request.couponId, buyer, nowIso);
     const couponCents = Math.min(coupon?.face_cents ?? 0, product.price_cents);
-    const inviteCents = inviter ? rules.inviteDiscountCents : 0;
+    const inviteCents = inviter ? await storeSetting(trx, 'inviteDiscountCents', rules.inviteDiscountCents) : 0;
     const amount = Math.max(MIN_CHARGE_CENTS, product.price_cents - couponCents - inviteCents);
     const order = await trx
       .insertInto('store_order')
@@ -239,12 +240,13 @@ export async function applyPayment(trx: Transaction<Database>, rules: PaymentRul
     await trx.updateTable('user_coupon').set({ used_at: nowIso }).where('id', '=', order.coupon_id).where('reserved_order_id', '=', order.id).execute();
   }
   await openAccess(trx, order, now, rules.dayOffsetHours);
-  if (order.inviter_id !== null && rules.referralRewardCents > 0) {
+  const rewardCents = order.inviter_id === null ? 0 : await storeSetting(trx, 'referralRewardCents', rules.referralRewardCents);
+  if (order.inviter_id !== null && rewardCents > 0) {
     await trx.insertInto('referral_ledger').values({
       user_id: order.inviter_id,
       from_user_id: order.user_id,
       order_id: order.id,
-      amount_cents: rules.referralRewardCents,
+      amount_cents: rewardCents,
       title: '好友使用邀请码购买课程',
       created_at: nowIso,
     }).onConflict((conflict) => conflict.column('order_id').doNothing()).execute();
