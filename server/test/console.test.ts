@@ -63,7 +63,9 @@ describe.each(DATABASES)('the console on $name', (kind) => {
     const token = csrf === undefined ? as?.csrf : csrf;
     if (token) headers['x-csrf-token'] = token;
     const response = await t.app.inject({ method: method as 'GET', url, headers, remoteAddress: from, ...(body ? { payload: body } : {}) });
-    return { status: response.statusCode, body: response.json(), headers: response.headers };
+    // the order export answers CSV; every other console answer is JSON
+    const json = String(response.headers['content-type']).includes('json');
+    return { status: response.statusCode, body: json ? response.json() : response.body, headers: response.headers };
   }
 
   async function login(name: string, password = PASSWORD, code?: string, from?: string) {

@@ -6,7 +6,7 @@
 import { randomInt } from 'node:crypto';
 import { inTransaction, type DB } from '../db/index';
 import type { User } from '../db/schema';
-import { hashToken } from '../http/auth';
+import { BLOCKED, hashToken } from '../http/auth';
 import { isKnownDevice } from './devices';
 import { countTry, forgetFailures, forgetStaleThrottles, forgetThrottle, readThrottle } from './loginFailures';
 import { hashPassword, verifyPassword } from './passwords';
@@ -84,6 +84,7 @@ export async function passwordLogin(db: DB, mobile: string, password: string, cl
   const stored = user ?? (await standInCredentials());
   const matches = await verifyPassword(password, stored.password_hash, stored.password_salt);
   if (!user || !matches) return WRONG_CREDENTIALS;
+  if (user.blocked_at) return BLOCKED;
   // Other addresses and devices keep their counts: the owner's login must not renew a stranger's free tries.
   await forgetFailures(db, keys.map(([key]) => key));
   return user;

@@ -6,7 +6,7 @@ import {
 } from '../../../contract/account';
 import { inTransaction, type DB } from '../db/index';
 import type { Database, SocialAccount, User, UserUpdate } from '../db/schema';
-import { issueToken, loggedInWithin, revokeToken, revokeUserTokens, type SignedInRequest } from '../http/auth';
+import { BLOCKED, issueToken, loggedInWithin, revokeToken, revokeUserTokens, type SignedInRequest } from '../http/auth';
 import type { AppContext } from '../http/context';
 import { fail, NO_FIELDS, ok, parseBody, type Envelope } from '../http/envelope';
 import { clientAddress, limitPerHour } from '../http/limits';
@@ -268,6 +268,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       const account = await findOrCreateSocialAccount(db, type, asserted.openId, now.toISOString());
       const user = account.user_id === null ? undefined : await findUserById(db, account.user_id);
       if (!user) return { code: 0, msg: '请先绑定手机号', data: { id: issueBindingTicket(settings.socialAssertionKey, account.id, now) } };
+      if (user.blocked_at) return fail(BLOCKED);
       return ok(await signIn(db, user, now), '登录成功');
     }, { refusalCode: REFUSED });
 
@@ -291,6 +292,7 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
           await markMobileVerified(trx, account.id, mobile, now.toISOString());
           return { code: 0, msg: '请设置登录密码', data: issued };
         }
+        if (user.blocked_at) return fail(BLOCKED);
         if (!(await bindSocialAccount(trx, account.id, user.id))) return fail(SOCIAL_GONE, REFUSED);
         return ok(await signIn(trx, user, now), '绑定成功');
       });

@@ -27,7 +27,7 @@ const PLAIN = 2;
 
 type Sender = Pick<User, 'id' | 'nickname'>;
 
-function notify(db: DB, to: number, from: number, studyClass: StudyClass | null, title: string, content: string, now: Date, type = PLAIN) {
+function notify(db: DB, to: number, from: number | null, studyClass: StudyClass | null, title: string, content: string, now: Date, type = PLAIN) {
   return insertNotice(db, {
     kind: 'class', type, user_id: to, sender_id: from, class_id: studyClass?.id ?? null, title, content, created_at: now.toISOString(),
   });
@@ -129,19 +129,33 @@ export function leaveClass(db: DB, user: Sender, classId: number, now: Date): Pr
       await notify(trx, studyClass.admin_id, user.id, null, '班级通知', `${user.nickname} 退出了学习班「${studyClass.title}」`, now);
       return { value: 'left' };
     }
-    const others = (await memberIds(trx, classId)).filter((memberId) => memberId !== user.id);
-    for (const memberId of others) await notify(trx, memberId, user.id, null, '班级通知', `学习班「${studyClass.title}」已解散`, now);
-    // Notices already handled stay with their readers; open applications go with the class.
-    await trx
-      .updateTable('notices')
-      .set({ class_id: null })
-      .where('class_id', '=', classId)
-      .where((eb) => eb.or([eb('type', '=', PLAIN), eb('is_agree', '<>', 0)]))
-      .execute();
-    await trx.deleteFrom('notices').where('class_id', '=', classId).execute();
-    await trx.deleteFrom('class_member').where('class_id', '=', classId).execute();
-    await trx.deleteFrom('class_reminder').where('class_id', '=', classId).execute();
-    await trx.deleteFrom('study_class').where('id', '=', classId).execute();
+    await dissolve(trx, studyClass, user.id, now);
     return { value: 'dissolved' };
   });
+}
+
+/** The console's dissolve: the members get the notice a dissolving administrator's leave sends. */
+export function dissolveClass(db: DB, classId: number, now: Date): Promise<StudyClass | undefined> {
+  return inTransaction(db, async (trx) => {
+    const studyClass = await lockClass(trx, classId);
+    if (studyClass) await dissolve(trx, studyClass, null, now);
+    return studyClass;
+  });
+}
+
+async function dissolve(trx: DB, studyClass: StudyClass, byMember: number | null, now: Date): Promise<void> {
+  const classId = studyClass.id;
+  const others = (await memberIds(trx, classId)).filter((memberId) => memberId !== byMember);
+  for (const memberId of others) await notify(trx, memberId, byMember, null, '班级通知', `学习班「${studyClass.title}」已解散`, now);
+  // Notices already handled stay with their readers; open applications go with the class.
+  await trx
+    .updateTable('notices')
+    .set({ class_id: null })
+    .where('class_id', '=', classId)
+    .where((eb) => eb.or([eb('type', '=', PLAIN), eb('is_agree', '<>', 0)]))
+    .execute();
+  await trx.deleteFrom('notices').where('class_id', '=', classId).execute();
+  await trx.deleteFrom('class_member').where('class_id', '=', classId).execute();
+  await trx.deleteFrom('class_reminder').where('class_id', '=', classId).execute();
+  await trx.deleteFrom('study_class').where('id', '=', classId).execute();
 }

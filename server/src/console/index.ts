@@ -13,12 +13,14 @@ import { publishingRoutes } from './publishingRoutes';
 import { CONSOLE_API, installConsoleAnswers, type ConsoleScope } from './routes';
 import { sessionRoutes } from './sessionRoutes';
 import { storeConsoleRoutes } from './store/routes';
+import { dashboardRoutes } from './dashboard/routes';
+import { supportRoutes } from './support/routes';
 
 export { audited, type Actor } from './audit';
 export { CONSOLE_API, consoleRoute, idParam, refuse, type Audit, type ConsoleCall, type ConsoleScope } from './routes';
 export { ROLES } from './roles';
 
-const CONCERNS: ((scope: ConsoleScope) => void)[] = [sessionRoutes, operatorRoutes, auditRoutes, publishingRoutes, bankRoutes, storeConsoleRoutes];
+const CONCERNS: ((scope: ConsoleScope) => void)[] = [sessionRoutes, operatorRoutes, auditRoutes, publishingRoutes, bankRoutes, storeConsoleRoutes, supportRoutes, dashboardRoutes];
 
 export const CONSOLE_PATH = '/console/';
 

@@ -21,6 +21,8 @@ export interface UserTable {
   password_hash: string | null;
   password_salt: string | null;
   created_at: string;
+  /** set while the console has the account blocked: no login, no signed-in request */
+  blocked_at: string | null;
 }
 
 export interface UserTokenTable {

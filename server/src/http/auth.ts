@@ -18,6 +18,7 @@ declare module 'fastify' {
 }
 
 export const LOGIN_REQUIRED = '请先登录';
+export const BLOCKED = '账号已被停用，请联系客服';
 
 /** A request with a user: its user was found through its token, so it has both. */
 export interface SignedInRequest extends FastifyRequest {
@@ -66,13 +67,19 @@ export function installAuth(app: FastifyInstance, { db, clock, settings }: Pick<
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
   app.decorateRequest('tokenIssuedAt', null);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     request.tokenHash = token ? hashToken(token) : null;
     if (!request.tokenHash) return;
     const now = clock().getTime();
     const session = await findSession(db, request.tokenHash, new Date(now - settings.tokenIdleDays * DAY_MS).toISOString());
     if (!session) return;
+    // A blocked account keeps its sessions, so that unblocking restores them; meanwhile every
+    // signed-in route refuses it and the open ones see nobody.
+    if (session.user.blocked_at) {
+      if (request.routeOptions.config?.signedIn) return reply.send(fail(BLOCKED));
+      return;
+    }
     if (session.last_used_at <= new Date(now - RENEW_EVERY_MS).toISOString()) {
       await touchToken(db, request.tokenHash, new Date(now).toISOString());
     }

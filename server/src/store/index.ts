@@ -1,4 +1,5 @@
 // The store: VIP cards and packages, orders and their payment, and the video courses.
-export { expireStaleOrders } from './orders';
+export { expireStaleOrders, StoreRefusal } from './orders';
+export { refundOrder } from './refunds';
 export { storeRoutes } from './routes';
 export { STORE_SETTING_KEYS, storedOverride, type StoreSettingName } from './storeSettings';

@@ -1,5 +1,6 @@
+import type { Transaction } from 'kysely';
 import { inTransaction, type DB } from '../db/index';
-import type { RefundStatus, StoreRefund } from '../db/schema';
+import type { Database, RefundStatus, StoreOrder, StoreRefund } from '../db/schema';
 import { WechatPayError, type Refund, type WechatPayClient } from '../services/wechatPay';
 import { StoreRefusal } from './orders';
 
@@ -10,7 +11,10 @@ import { StoreRefusal } from './orders';
 const PROVIDER_STATUS: Record<string, RefundStatus> = { SUCCESS: 'success', PROCESSING: 'processing', CLOSED: 'closed', ABNORMAL: 'abnormal' };
 const TAKEN: RefundStatus[] = ['processing', 'success', 'closed', 'abnormal'];
 
-export async function refundOrder(db: DB, client: WechatPayClient | null, orderId: number, reason: string, now: Date): Promise<StoreRefund> {
+/** What else a refund undoes, run once, in the transaction that marks the order refunded. */
+export type OnRefunded = (trx: Transaction<Database>, order: StoreOrder) => Promise<void>;
+
+export async function refundOrder(db: DB, client: WechatPayClient | null, orderId: number, reason: string, now: Date, onRefunded?: OnRefunded): Promise<StoreRefund> {
   const nowIso = now.toISOString();
   const order = await db.selectFrom('store_order').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order) throw new StoreRefusal('订单不存在');
@@ -23,7 +27,7 @@ export async function refundOrder(db: DB, client: WechatPayClient | null, orderI
   if (TAKEN.includes(refund.status)) return refund;
 
   // An order of the development provider has nobody to pay it back: its refund is bookkeeping only.
-  if (order.trade_type === null || order.out_trade_no === null) return recordTaken(db, refund, { status: 'SUCCESS' }, now);
+  if (order.trade_type === null || order.out_trade_no === null) return recordTaken(db, refund, { status: 'SUCCESS' }, now, onRefunded);
   if (!client) throw new StoreRefusal('未配置微信支付，不能退款');
   let answer: Refund;
   try {
@@ -34,11 +38,11 @@ export async function refundOrder(db: DB, client: WechatPayClient | null, orderI
     await db.updateTable('store_refund').set({ status, last_error: error.message.slice(0, 200), updated_at: nowIso }).where('id', '=', refund.id).execute();
     throw new StoreRefusal(error.failure === 'refused' ? `退款被拒绝：${error.code}` : '退款请求未完成，请稍后重试');
   }
-  return recordTaken(db, refund, answer, now);
+  return recordTaken(db, refund, answer, now, onRefunded);
 }
 
 /** The provider took the refund: the order is refunded and its access ends now. */
-async function recordTaken(db: DB, refund: StoreRefund, answer: Refund, now: Date): Promise<StoreRefund> {
+async function recordTaken(db: DB, refund: StoreRefund, answer: Refund, now: Date, onRefunded?: OnRefunded): Promise<StoreRefund> {
   const nowIso = now.toISOString();
   return inTransaction(db, async (trx) => {
     const status = PROVIDER_STATUS[String(answer.status)] ?? 'processing';
@@ -51,6 +55,7 @@ async function recordTaken(db: DB, refund: StoreRefund, answer: Refund, now: Dat
         .where('order_id', '=', refund.order_id)
         .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', nowIso)]))
         .execute();
+      if (onRefunded) await onRefunded(trx, await trx.selectFrom('store_order').selectAll().where('id', '=', refund.order_id).executeTakeFirstOrThrow());
     }
     return trx.selectFrom('store_refund').selectAll().where('id', '=', refund.id).executeTakeFirstOrThrow();
   });
