@@ -84,5 +84,6 @@ export const PRACTICE = {
   '/api/index/dailyPracticeSubject': endpoint<QuestionRecord[]>()(examination),
   '/api/index/getallcatenum': endpoint<ChapterList>()(modeList),
   '/api/index/chapterCate': endpoint<ChapterList<SectionRow>>()(chapterList),
+  // code 3: the chapter is kept for buyers of a product; msg names what opens it
   '/api/index/getcatesub': endpoint<QuestionRecord[]>()(section),
 };

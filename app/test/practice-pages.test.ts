@@ -276,6 +276,20 @@ describe('the chapter lists', () => {
     expect(wrapper.find('[data-test=resume-panel]').exists()).toBe(false);
   });
 
+  it('says why a chapter kept for buyers stays shut and offers the course tab, and no word on other refusals', async () => {
+    const locked = envelope(null, 3, '本章节需开通「季卡」后学习');
+    const replies: FakeReply[] = [locked, locked, envelope(null, 0), 'fail'];
+    const fake = serve({ '/api/index/chapterCate': list([chapterItem({ id: 22 })]), '/api/index/getcatesub': () => replies.shift()! });
+    fake.modalAnswers.push(true, false);
+    const { wrapper } = await mountPage(await routePage(chapter.routes.indexTo), { items: encodeArg({ id: 11, title: '外科', num: 9 }) });
+    for (let tap = 0; tap < 4; tap += 1) await press(wrapper, 'chapter-row');
+    expect(fake.modals).toEqual([
+      { title: '提示', content: '本章节需开通「季卡」后学习', confirmText: '去开通', cancelText: '取消' },
+      { title: '提示', content: '本章节需开通「季卡」后学习', confirmText: '去开通', cancelText: '取消' },
+    ]);
+    expect([fake.navigations, fake.toasts]).toEqual([[{ kind: 'switchTab', url: '/pages/QVCourse/QVCourse' }], []]);
+  });
+
   it('says so in place of the placeholder and its empty subject on a failed list, and asks again on the next show', async () => {
     const replies: FakeReply[] = ['fail', envelope(null, 0), list([{ id: 5, title: '基础护理', num: 4 }])];
     const fake = serve({ '/api/index/getallcatenum': () => replies.shift()! });

@@ -1,20 +1,24 @@
 // The store's console screens: products and coupon offers edited with prices in cents, the
 // invitation discount and referral reward overridden over the process settings, and no edit
 // reaching an order already placed.
+import { generateSync } from 'otplib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/account/passwords';
 import { createOperator } from '../src/console/operators';
 import type { OperatorRole } from '../src/db/schema';
+import { addExamination, addTree, catalogue } from './bankFixtures';
 import { DATABASES } from './databases';
 import { call, signUp, useApp } from './fixtures';
 
 const NOW = '2026-03-10T04:00:00.000Z';
 const PASSWORD = 'a-password-of-mine';
+const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 let names = 0;
 
 describe.each(DATABASES)('the store console on $name', (kind) => {
   const t = useApp(kind, { inviteDiscountCents: 1000, referralRewardCents: 1000 });
   let editor: { cookie: string; csrf: string };
+  let owner: { cookie: string; csrf: string };
 
   async function operator(role: OperatorRole) {
     names += 1;
@@ -22,18 +26,19 @@ describe.each(DATABASES)('the store console on $name', (kind) => {
     const { hash, salt } = await hashPassword(PASSWORD);
     await t.db
       .updateTable('operators')
-      .set({ password_hash: hash, password_salt: salt, must_change_password: 0 })
+      .set({ password_hash: hash, password_salt: salt, must_change_password: 0, ...(role === 'owner' ? { totp_enabled: 1, totp_secret: SECRET } : {}) })
       .where('id', '=', made.id)
       .execute();
-    const answer = await t.app.inject({ method: 'POST', url: '/console-api/login', payload: { name: made.name, password: PASSWORD } });
+    const code = role === 'owner' ? generateSync({ secret: SECRET, epoch: Math.floor(Date.parse(NOW) / 1000) }) : undefined;
+    const answer = await t.app.inject({ method: 'POST', url: '/console-api/login', payload: { name: made.name, password: PASSWORD, code } });
     return { cookie: String(answer.headers['set-cookie']).split(';')[0], csrf: answer.json().csrfToken as string };
   }
 
-  async function send(method: string, url: string, body?: object) {
+  async function send(method: string, url: string, body?: object, as = editor) {
     const response = await t.app.inject({
       method: method as 'GET',
       url: `/console-api${url}`,
-      headers: { cookie: editor.cookie, 'x-csrf-token': editor.csrf },
+      headers: { cookie: as.cookie, 'x-csrf-token': as.csrf },
       ...(body ? { payload: body } : {}),
     });
     return { status: response.statusCode, body: response.json() };
@@ -57,6 +62,7 @@ describe.each(DATABASES)('the store console on $name', (kind) => {
   beforeAll(async () => {
     t.setNow(NOW);
     editor = await operator('editor');
+    owner = await operator('owner');
   });
 
   it('adds and edits a VIP card the app then sells, and an off one it does not', async () => {
@@ -168,5 +174,66 @@ describe.each(DATABASES)('the store console on $name', (kind) => {
     expect(reset.body).toMatchObject({ inviteDiscountCents: { value: 1000, overridden: false }, referralRewardCents: { value: 1000, overridden: false } });
     await order(late.token, season.id, friend.user.invite_code);
     expect((await lastOrder(late.user.id)).invite_cents).toBe(1000);
+  });
+
+  describe('what a purchase opens', () => {
+    let exam: number;
+    let one: number;
+    let free: { chapterId: number; sections: { id: number }[] };
+    let paid: { chapterId: number; sections: { id: number }[] };
+    let mock: { chapterId: number; sections: { id: number }[] };
+    let seasonId: number;
+    const opening = (tree: typeof free, token?: string) =>
+      call(t.app, '/api/index/getcatesub', { id: 1, one, two: exam, chapter_id: tree.chapterId, chapter_id_two: tree.sections[0].id }, token).then(
+        (reply) => reply.body,
+      );
+
+    beforeAll(async () => {
+      const c = await catalogue(t);
+      one = c.one;
+      exam = await addExamination(t.db, c.one, '开通专用考试');
+      free = await addTree(t.db, exam, 1, [2]);
+      paid = await addTree(t.db, exam, 1, [2]);
+      mock = await addTree(t.db, exam, 2, [2]);
+      seasonId = (await t.db.selectFrom('product').select('id').where('title', '=', '季卡').executeTakeFirstOrThrow()).id;
+    });
+
+    it('keeps every chapter free without a rule, then opens all but the sample to buyers alone', async () => {
+      const buyer = await signUp(t.db);
+      expect((await opening(paid, buyer.token)).code).toBe(1);
+
+      const rules = { items: [{ category_id: exam, mode: 1, free_count: 1 }] };
+      expect((await send('PUT', `/store/products/${seasonId}/unlocks`, rules)).status).toBe(403);
+      expect((await send('PUT', `/store/products/${seasonId}/unlocks`, rules, owner)).body).toEqual(rules);
+      expect(await auditOf('product_unlock', seasonId)).toHaveLength(1);
+
+      const refusal = { code: 3, msg: '本章节需开通「季卡」后学习', data: null };
+      expect(await opening(paid, buyer.token)).toEqual(refusal);
+      expect(await opening(paid)).toEqual(refusal);
+      expect((await opening(free, buyer.token)).code).toBe(1);
+      const otherMode = await call(t.app, '/api/index/getcatesub', { id: 2, one, two: exam, chapter_id: mock.chapterId, chapter_id_two: mock.sections[0].id }, buyer.token);
+      expect(otherMode.body.code).toBe(1);
+
+      await confirm(buyer.token, (await order(buyer.token, seasonId)).body.data);
+      expect((await opening(paid, buyer.token)).code).toBe(1);
+      t.setNow(new Date(Date.parse(NOW) + 91 * 86_400_000).toISOString());
+      expect(await opening(paid, buyer.token)).toEqual(refusal);
+      t.setNow(NOW);
+
+      expect((await send('PUT', `/store/products/${seasonId}/unlocks`, { items: [] }, owner)).body).toEqual({ items: [] });
+      expect((await opening(paid)).code).toBe(1);
+    });
+
+    it.each([
+      ['the same mode twice', [{ mode: 1 }, { mode: 1 }], '只能写一次'],
+      ['a mode that is none', [{ mode: 6 }], '没有这种练习模式'],
+      ['a negative sample', [{ mode: 1, free_count: -1 }], '免费章节数不能为负'],
+    ])('refuses %s and keeps the rules', async (_name, items, message) => {
+      await send('PUT', `/store/products/${seasonId}/unlocks`, { items: [{ category_id: exam, mode: 3 }] }, owner);
+      const answer = await send('PUT', `/store/products/${seasonId}/unlocks`, { items: items.map((item) => ({ category_id: exam, ...item })) }, owner);
+      expect(answer).toMatchObject({ status: 400, body: { error: expect.stringContaining(message) } });
+      expect((await send('GET', `/store/products/${seasonId}/unlocks`)).body.items).toEqual([{ category_id: exam, mode: 3, free_count: 1 }]);
+      await send('PUT', `/store/products/${seasonId}/unlocks`, { items: [] }, owner);
+    });
   });
 });

@@ -541,8 +541,18 @@ export interface VideoRecordTable {
   updated_at: string;
 }
 
+/** A practice mode (1–5) of an examination that a product opens. */
+export interface ProductUnlockTable {
+  id: Generated<number>;
+  product_id: number;
+  category_id: number;
+  mode: number;
+  free_count: Generated<number>;
+}
+
 // The store's own tables, merged into the database's table map.
 export interface Database {
+  product_unlock: ProductUnlockTable;
   store_order: StoreOrderTable;
   payment_event: PaymentEventTable;
   store_refund: StoreRefundTable;

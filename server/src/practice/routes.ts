@@ -9,6 +9,7 @@ import { EncodedEnvelope, fail, NO_FIELDS, ok, parseBody, type Envelope } from '
 import { post, userPost } from '../http/post';
 import { chapterTree, createBankCache, questionRecords, sectionAnswer, type CachedSection } from '../bank';
 import { collectedAmong } from '../books';
+import { chapterLock, LOCKED_CODE } from '../store';
 import { dailySetFor, dailySetsOf, dailyStatistics, submitDailyExercise } from './daily';
 import { advancePercent, progressOf, recordChapterSubmission, saveProgress } from './progress';
 import { checkSubmission, type Verdict } from './submissions';
@@ -114,6 +115,8 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
     post(app, '/api/index/getcatesub', section, async (body, { user, headers }) => {
       const located = await locate(body);
       if ('reply' in located) return located.reply;
+      const lock = await chapterLock(db, user?.id ?? null, { categoryId: body.two, mode: body.id, chapterId: body.chapter_id }, clock());
+      if (lock) return fail(lock, LOCKED_CODE);
       const collected = user ? await collectedAmong(db, user.id, located.section.questionIds) : new Set<number>();
       const answer = sectionAnswer(located.section, collected, headers['accept-encoding']);
       return new EncodedEnvelope(answer.body, answer.encoding ?? 'identity');

@@ -258,8 +258,71 @@ function settingRoutes(scope: ConsoleScope) {
   });
 }
 
+// The modes a product may open: the bank's own practice modes, the secret volumes among them.
+const UNLOCKABLE_MODES = [1, 2, 3, 4, 5];
+const unlocksBody = z.object({
+  items: z
+    .array(
+      z.object({
+        category_id: z.number().int().positive(),
+        mode: z.number().int().refine((mode) => UNLOCKABLE_MODES.includes(mode), '没有这种练习模式'),
+        free_count: z.number().int('免费章节数需是整数').min(0, '免费章节数不能为负').max(1000).default(1),
+      }),
+    )
+    .max(200),
+});
+
+const unlocksOf = (db: DB, productId: number) =>
+  db
+    .selectFrom('product_unlock')
+    .select(['category_id', 'mode', 'free_count'])
+    .where('product_id', '=', productId)
+    .orderBy('category_id')
+    .orderBy('mode')
+    .execute();
+
+// What a product opens is replaced whole; the log keeps the list before and after.
+function unlockRoutes(scope: ConsoleScope) {
+  const { db } = scope.context;
+
+  consoleRoute(scope, {
+    method: 'GET',
+    path: '/store/products/:id/unlocks',
+    role: 'viewer',
+    handler: async (call) => {
+      const id = idParam(call);
+      if (!(await findProductRow(db, id))) refuse(404, '没有这个商品');
+      return { items: await unlocksOf(db, id) };
+    },
+  });
+
+  consoleRoute(scope, {
+    method: 'PUT',
+    path: '/store/products/:id/unlocks',
+    role: 'owner',
+    body: unlocksBody,
+    handler: async (call) => {
+      const id = idParam(call);
+      const items = call.body.items;
+      const seen = new Set(items.map((item) => `${item.category_id}:${item.mode}`));
+      if (seen.size !== items.length) refuse(400, '同一考试的同一练习模式只能写一次');
+      for (const item of items) await checkCategory(db, item.category_id);
+      return call.write(async (trx, audit) => {
+        if (!(await findProductRow(trx, id))) refuse(404, '没有这个商品');
+        const before = await unlocksOf(trx, id);
+        await trx.deleteFrom('product_unlock').where('product_id', '=', id).execute();
+        if (items.length) await trx.insertInto('product_unlock').values(items.map((item) => ({ product_id: id, ...item }))).execute();
+        const after = await unlocksOf(trx, id);
+        await audit('product_unlock', id, { items: before }, { items: after });
+        return { items: after };
+      });
+    },
+  });
+}
+
 export function storeConsoleRoutes(scope: ConsoleScope) {
   productRoutes(scope);
+  unlockRoutes(scope);
   offerRoutes(scope);
   settingRoutes(scope);
 }

@@ -17,6 +17,7 @@ import * as m013 from './013_payments';
 import * as m016 from './016_console';
 import * as m017 from './017_console_banks';
 import * as m018 from './018_learning';
+import * as m020 from './020_console_store';
 import * as m019 from './019_console_support';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
@@ -37,6 +38,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '016_console': m016,
   '017_console_banks': m017,
   '018_learning': m018,
+  '020_console_store': m020,
   '019_console_support': m019,
 };
 
