@@ -3,9 +3,23 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-server/', 'dist-console/', '**/.builds/', 'data/', 'bench/out/', 'bench/bare/dist/', 'test-results/', '.cache/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-server/',
+      'dist-console/',
+      '**/.builds/',
+      'data/',
+      'bench/out/',
+      'bench/bare/dist/',
+      'test-results/',
+      '.cache/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -33,9 +47,18 @@ export default tseslint.config(
     // the app takes only types from the contract, so that its schemas (and zod) stay out of the bundle
     files: ['app/src/**'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{ group: ['@contract/*', '**/contract/*', 'zod'], allowTypeImports: true, message: 'The app imports only types from the contract.' }],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@contract/*', '**/contract/*', 'zod'],
+              allowTypeImports: true,
+              message: 'The app imports only types from the contract.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -43,6 +66,8 @@ export default tseslint.config(
     files: ['server/src/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  // layout is the formatter's (npm run format); lint keeps to what can be wrong
+  prettier,
   {
     // module shims for .vue files and the page hooks: the shapes the compiler asks for
     files: ['**/*.d.ts'],

@@ -39,7 +39,10 @@ afterAll(async () => {
 });
 
 async function operatorCommand(...args: string[]) {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/operator.mjs', ...args], { cwd: root, env: { ...process.env, DATABASE_URL: database } });
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/operator.mjs', ...args], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: database },
+  });
   return stdout;
 }
 
@@ -79,7 +82,7 @@ describe('the operator console', () => {
     const secret = (await page.locator('[data-test=totp-secret]').textContent())!.trim();
     await field(page, 'totp').fill(generateSync({ secret }));
     await page.getByRole('button', { name: '确认开启' }).click();
-    await page.getByRole('heading', { name: '考点资料' }).waitFor();
+    await page.getByRole('heading', { name: '数据概览' }).waitFor();
 
     // Out, and back in with password and code.
     await page.getByRole('button', { name: '退出登录' }).click();
@@ -142,16 +145,23 @@ describe('the operator console', () => {
     await field(page, 'next').fill(PASSWORD);
     await field(page, 'again').fill(PASSWORD);
     await page.getByRole('button', { name: '修改密码' }).click();
-    await page.getByRole('heading', { name: '考点资料' }).waitFor();
+    await page.getByRole('heading', { name: '数据概览' }).waitFor();
     await expect.poll(() => page.getByRole('menuitem', { name: '运营账号' }).count()).toBe(0);
 
     const answers = await page.evaluate(async () => {
       const session = await (await fetch('/console-api/session')).json();
       const ask = async (path: string, csrf: string) => {
-        const response = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': csrf }, body: JSON.stringify({ name: 'sneaky', role: 'owner' }) });
+        const response = await fetch(path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-csrf-token': csrf },
+          body: JSON.stringify({ name: 'sneaky', role: 'owner' }),
+        });
         return { status: response.status, body: await response.json() };
       };
-      return { owner: await ask('/console-api/operators', session.csrfToken), stale: await ask('/console-api/publishing/notices', 'stale-token') };
+      return {
+        owner: await ask('/console-api/operators', session.csrfToken),
+        stale: await ask('/console-api/publishing/notices', 'stale-token'),
+      };
     });
     expect(answers.owner).toEqual({ status: 403, body: { error: '需要「所有者」或更高的权限' } });
     expect(answers.stale).toMatchObject({ status: 403, body: { error: '页面已过期，请刷新后重试' } });

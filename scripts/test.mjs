@@ -13,6 +13,7 @@ if (!hasCjkFont()) console.warn('No CJK font found: screenshots will show boxes 
 const vitest = join(root, 'node_modules/vitest/vitest.mjs');
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', CHROMIUM_PATH: browser };
 run(process.execPath, [join(root, 'node_modules/eslint/bin/eslint.js'), '--max-warnings', '0', '.'], { env });
+run(process.execPath, [join(root, 'node_modules/prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', '.'], { env });
 run(process.execPath, [join(root, 'node_modules/vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'], { env });
 
 // A DATABASE_URL of the caller's naming a PostgreSQL is used as it is; otherwise one is started here.
