@@ -67,20 +67,36 @@ async function acrossProcesses(a, b, { chapter, token, collector }) {
   const from = a.output.length;
   await on(a, '/api/sms/send', { mobile: number(1), event: 'register' });
   const code = await a.waitFor(new RegExp(`SMS register code for ${number(1)}: (\\d+)`), from);
-  check((await on(b, '/api/sign/check', { mobile: number(1), code, event: 'register' })).code === 1, 'a code sent by one process is taken by the other');
+  check(
+    (await on(b, '/api/sign/check', { mobile: number(1), code, event: 'register' })).code === 1,
+    'a code sent by one process is taken by the other',
+  );
 
   // one send above, and CODES_PER_ADDRESS in all from this address
   const sends = [];
-  for (let k = 0; k < CODES_PER_ADDRESS; k++) sends.push((await on(k % 2 ? b : a, '/api/sms/send', { mobile: number(10 + k), event: 'register' })).code);
-  check(sends.slice(0, -1).every((answer) => answer === 1) && sends.at(-1) !== 1, 'the code requests of one address are counted over both processes');
+  for (let k = 0; k < CODES_PER_ADDRESS; k++)
+    sends.push((await on(k % 2 ? b : a, '/api/sms/send', { mobile: number(10 + k), event: 'register' })).code);
+  check(
+    sends.slice(0, -1).every((answer) => answer === 1) && sends.at(-1) !== 1,
+    'the code requests of one address are counted over both processes',
+  );
 
   const tries = [];
-  for (let k = 0; k < 6; k++) tries.push((await on(k % 2 ? b : a, '/api/user/login', { account: number(3), password: 'not-the-password' })).msg);
-  check(/过于频繁/.test(tries[5]) && !tries.slice(0, 5).some((msg) => /过于频繁/.test(msg)), 'failed logins on both processes count towards one login delay');
+  for (let k = 0; k < 6; k++)
+    tries.push((await on(k % 2 ? b : a, '/api/user/login', { account: number(3), password: 'not-the-password' })).msg);
+  check(
+    /过于频繁/.test(tries[5]) && !tries.slice(0, 5).some((msg) => /过于频繁/.test(msg)),
+    'failed logins on both processes count towards one login delay',
+  );
 
   const where = { one: chapter.one, two: chapter.two };
   const set = (await on(a, '/api/index/dailyPracticeSubject', where, token)).data.map((q) => q.id);
-  const submitted = await on(b, '/api/index/dailyPracticeSubmit', { daily_practice_right: set.length, daily_practice_error: 0, error_id: '[]' }, token);
+  const submitted = await on(
+    b,
+    '/api/index/dailyPracticeSubmit',
+    { daily_practice_right: set.length, daily_practice_error: 0, error_id: '[]' },
+    token,
+  );
   check(submitted.code === 1, 'a daily set handed out by one process is taken by the other');
 
   const { questionIds, ...details } = chapter;
@@ -92,7 +108,10 @@ async function acrossProcesses(a, b, { chapter, token, collector }) {
 
   const poster = await on(a, '/api/sign/create_poster', { type: 1 }, token);
   const picture = poster.code === 1 ? await fetch(`${b.url}${poster.data.poster}`) : undefined;
-  check(picture?.status === 200 && (picture.headers.get('content-type') ?? '').startsWith('image/png'), 'a poster drawn by one process is served by the other');
+  check(
+    picture?.status === 200 && (picture.headers.get('content-type') ?? '').startsWith('image/png'),
+    'a poster drawn by one process is served by the other',
+  );
   return failed;
 }
 
@@ -100,7 +119,13 @@ async function acrossProcesses(a, b, { chapter, token, collector }) {
 // once a day, so it is left out: repeated, it is a read). Collections and notes take the chapter's
 // questions in turn, so that a toggle does not undo the one before it on the same row.
 const WRITE_BUDGET = { ratio: 0.2, p99: 30 };
-const WRITES = ['/api/index/dailyPracticeSubmit', '/api/index/otherPracticeSubmit', '/api/index/advance', '/api/user/setcollection', '/api/user/setnotes'];
+const WRITES = [
+  '/api/index/dailyPracticeSubmit',
+  '/api/index/otherPracticeSubmit',
+  '/api/index/advance',
+  '/api/user/setcollection',
+  '/api/user/setnotes',
+];
 const isWrite = (target) => WRITES.some((path) => target.url.endsWith(path));
 
 function writeTargets(origin, { chapter, token }, pids) {
@@ -123,7 +148,12 @@ try {
   buildService();
   const { prepareBenchDatabase } = await tsImport('./serverFixture.ts', import.meta.url);
   const fixture = await prepareBenchDatabase(database.url);
-  const env = { DATABASE_URL: database.url, LOG_LEVEL: 'error', SMS_PER_ADDRESS_PER_HOUR: String(CODES_PER_ADDRESS), SOCIAL_ASSERTION_KEY: randomBytes(32).toString('hex') };
+  const env = {
+    DATABASE_URL: database.url,
+    LOG_LEVEL: 'error',
+    SMS_PER_ADDRESS_PER_HOUR: String(CODES_PER_ADDRESS),
+    SOCIAL_ASSERTION_KEY: randomBytes(32).toString('hex'),
+  };
 
   console.log(`state across ${PROCESSES} service processes over one PostgreSQL database`);
   const [a, b] = [await startService(env), await startService(env)];

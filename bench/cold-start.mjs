@@ -48,7 +48,8 @@ function initialBytes() {
     if (file.endsWith('.css')) css += size;
     else js += size;
   }
-  const inline = (tag) => [...html.matchAll(new RegExp(`<${tag}\\b(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]).join('');
+  const inline = (tag) =>
+    [...html.matchAll(new RegExp(`<${tag}\\b(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]).join('');
   if (inline('script')) js += gzip(inline('script'));
   if (inline('style')) css += gzip(inline('style'));
   return { js, css, html: gzip(html), files: [...files] };
@@ -59,7 +60,17 @@ function initialBytes() {
 function vueShare(files) {
   const out = mkdtempSync(join(tmpdir(), 'quorvel-bench-map-'));
   try {
-    run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--sourcemap', 'hidden', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir']);
+    run(process.execPath, [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--sourcemap',
+      'hidden',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      out,
+      '--emptyOutDir',
+    ]);
     const sides = { vue: '', app: '' };
     for (const file of files.filter((name) => name.endsWith('.js'))) {
       const lines = readFileSync(join(out, file), 'utf8').split('\n');
@@ -138,7 +149,9 @@ function returning(user) {
 
 async function register(service, mobile) {
   const call = async (path, body) =>
-    (await fetch(service.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
+    (
+      await fetch(service.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    ).json();
   const from = service.output.length;
   await call('/api/sms/send', { mobile, event: 'register' });
   const code = await service.waitFor(new RegExp(`SMS register code for ${mobile}: (\\d{6})`), from);
@@ -243,7 +256,15 @@ const KINDS = [
 
 async function traceOne(browser, url, prepare, label, marks = 1) {
   const { context, page } = await phone(browser, prepare);
-  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.compile', 'loading', 'blink.user_timing'];
+  const categories = [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'v8',
+    'v8.execute',
+    'disabled-by-default-v8.compile',
+    'loading',
+    'blink.user_timing',
+  ];
   await browser.startTracing(page, { categories });
   await page.goto(url, { waitUntil: 'commit' });
   const painted = await markedPaint(page, marks);
@@ -253,7 +274,14 @@ async function traceOne(browser, url, prepare, label, marks = 1) {
         () =>
           new Promise((resolve) =>
             new PerformanceObserver((list) =>
-              resolve(list.getEntries().map((e) => `${e.url ? e.url.split('/').pop() : 'text'}${e.element?.isConnected ? '' : ' (replaced)'} ${(e.renderTime || e.loadTime).toFixed(0)}`)),
+              resolve(
+                list
+                  .getEntries()
+                  .map(
+                    (e) =>
+                      `${e.url ? e.url.split('/').pop() : 'text'}${e.element?.isConnected ? '' : ' (replaced)'} ${(e.renderTime || e.loadTime).toFixed(0)}`,
+                  ),
+              ),
             ).observe({ type: 'element', buffered: true }),
           ),
       )
@@ -285,7 +313,9 @@ async function traceOne(browser, url, prepare, label, marks = 1) {
   }
   const busy = [...totals.values()].reduce((a, b) => a + b, 0);
   const requests = events.filter((e) => e.name === 'ResourceSendRequest' && e.ts < end).map((e) => new URL(e.args.data.url).pathname);
-  console.log(`  ${label}: painted at ${painted.toFixed(0)} ms; main thread busy ${busy.toFixed(0)} ms, waiting ${(painted - busy).toFixed(0)} ms`);
+  console.log(
+    `  ${label}: painted at ${painted.toFixed(0)} ms; main thread busy ${busy.toFixed(0)} ms, waiting ${(painted - busy).toFixed(0)} ms`,
+  );
   console.log(`    ${[...totals].map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`).join(', ')}`);
   console.log(`    ${requests.length} requests before the paint: ${requests.join(' ')}`);
   if (!DETAIL) return;
@@ -302,16 +332,25 @@ async function traceOne(browser, url, prepare, label, marks = 1) {
     request[e.name] = e;
     byId.set(id, request);
   }
-  for (const r of [...byId.values()].filter((r) => r.ResourceSendRequest).sort((a, b) => a.ResourceSendRequest.ts - b.ResourceSendRequest.ts)) {
+  for (const r of [...byId.values()]
+    .filter((r) => r.ResourceSendRequest)
+    .sort((a, b) => a.ResourceSendRequest.ts - b.ResourceSendRequest.ts)) {
     const send = r.ResourceSendRequest;
     const name = new URL(send.args.data.url).pathname;
-    console.log(`      ${name.padEnd(44)} ${String(send.args.data.priority ?? '').padEnd(8)} sent ${at(send.ts)} response ${r.ResourceReceiveResponse ? at(r.ResourceReceiveResponse.ts) : '-'} done ${r.ResourceFinish ? at(r.ResourceFinish.ts) : '-'}`);
+    console.log(
+      `      ${name.padEnd(44)} ${String(send.args.data.priority ?? '').padEnd(8)} sent ${at(send.ts)} response ${r.ResourceReceiveResponse ? at(r.ResourceReceiveResponse.ts) : '-'} done ${r.ResourceFinish ? at(r.ResourceFinish.ts) : '-'}`,
+    );
   }
   // The main thread's tasks from navigation to the paint, with the longest inside each.
   const tasks = slices.filter((e) => e.name === 'RunTask' && e.dur >= 3000);
   for (const task of tasks) {
-    const inner = slices.filter((e) => e !== task && e.ts >= task.ts && e.ts < task.ts + task.dur && e.self >= 1000).sort((a, b) => b.self - a.self).slice(0, 4);
-    console.log(`      task at ${at(task.ts)} for ${(task.dur / 1000).toFixed(1)}: ${inner.map((e) => `${e.name} ${(e.self / 1000).toFixed(1)}`).join(', ')}`);
+    const inner = slices
+      .filter((e) => e !== task && e.ts >= task.ts && e.ts < task.ts + task.dur && e.self >= 1000)
+      .sort((a, b) => b.self - a.self)
+      .slice(0, 4);
+    console.log(
+      `      task at ${at(task.ts)} for ${(task.dur / 1000).toFixed(1)}: ${inner.map((e) => `${e.name} ${(e.self / 1000).toFixed(1)}`).join(', ')}`,
+    );
   }
 }
 
@@ -334,18 +373,33 @@ try {
   const initialKB = (size.js + size.css) / 1024;
   console.log(`cold start, ${LOADS} loads each, CPU x4, 390x844`);
   console.log(`  bare Vite + Vue page: median ${barePaint.toFixed(0)} ms`);
-  console.log(`  home page painted:    median ${median(appTimes).toFixed(0)} ms (${homeMarks} marks: the statistics title and the grid's pictures)`);
+  console.log(
+    `  home page painted:    median ${median(appTimes).toFixed(0)} ms (${homeMarks} marks: the statistics title and the grid's pictures)`,
+  );
   // Past 1.0 the start still holds up to 1.3 where the page paints no later than its own first
   // frame does with every script blocked: that frame is the floor, and the scripts add nothing to it.
   const coldRatio = median(appTimes) / barePaint;
   const floorRatio = floorTimes ? median(floorTimes) / barePaint : Infinity;
-  const coldVerdict = coldRatio <= BUDGET.coldStart ? 'met'
-    : coldRatio <= BUDGET.coldStartAtFloor && coldRatio <= floorRatio * 1.05 ? `met at its floor (≤ ${BUDGET.coldStartAtFloor} and within 5 % of the page without its scripts)` : 'MISSED';
-  console.log(`  ratio of medians:     ${coldRatio.toFixed(2)} (budget ${BUDGET.coldStart}, or ${BUDGET.coldStartAtFloor} at the floor: ${coldVerdict})`);
-  if (floorTimes) console.log(`  the same page without its scripts: median ${median(floorTimes).toFixed(0)} ms, ${floorRatio.toFixed(2)} (what its first frame costs by itself)`);
-  console.log(`  initial JS ${(size.js / 1024).toFixed(1)} KB + CSS ${(size.css / 1024).toFixed(1)} KB gzip = ${initialKB.toFixed(1)} KB (budget ${BUDGET.initialKB} KB: ${initialKB <= BUDGET.initialKB ? 'met' : 'MISSED'}); the page itself ${(size.html / 1024).toFixed(1)} KB`);
+  const coldVerdict =
+    coldRatio <= BUDGET.coldStart
+      ? 'met'
+      : coldRatio <= BUDGET.coldStartAtFloor && coldRatio <= floorRatio * 1.05
+        ? `met at its floor (≤ ${BUDGET.coldStartAtFloor} and within 5 % of the page without its scripts)`
+        : 'MISSED';
+  console.log(
+    `  ratio of medians:     ${coldRatio.toFixed(2)} (budget ${BUDGET.coldStart}, or ${BUDGET.coldStartAtFloor} at the floor: ${coldVerdict})`,
+  );
+  if (floorTimes)
+    console.log(
+      `  the same page without its scripts: median ${median(floorTimes).toFixed(0)} ms, ${floorRatio.toFixed(2)} (what its first frame costs by itself)`,
+    );
+  console.log(
+    `  initial JS ${(size.js / 1024).toFixed(1)} KB + CSS ${(size.css / 1024).toFixed(1)} KB gzip = ${initialKB.toFixed(1)} KB (budget ${BUDGET.initialKB} KB: ${initialKB <= BUDGET.initialKB ? 'met' : 'MISSED'}); the page itself ${(size.html / 1024).toFixed(1)} KB`,
+  );
   const share = vueShare(size.files);
-  console.log(`    of the scripts, compressed each alone: Vue's runtime ${(share.vue / 1024).toFixed(1)} KB, the app's own code ${(share.app / 1024).toFixed(1)} KB`);
+  console.log(
+    `    of the scripts, compressed each alone: Vue's runtime ${(share.vue / 1024).toFixed(1)} KB, the app's own code ${(share.app / 1024).toFixed(1)} KB`,
+  );
   console.log(`  files: ${size.files.join(', ')}`);
 
   const user = await register(service, '13900000001');

@@ -40,7 +40,10 @@ export async function startService(env = {}, build = undefined) {
   const waitFor = (pattern, from = 0) =>
     new Promise((resolve) => {
       const check = () => {
-        const match = output.slice(from).map((line) => line.match(pattern)).find(Boolean);
+        const match = output
+          .slice(from)
+          .map((line) => line.match(pattern))
+          .find(Boolean);
         if (!match) return;
         listeners.delete(check);
         resolve(match[1] ?? match[0]);

@@ -16,7 +16,11 @@ import { run } from '../scripts/setup.mjs';
 import { root, startService } from './lib.mjs';
 
 const { values: options } = parseArgs({
-  options: { minutes: { type: 'string', default: '10' }, candidates: { type: 'string', default: '200' }, think: { type: 'string', default: '1' } },
+  options: {
+    minutes: { type: 'string', default: '10' },
+    candidates: { type: 'string', default: '200' },
+    think: { type: 'string', default: '1' },
+  },
   strict: false,
 });
 const MINUTES = Number(options.minutes);
@@ -25,8 +29,13 @@ const THINK = Number(options.think);
 if (!(MINUTES > 0) || !(CANDIDATES > 0) || !(THINK >= 0)) throw new Error('--minutes, --candidates and --think take positive numbers');
 
 run(join(root, 'node_modules/.bin/esbuild'), [
-  'server/src/main.ts', '--bundle', '--platform=node', '--format=esm', '--packages=external',
-  '--outfile=dist-server/main.js', '--log-level=warning',
+  'server/src/main.ts',
+  '--bundle',
+  '--platform=node',
+  '--format=esm',
+  '--packages=external',
+  '--outfile=dist-server/main.js',
+  '--log-level=warning',
 ]);
 const { prepareLoadDatabase } = await tsImport('./loadFixture.ts', import.meta.url);
 
@@ -112,7 +121,7 @@ async function loadOnce(name, url) {
       await call(token, '/api/index/chapterCate', { id: 1, one: section.one, two: section.two, chapter_id: section.chapter_id });
       if (!(await think(1, 3))) return;
       const set = (await call(token, '/api/index/getcatesub', section))?.data ?? [];
-      const questions = Array.isArray(set) ? set : set.list ?? [];
+      const questions = Array.isArray(set) ? set : (set.list ?? []);
       const leaveAt = rng() < 0.2 ? Math.floor(rng() * questions.length) : questions.length;
       const wrong = await answer(questions.slice(0, leaveAt), async (question) => {
         if (rng() < 0.08) await call(token, '/api/user/setcollection', { id: question.id });
@@ -133,9 +142,16 @@ async function loadOnce(name, url) {
       const wrong = await answer(set);
       if (!wrong) return;
       // a set handed out before midnight is refused after it: that is the rule, not a fault
-      await call(token, '/api/index/dailyPracticeSubmit', {
-        daily_practice_right: set.length - wrong.length, daily_practice_error: wrong.length, error_id: JSON.stringify(wrong),
-      }, ['今日练习已更新，请重新开始每日一练']);
+      await call(
+        token,
+        '/api/index/dailyPracticeSubmit',
+        {
+          daily_practice_right: set.length - wrong.length,
+          daily_practice_error: wrong.length,
+          error_id: JSON.stringify(wrong),
+        },
+        ['今日练习已更新，请重新开始每日一练'],
+      );
     }
 
     async function reviewRun() {
@@ -178,13 +194,17 @@ async function loadOnce(name, url) {
   let total = 0;
   let errors = 0;
   console.log(`\nload on ${name}: ${CANDIDATES} candidates, ${MINUTES} min, think time x${THINK}`);
-  console.log(`  ${'endpoint'.padEnd(34)} ${'requests'.padStart(8)} ${'errors'.padStart(6)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max ms'.padStart(7)}`);
+  console.log(
+    `  ${'endpoint'.padEnd(34)} ${'requests'.padStart(8)} ${'errors'.padStart(6)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max ms'.padStart(7)}`,
+  );
   for (const [path, entry] of [...stats].sort(([a], [b]) => a.localeCompare(b))) {
     const sorted = entry.latencies.sort((a, b) => a - b);
     total += sorted.length;
     errors += entry.errors;
     const ms = (value) => value.toFixed(1).padStart(7);
-    console.log(`  ${path.padEnd(34)} ${String(sorted.length).padStart(8)} ${String(entry.errors).padStart(6)} ${ms(percentile(sorted, 50))} ${ms(percentile(sorted, 99))} ${ms(sorted.at(-1) ?? 0)}`);
+    console.log(
+      `  ${path.padEnd(34)} ${String(sorted.length).padStart(8)} ${String(entry.errors).padStart(6)} ${ms(percentile(sorted, 50))} ${ms(percentile(sorted, 99))} ${ms(sorted.at(-1) ?? 0)}`,
+    );
     if (entry.firstError) console.log(`      first error: ${entry.firstError}`);
   }
   console.log(`  ${total} requests (${(total / seconds).toFixed(1)} req/s), ${errors} errors`);

@@ -21,7 +21,11 @@ export async function prepareLoadDatabase(url: string, candidates: number) {
     await migrate(db);
     await seed(db);
     const sections: LoadSection[] = (await demoSections(db)).map((row) => ({
-      id: 1, one: row.one, two: row.two, chapter_id: row.chapter, chapter_id_two: row.section,
+      id: 1,
+      one: row.one,
+      two: row.two,
+      chapter_id: row.chapter,
+      chapter_id_two: row.section,
     }));
     const tokens: string[] = [];
     for (let k = 0; k < candidates; k++) {

@@ -48,31 +48,48 @@ async function drive(origin, requests, { seconds = SECONDS, once = false, pid } 
     new Promise((resolve) => {
       const payload = JSON.stringify(body);
       const sent = performance.now();
-      const outgoing = request(`${origin}${path}`, {
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
-      }, (response) => {
-        const chunks = [];
-        response.on('data', (chunk) => chunks.push(chunk));
-        response.on('end', () => {
-          latencies.push(performance.now() - sent);
-          const text = Buffer.concat(chunks).toString();
-          if (response.statusCode !== 200 || (!response.headers['content-encoding'] && !text.startsWith('{"code":1'))) failed += 1;
-          resolve();
-        });
-      });
-      outgoing.on('error', () => (failed += 1, resolve()));
+      const outgoing = request(
+        `${origin}${path}`,
+        {
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(payload),
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+            ...headers,
+          },
+        },
+        (response) => {
+          const chunks = [];
+          response.on('data', (chunk) => chunks.push(chunk));
+          response.on('end', () => {
+            latencies.push(performance.now() - sent);
+            const text = Buffer.concat(chunks).toString();
+            if (response.statusCode !== 200 || (!response.headers['content-encoding'] && !text.startsWith('{"code":1'))) failed += 1;
+            resolve();
+          });
+        },
+      );
+      outgoing.on('error', () => ((failed += 1), resolve()));
       outgoing.end(payload);
     });
-  await Promise.all(Array.from({ length: IN_FLIGHT }, async () => {
-    while (once ? next < requests.length : performance.now() < deadline) await one(requests[next++ % requests.length]);
-  }));
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (once ? next < requests.length : performance.now() < deadline) await one(requests[next++ % requests.length]);
+    }),
+  );
   const elapsed = (performance.now() - started) / 1000;
   const cpu = pid ? (await cpuSeconds(pid)) - cpuBefore : 0;
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rate: latencies.length / elapsed, cpuPerAnswer: (cpu * 1e6) / latencies.length, failed };
+  return {
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    rate: latencies.length / elapsed,
+    cpuPerAnswer: (cpu * 1e6) / latencies.length,
+    failed,
+  };
 }
 
 /** Writes a database of the size and starts the service on it; answers what the measurements need. */
@@ -81,34 +98,54 @@ async function open(size) {
   const file = join(dir, 'scale.db');
   const writing = performance.now();
   const { section, sections, tokens, counts } = await prepareScaleDatabase(file, size);
-  const records = Object.entries(counts).filter(([table]) => !['questions', 'chapters', 'categories', 'users'].includes(table)).reduce((sum, [, n]) => sum + n, 0);
-  console.log(`${size.name}: written in ${((performance.now() - writing) / 1000).toFixed(1)} s: ${counts.questions.toLocaleString('en')} questions in ` +
-    `${counts.chapters.toLocaleString('en')} chapters, ${counts.users.toLocaleString('en')} candidates, ${records.toLocaleString('en')} records (${RECORDS_PER_USER} each)`);
+  const records = Object.entries(counts)
+    .filter(([table]) => !['questions', 'chapters', 'categories', 'users'].includes(table))
+    .reduce((sum, [, n]) => sum + n, 0);
+  console.log(
+    `${size.name}: written in ${((performance.now() - writing) / 1000).toFixed(1)} s: ${counts.questions.toLocaleString('en')} questions in ` +
+      `${counts.chapters.toLocaleString('en')} chapters, ${counts.users.toLocaleString('en')} candidates, ${records.toLocaleString('en')} records (${RECORDS_PER_USER} each)`,
+  );
   const service = await startService({ DATABASE_URL: file, LOG_LEVEL: 'error' });
   const where = { one: section.one, two: section.two };
   const chapter = { ...where, id: 1, chapter_id: section.chapter_id, chapter_id_two: section.chapter_id_two };
-  const daySets = await Promise.all(tokens.map(async (token) => (await post(`${service.url}/api/index/dailyPracticeSubject`, where, token)).data.map((q) => q.id)));
+  const daySets = await Promise.all(
+    tokens.map(async (token) => (await post(`${service.url}/api/index/dailyPracticeSubject`, where, token)).data.map((q) => q.id)),
+  );
   const each = (path, bodyOf, headers) => tokens.map((token, index) => ({ path, token, body: bodyOf(index), headers }));
   const page = (type) => () => ({ page: 1, num: 10, chapter_id_two: section.chapter_id_two, type });
   const endpoints = new Map([
     ['question set', each('/api/index/getcatesub', () => chapter, { 'accept-encoding': 'gzip, deflate, br' })],
     ['chapter list with progress', each('/api/index/chapterCate', () => ({ ...where, id: 1, chapter_id: section.chapter_id }))],
-    ['chapter submission', each('/api/index/otherPracticeSubmit', () => ({ ...chapter, error_id: JSON.stringify(section.questions.slice(0, 2)) }))],
+    [
+      'chapter submission',
+      each('/api/index/otherPracticeSubmit', () => ({ ...chapter, error_id: JSON.stringify(section.questions.slice(0, 2)) })),
+    ],
     ['daily set', each('/api/index/dailyPracticeSubject', () => where)],
-    ['daily submission', each('/api/index/dailyPracticeSubmit', (index) => ({
-      daily_practice_right: daySets[index].length - 1, daily_practice_error: 1, error_id: JSON.stringify(daySets[index].slice(0, 1)),
-    }))],
+    [
+      'daily submission',
+      each('/api/index/dailyPracticeSubmit', (index) => ({
+        daily_practice_right: daySets[index].length - 1,
+        daily_practice_error: 1,
+        error_id: JSON.stringify(daySets[index].slice(0, 1)),
+      })),
+    ],
     ['error book, chapters', each('/api/user/getwrong', () => ({ ...where, id: 1 }))],
     ['error book, a page', each('/api/user/getnotessub', page(2))],
     ['collections, a page', each('/api/user/getnotessub', page(3))],
     ['review queue', each('/api/learning/reviewQueue', () => where)],
-    ['built test', each('/api/learning/buildTest', () => ({ ...where, subjects: [section.chapter_id], source: 'all', count: 10, way: 'practice' }))],
+    [
+      'built test',
+      each('/api/learning/buildTest', () => ({ ...where, subjects: [section.chapter_id], source: 'all', count: 10, way: 'practice' })),
+    ],
     ['learning report', each('/api/learning/report', () => where)],
     // once per candidate: a second sign-in of the day is refused
     ['sign-in', each('/api/Sign/user_sign', () => ({}))],
   ]);
   return {
-    size, service, sections, endpoints,
+    size,
+    service,
+    sections,
+    endpoints,
     close() {
       service.stop();
       rmSync(dir, { recursive: true, force: true });
@@ -140,21 +177,34 @@ try {
     }
     // the middle round of each figure
     const middle = (list, key) => list.map((one) => one[key]).sort((a, b) => a - b)[list.length >> 1];
-    rounds.forEach((list, index) => figures[index].set(name, {
-      p50: middle(list, 'p50'), p99: middle(list, 'p99'), cpuPerAnswer: middle(list, 'cpuPerAnswer'), failed: list.reduce((sum, one) => sum + one.failed, 0),
-    }));
+    rounds.forEach((list, index) =>
+      figures[index].set(name, {
+        p50: middle(list, 'p50'),
+        p99: middle(list, 'p99'),
+        cpuPerAnswer: middle(list, 'cpuPerAnswer'),
+        failed: list.reduce((sum, one) => sum + one.failed, 0),
+      }),
+    );
   }
   for (const { size, service, sections } of runs) {
     const memory = await residentMemory(service.pid);
-    await drive(service.url, sections.map((body) => ({ path: '/api/index/getcatesub', body })), { once: true });
-    console.log(`${size.name}: service memory ${formatMemory(memory)}; after walking the chapter cache through ` +
-      `${sections.length.toLocaleString('en')} chapters ${formatMemory(await residentMemory(service.pid))}`);
+    await drive(
+      service.url,
+      sections.map((body) => ({ path: '/api/index/getcatesub', body })),
+      { once: true },
+    );
+    console.log(
+      `${size.name}: service memory ${formatMemory(memory)}; after walking the chapter cache through ` +
+        `${sections.length.toLocaleString('en')} chapters ${formatMemory(await residentMemory(service.pid))}`,
+    );
   }
 
   const [small, large] = figures;
   const ms = (value) => `${value.toFixed(2)} ms`;
-  console.log(`\nscale: ${IN_FLIGHT} requests in flight, ${ROUNDS} turns of ${(SECONDS / ROUNDS).toFixed(1)} s per endpoint and size (their middle figures); ` +
-    `p50 at scale against the demo content (budget ≤ ${BUDGET}×)`);
+  console.log(
+    `\nscale: ${IN_FLIGHT} requests in flight, ${ROUNDS} turns of ${(SECONDS / ROUNDS).toFixed(1)} s per endpoint and size (their middle figures); ` +
+      `p50 at scale against the demo content (budget ≤ ${BUDGET}×)`,
+  );
   let missed = 0;
   for (const [name, at] of large) {
     const base = small.get(name);

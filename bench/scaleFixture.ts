@@ -76,11 +76,20 @@ interface Chapter {
 
 /** Copies of the demo bank's tree and questions until the bank holds `questions`. */
 function copyBank(db: SqliteDatabase.Database, questions: number) {
-  const examinations = db.prepare('select id, parent_id, name, sort from categories where parent_id is not null order by id').all() as
-    { id: number; parent_id: number; name: string; sort: number }[];
-  const chapters = db.prepare('select id, mode, category_id, parent_id, title, sort from chapters order by parent_id is not null, id').all() as Chapter[];
+  const examinations = db.prepare('select id, parent_id, name, sort from categories where parent_id is not null order by id').all() as {
+    id: number;
+    parent_id: number;
+    name: string;
+    sort: number;
+  }[];
+  const chapters = db
+    .prepare('select id, mode, category_id, parent_id, title, sort from chapters order by parent_id is not null, id')
+    .all() as Chapter[];
   const originals = db.prepare('select id, chapter_id from questions order by id').all() as { id: number; chapter_id: number }[];
-  const subjects = db.prepare('select question_id, chapter_id from question_subject').all() as { question_id: number; chapter_id: number }[];
+  const subjects = db.prepare('select question_id, chapter_id from question_subject').all() as {
+    question_id: number;
+    chapter_id: number;
+  }[];
   const lastOriginal = originals.at(-1)!.id;
   const rank = new Map(originals.map((question, index) => [question.id, index]));
   const copies = Math.max(0, Math.ceil((questions - originals.length) / originals.length));
@@ -98,7 +107,10 @@ function copyBank(db: SqliteDatabase.Database, questions: number) {
   const copy = db.transaction((k: number) => {
     const category = new Map<number, number>();
     for (const examination of examinations) {
-      category.set(examination.id, Number(addCategory.run(examination.parent_id, `${examination.name}·${k}`, examination.sort + 1000).lastInsertRowid));
+      category.set(
+        examination.id,
+        Number(addCategory.run(examination.parent_id, `${examination.name}·${k}`, examination.sort + 1000).lastInsertRowid),
+      );
     }
     const chapter = new Map<number, number>();
     db.exec('delete from chapter_copy');
@@ -149,14 +161,23 @@ export async function prepareScaleDatabase(file: string, size: ScaleSize): Promi
   try {
     copyBank(db, size.questions);
 
-    const section = db.prepare(`
+    const section = db
+      .prepare(
+        `
       select 1 as id, c.id as chapter_id, s.id as chapter_id_two, e.id as two, e.parent_id as one
       from chapters s join chapters c on c.id = s.parent_id join categories e on e.id = s.category_id
       where s.mode = 1 and e.id = (select category_id from chapters where mode = 1 order by id limit 1)
-      order by (select count(*) from questions q where q.chapter_id = s.id) desc, s.id limit 1`).get() as ScaleDatabase['section'];
-    section.questions = (db.prepare('select id from questions where chapter_id = ? order by sort, id').all(section.chapter_id_two) as { id: number }[]).map((row) => row.id);
+      order by (select count(*) from questions q where q.chapter_id = s.id) desc, s.id limit 1`,
+      )
+      .get() as ScaleDatabase['section'];
+    section.questions = (
+      db.prepare('select id from questions where chapter_id = ? order by sort, id').all(section.chapter_id_two) as { id: number }[]
+    ).map((row) => row.id);
     const byExamination = new Map<number, number[]>();
-    for (const [id, category] of db.prepare('select q.id, c.category_id from questions q join chapters c on c.id = q.chapter_id').raw().all() as [number, number][]) {
+    for (const [id, category] of db
+      .prepare('select q.id, c.category_id from questions q join chapters c on c.id = q.chapter_id')
+      .raw()
+      .all() as [number, number][]) {
       if (!byExamination.has(category)) byExamination.set(category, []);
       byExamination.get(category)!.push(id);
     }
@@ -164,12 +185,17 @@ export async function prepareScaleDatabase(file: string, size: ScaleSize): Promi
     const categoryOf = new Map<number, number>();
     for (const [category, ids] of byExamination) for (const id of ids) categoryOf.set(id, category);
     const subjectsOf = new Map<number, number[]>();
-    for (const { id, category_id } of db.prepare('select id, category_id from chapters where mode = 1 and parent_id is null').all() as { id: number; category_id: number }[]) {
+    for (const { id, category_id } of db.prepare('select id, category_id from chapters where mode = 1 and parent_id is null').all() as {
+      id: number;
+      category_id: number;
+    }[]) {
       subjectsOf.set(category_id, [...(subjectsOf.get(category_id) ?? []), id]);
     }
     const everyQuestion = [...byExamination.values()].flat();
     const sectionIds = (db.prepare('select id from chapters where parent_id is not null').all() as { id: number }[]).map((row) => row.id);
-    const papers = (db.prepare('select id from chapters where parent_id is not null and mode = 2').all() as { id: number }[]).map((row) => row.id);
+    const papers = (db.prepare('select id from chapters where parent_id is not null and mode = 2').all() as { id: number }[]).map(
+      (row) => row.id,
+    );
 
     const draw = random(7);
     const pick = <T>(list: T[]) => list[Math.floor(draw() * list.length)];
@@ -195,7 +221,19 @@ export async function prepareScaleDatabase(file: string, size: ScaleSize): Promi
     const attempts = bulkInserter(db, 'mock_attempt', ['user_id', 'chapter_id', 'right_count', 'error_count', 'created_at']);
     const tokens = bulkInserter(db, 'user_token', ['token_hash', 'user_id', 'created_at', 'last_used_at']);
     const cards = bulkInserter(db, 'review_card', [
-      'user_id', 'question_id', 'category_id', 'due', 'due_day', 'stability', 'difficulty', 'scheduled_days', 'learning_steps', 'reps', 'lapses', 'state', 'created_at',
+      'user_id',
+      'question_id',
+      'category_id',
+      'due',
+      'due_day',
+      'stability',
+      'difficulty',
+      'scheduled_days',
+      'learning_steps',
+      'reps',
+      'lapses',
+      'state',
+      'created_at',
     ]);
     const answered = bulkInserter(db, 'answered_question', ['user_id', 'question_id']);
     const subjectDays = bulkInserter(db, 'subject_day', ['user_id', 'subject_id', 'day', 'category_id', 'answered', 'rights']);
@@ -213,7 +251,21 @@ export async function prepareScaleDatabase(file: string, size: ScaleSize): Promi
           errorBook.add(id, questionId, 1 + Math.floor(draw() * 3), now, now);
           answered.add(id, questionId);
           const due = new Date(Date.now() + (draw() - 0.5) * 40 * 86_400_000);
-          cards.add(id, questionId, categoryOf.get(questionId), due.toISOString(), due.toISOString().slice(0, 10), 1 + draw() * 30, 1 + draw() * 9, 5, 0, 3, 1, 2, now);
+          cards.add(
+            id,
+            questionId,
+            categoryOf.get(questionId),
+            due.toISOString(),
+            due.toISOString().slice(0, 10),
+            1 + draw() * 30,
+            1 + draw() * 9,
+            5,
+            0,
+            3,
+            1,
+            2,
+            now,
+          );
         }
         const examinationId = signedIn.has(id) ? section.two : categoryOf.get(own[0]!)!;
         const subjects = subjectsOf.get(examinationId) ?? [];
@@ -237,18 +289,56 @@ export async function prepareScaleDatabase(file: string, size: ScaleSize): Promi
           tokens.add(createHash('sha256').update(token).digest('hex'), id, now, now);
         }
       }
-      for (const table of [users, errorBook, collections, notes, progress, dailyPractice, dailyDays, practiceDays, ledger, attempts, tokens, cards, answered, subjectDays]) table.flush();
+      for (const table of [
+        users,
+        errorBook,
+        collections,
+        notes,
+        progress,
+        dailyPractice,
+        dailyDays,
+        practiceDays,
+        ledger,
+        attempts,
+        tokens,
+        cards,
+        answered,
+        subjectDays,
+      ])
+        table.flush();
     });
     const BATCH = 2000;
-    for (let from = firstUser; from < firstUser + size.users; from += BATCH) writeUsers(from, Math.min(firstUser + size.users, from + BATCH));
+    for (let from = firstUser; from < firstUser + size.users; from += BATCH)
+      writeUsers(from, Math.min(firstUser + size.users, from + BATCH));
 
     const counts: Record<string, number> = {};
-    for (const table of ['questions', 'chapters', 'categories', 'users', 'error_book', 'collections', 'notes', 'chapter_progress', 'daily_practice', 'daily_practice_day', 'practice_day', 'points_ledger', 'mock_attempt', 'review_card', 'answered_question', 'subject_day']) {
+    for (const table of [
+      'questions',
+      'chapters',
+      'categories',
+      'users',
+      'error_book',
+      'collections',
+      'notes',
+      'chapter_progress',
+      'daily_practice',
+      'daily_practice_day',
+      'practice_day',
+      'points_ledger',
+      'mock_attempt',
+      'review_card',
+      'answered_question',
+      'subject_day',
+    ]) {
       counts[table] = (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
     }
-    const sections = db.prepare(`
+    const sections = db
+      .prepare(
+        `
       select s.mode as id, s.parent_id as chapter_id, s.id as chapter_id_two, e.id as two, e.parent_id as one
-      from chapters s join categories e on e.id = s.category_id where s.parent_id is not null order by random() limit 5000`).all() as SectionAddress[];
+      from chapters s join categories e on e.id = s.category_id where s.parent_id is not null order by random() limit 5000`,
+      )
+      .all() as SectionAddress[];
     db.pragma('journal_mode = WAL');
     return { section, sections, tokens: issued, counts };
   } finally {

@@ -26,14 +26,29 @@ async function addSection(db: DB, categoryId: number, direction: number, mode: n
     .where('c.category_id', '=', categoryId)
     .orderBy('q.id')
     .execute();
-  const chapter = await db.insertInto('chapters').values({ mode, category_id: categoryId, parent_id: null, title, sort: 99 })
-    .returning('id').executeTakeFirstOrThrow();
-  const section = await db.insertInto('chapters').values({ mode, category_id: categoryId, parent_id: chapter.id, title: `${title}（${SET_SIZE}题）` })
-    .returning('id').executeTakeFirstOrThrow();
-  const rows = await db.insertInto('questions')
+  const chapter = await db
+    .insertInto('chapters')
+    .values({ mode, category_id: categoryId, parent_id: null, title, sort: 99 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const section = await db
+    .insertInto('chapters')
+    .values({ mode, category_id: categoryId, parent_id: chapter.id, title: `${title}（${SET_SIZE}题）` })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .insertInto('questions')
     .values(Array.from({ length: SET_SIZE }, (_, sort) => ({ ...source[sort % source.length], chapter_id: section.id, sort })))
-    .returning('id').execute();
-  return { id: mode, chapter_id: chapter.id, chapter_id_two: section.id, one: direction, two: categoryId, questionIds: rows.map((row) => row.id) };
+    .returning('id')
+    .execute();
+  return {
+    id: mode,
+    chapter_id: chapter.id,
+    chapter_id_two: section.id,
+    one: direction,
+    two: categoryId,
+    questionIds: rows.map((row) => row.id),
+  };
 }
 
 export async function prepareBenchDatabase(file: string) {
@@ -53,8 +68,13 @@ export async function prepareBenchDatabase(file: string) {
     const paper = await addSection(db, bank.category_id, direction, 2, '基准测试试卷');
     const user = await createUser(db, { mobile: '13900009999', password: 'bench-password' });
     const collector = await createUser(db, { mobile: '13900009998', password: 'bench-password' });
-    await db.insertInto('collections')
-      .values(chapter.questionIds.filter((_, index) => index % 5 === 0).map((questionId) => ({ user_id: collector.id, question_id: questionId, created_at: new Date().toISOString() })))
+    await db
+      .insertInto('collections')
+      .values(
+        chapter.questionIds
+          .filter((_, index) => index % 5 === 0)
+          .map((questionId) => ({ user_id: collector.id, question_id: questionId, created_at: new Date().toISOString() })),
+      )
       .execute();
     return { chapter, paper, token: await issueToken(db, user.id), collector: await issueToken(db, collector.id) };
   } finally {

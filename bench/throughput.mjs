@@ -13,8 +13,13 @@ const WORKERS = 5;
 
 export function buildService() {
   run(join(root, 'node_modules/.bin/esbuild'), [
-    'server/src/main.ts', '--bundle', '--platform=node', '--format=esm', '--packages=external',
-    '--outfile=dist-server/main.js', '--log-level=warning',
+    'server/src/main.ts',
+    '--bundle',
+    '--platform=node',
+    '--format=esm',
+    '--packages=external',
+    '--outfile=dist-server/main.js',
+    '--log-level=warning',
   ]);
 }
 
@@ -100,13 +105,19 @@ export async function measure({ url, body = {}, token, headers = {}, requests, s
 }
 
 export const formatBytes = (bytes) =>
-  bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : bytes >= 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${bytes.toFixed(0)} B`;
+  bytes >= 1024 * 1024
+    ? `${(bytes / 1024 / 1024).toFixed(1)} MB`
+    : bytes >= 1024
+      ? `${(bytes / 1024).toFixed(1)} KB`
+      : `${bytes.toFixed(0)} B`;
 
 /** One line of the table; `budget` is `{ ratio, p99 }` (either may be absent). Answers whether it holds. */
 export function report(name, figures, bareRate, budget) {
   const ratio = figures.rate / bareRate;
   const held = !budget || ((budget.ratio === undefined || ratio >= budget.ratio) && (budget.p99 === undefined || figures.p99 < budget.p99));
-  const wanted = budget ? [budget.ratio !== undefined && `≥ ${budget.ratio}`, budget.p99 !== undefined && `p99 < ${budget.p99} ms`].filter(Boolean).join(', ') : '';
+  const wanted = budget
+    ? [budget.ratio !== undefined && `≥ ${budget.ratio}`, budget.p99 !== undefined && `p99 < ${budget.p99} ms`].filter(Boolean).join(', ')
+    : '';
   console.log(
     `  ${name.padEnd(44)} ${figures.rate.toFixed(0).padStart(6)} req/s  p50 ${String(figures.p50).padStart(3)} ms  p99 ${String(figures.p99).padStart(3)} ms` +
       `  ${formatBytes(figures.bytes).padStart(8)}/answer` +
@@ -146,17 +157,36 @@ export async function serviceTargets(origin, { chapter, paper, token, collector 
   const { questionIds, ...paperKeys } = paper;
   const set = api('/api/index/getcatesub');
   const targets = [
-    [`question set (${questionIds.length} questions), as a browser asks`, { url: set, body: details, token, headers: BROWSER }, { ratio: 0.35, p99: 20 }],
+    [
+      `question set (${questionIds.length} questions), as a browser asks`,
+      { url: set, body: details, token, headers: BROWSER },
+      { ratio: 0.35, p99: 20 },
+    ],
     ['question set, some collected, gzip', { url: set, body: details, token: collector, headers: GZIP }],
     ['question set, uncompressed', { url: set, body: details, token }],
-    ['daily exercise submission', {
-      url: api('/api/index/dailyPracticeSubmit'), token,
-      body: { daily_practice_right: daySet.length - wrong.length, daily_practice_error: wrong.length, error_id: JSON.stringify(wrong) },
-    }, { ratio: 0.25 }],
-    ['mock paper submission', {
-      url: api('/api/index/otherPracticeSubmit'), token,
-      body: { ...paperKeys, error_id: JSON.stringify(questionIds.slice(0, 5)), daily_practice_right: questionIds.length - 5, daily_practice_error: 5 },
-    }, { ratio: 0.25 }],
+    [
+      'daily exercise submission',
+      {
+        url: api('/api/index/dailyPracticeSubmit'),
+        token,
+        body: { daily_practice_right: daySet.length - wrong.length, daily_practice_error: wrong.length, error_id: JSON.stringify(wrong) },
+      },
+      { ratio: 0.25 },
+    ],
+    [
+      'mock paper submission',
+      {
+        url: api('/api/index/otherPracticeSubmit'),
+        token,
+        body: {
+          ...paperKeys,
+          error_id: JSON.stringify(questionIds.slice(0, 5)),
+          daily_practice_right: questionIds.length - 5,
+          daily_practice_error: 5,
+        },
+      },
+      { ratio: 0.25 },
+    ],
   ];
   for (const [name, target] of targets) {
     target.pids = pids;
@@ -178,7 +208,9 @@ const ROUNDS = 5;
  */
 export async function measureTable(title, bare, targets) {
   const seconds = SECONDS / ROUNDS;
-  console.log(`${title}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${seconds.toFixed(1)} s each of the endpoint and the bare route, one after the other; the median round's figures and ratio`);
+  console.log(
+    `${title}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${seconds.toFixed(1)} s each of the endpoint and the bare route, one after the other; the median round's figures and ratio`,
+  );
   const bareTarget = { url: bare.url, pids: [bare.pid] };
   const bareRates = [];
   let missed = 0;
@@ -196,9 +228,13 @@ export async function measureTable(title, bare, targets) {
     rounds.sort((a, b) => a.ratio - b.ratio);
     const { yardstick, figures } = rounds[Math.floor(ROUNDS / 2)];
     if (!report(name, figures, yardstick.rate, budget)) missed += 1;
-    console.log(`    rounds' ratios ${rounds.map(({ ratio }) => ratio.toFixed(2)).join(', ')}; the bare route ${yardstick.rate.toFixed(0)} req/s, ${yardstick.cpuPerAnswer?.toFixed(0)} µs CPU/answer`);
+    console.log(
+      `    rounds' ratios ${rounds.map(({ ratio }) => ratio.toFixed(2)).join(', ')}; the bare route ${yardstick.rate.toFixed(0)} req/s, ${yardstick.cpuPerAnswer?.toFixed(0)} µs CPU/answer`,
+    );
   }
-  console.log(`  the bare route ran at ${Math.min(...bareRates).toFixed(0)}–${Math.max(...bareRates).toFixed(0)} req/s over the ${bareRates.length} rounds`);
+  console.log(
+    `  the bare route ran at ${Math.min(...bareRates).toFixed(0)}–${Math.max(...bareRates).toFixed(0)} req/s over the ${bareRates.length} rounds`,
+  );
   if (missed) console.log(`  ${missed} budget${missed > 1 ? 's' : ''} missed`);
   return missed;
 }

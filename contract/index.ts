@@ -16,7 +16,19 @@ import { USER } from './user';
 
 export const AREAS = { ACCOUNT, BOOKS, CLASSES, HELP, HOME, LEARNING, MESSAGES, POINTS, PRACTICE, STORE, USER };
 
-export const CONTRACT = { ...ACCOUNT, ...BOOKS, ...CLASSES, ...HELP, ...HOME, ...LEARNING, ...MESSAGES, ...POINTS, ...PRACTICE, ...STORE, ...USER };
+export const CONTRACT = {
+  ...ACCOUNT,
+  ...BOOKS,
+  ...CLASSES,
+  ...HELP,
+  ...HOME,
+  ...LEARNING,
+  ...MESSAGES,
+  ...POINTS,
+  ...PRACTICE,
+  ...STORE,
+  ...USER,
+};
 
 export type Contract = typeof CONTRACT;
 export type Path = keyof Contract;

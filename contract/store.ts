@@ -5,7 +5,17 @@ import { id, NO_FIELDS, optionalId } from './fields';
 // The store: the VIP cards and packages, orders and their payment, and the video course.
 
 /** Seconds of a video: a non-negative finite number, as a number or a numeric text. */
-const seconds = () => z.union([z.number(), z.string().trim().regex(/^\d+(\.\d+)?$/).transform(Number)]).pipe(z.number().finite().min(0).max(86_400));
+const seconds = () =>
+  z
+    .union([
+      z.number(),
+      z
+        .string()
+        .trim()
+        .regex(/^\d+(\.\d+)?$/)
+        .transform(Number),
+    ])
+    .pipe(z.number().finite().min(0).max(86_400));
 
 export const comboQuery = z.object({ two: optionalId() });
 export const packageQuery = z.object({ cid: id() });
@@ -22,8 +32,13 @@ export const order = z.object({
   trade_type: z.enum(['app', 'jsapi']).default('app'),
 });
 export const confirmation = z.object({
-  appid: z.string(), noncestr: z.string(), package: z.string(), partnerid: z.string(), prepayid: z.string().max(64),
-  timestamp: z.union([z.string(), z.number()]).transform(String), sign: z.string(),
+  appid: z.string(),
+  noncestr: z.string(),
+  package: z.string(),
+  partnerid: z.string(),
+  prepayid: z.string().max(64),
+  timestamp: z.union([z.string(), z.number()]).transform(String),
+  sign: z.string(),
   outcome: z.enum(['paid', 'cancelled', 'failed']),
 });
 export const orderQuery = z.object({ prepayid: z.string().min(1).max(80) });

@@ -104,9 +104,7 @@ describe('account', () => {
     await field(page, 'password').fill('new12345');
     await field(page, 'password-again').fill('new12345');
     await field(page, 'submit').click();
-    await page.waitForFunction(
-      () => document.querySelectorAll('.qv-page:not(.qv-page--tab):not(.qv-page--leaving)').length === 1,
-    );
+    await page.waitForFunction(() => document.querySelectorAll('.qv-page:not(.qv-page--tab):not(.qv-page--leaving)').length === 1);
     await top(page).getByText('其他登录方式').waitFor();
     await logIn(page, '13812340001', 'new12345');
     expect((await storedUser(page)).mobile).toBe('13812340001');

@@ -43,8 +43,15 @@ async function logIn(page: Page, mobile: string) {
 describe('another candidate on the same phone', () => {
   it('sees an application that came in later, then none of the first candidate once they log out', async () => {
     const { server, browser } = running;
-    const [a, b, c, d] = await Promise.all(['13812342001', '13812342002', '13812342003', '13812342004'].map((mobile) => registerUser(server, mobile, PASSWORD)));
-    const { data: made } = await api(server, '/api/index/makeStudyClass', { title: '护考冲刺班', admin_name: '王老师', admin_tel: a.mobile }, a.token);
+    const [a, b, c, d] = await Promise.all(
+      ['13812342001', '13812342002', '13812342003', '13812342004'].map((mobile) => registerUser(server, mobile, PASSWORD)),
+    );
+    const { data: made } = await api(
+      server,
+      '/api/index/makeStudyClass',
+      { title: '护考冲刺班', admin_name: '王老师', admin_tel: a.mobile },
+      a.token,
+    );
     const nicknameOf = async (token: string) => String((await api(server, '/api/mine/index', {}, token)).msg.nickname);
 
     const { context, page } = await newPhone(browser, server.url);
@@ -72,7 +79,9 @@ describe('another candidate on the same phone', () => {
     await tab(page, '首页');
     await page.locator('[data-test=red-dot]').waitFor();
     await tab(page, '消息');
-    const application = messages.locator('[data-test=class-notice]', { hasText: `${await nicknameOf(b.token)} 申请加入学习班「护考冲刺班」` });
+    const application = messages.locator('[data-test=class-notice]', {
+      hasText: `${await nicknameOf(b.token)} 申请加入学习班「护考冲刺班」`,
+    });
     await application.locator('[data-test=agree]', { hasText: /^\s*同意\s*$/ }).click();
     await application.locator('[data-test=agree]', { hasText: '已同意' }).waitFor();
     await expect.poll(() => page.locator('[data-test=red-dot]').count()).toBe(0);

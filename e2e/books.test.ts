@@ -30,7 +30,12 @@ async function sectionsOf(server: RunningServer, token: string, mode: number, on
   for (const chapter of (await api(server, '/api/index/getallcatenum', { id: mode, one, two }, token)).data.cate) {
     for (const section of (await api(server, '/api/index/chapterCate', { id: mode, chapter_id: chapter.id, one, two }, token)).data.cate) {
       const body = { id: mode, chapter_id: chapter.id, chapter_id_two: section.id, one, two };
-      sections.push({ chapter_id: chapter.id, chapter_id_two: section.id, title: section.title, records: (await api(server, '/api/index/getcatesub', body, token)).data });
+      sections.push({
+        chapter_id: chapter.id,
+        chapter_id_two: section.id,
+        title: section.title,
+        records: (await api(server, '/api/index/getcatesub', body, token)).data,
+      });
     }
   }
   return sections;
@@ -173,7 +178,10 @@ describe('review books', () => {
     const noteDetail = pageAt(page, 'pages/QVHome/notebook/QVNoteDetail');
     const blocks = noteDetail.locator('[data-test=note-block]');
     await blocks.nth(1).waitFor();
-    expect(await blocks.allTextContents()).toEqual(['[我的笔记]口温测3分钟，腋温测10分钟', '[我的笔记]咬破体温计先清除碎屑，再口服蛋清或牛奶']);
+    expect(await blocks.allTextContents()).toEqual([
+      '[我的笔记]口温测3分钟，腋温测10分钟',
+      '[我的笔记]咬破体温计先清除碎屑，再口服蛋清或牛奶',
+    ]);
     await noteDetail.locator('[data-test=note-delete]').first().click();
     await blocks.nth(1).waitFor({ state: 'detached' });
     expect(await blocks.allTextContents()).toEqual(['[我的笔记]咬破体温计先清除碎屑，再口服蛋清或牛奶']);
@@ -201,7 +209,15 @@ describe('review books', () => {
         const wrong = entry.records.filter((record) => titles.has(record.title)).slice(0, 23 - wrongSoFar);
         if (wrong.length === 0) continue;
         const counted = mode === 2 ? { daily_practice_right: entry.records.length - wrong.length, daily_practice_error: wrong.length } : {};
-        const body = { id: mode, one: direction.id, two: exam.id, chapter_id: entry.chapter_id, chapter_id_two: entry.chapter_id_two, error_id: JSON.stringify(wrong.map((record) => record.id)), ...counted };
+        const body = {
+          id: mode,
+          one: direction.id,
+          two: exam.id,
+          chapter_id: entry.chapter_id,
+          chapter_id_two: entry.chapter_id_two,
+          error_id: JSON.stringify(wrong.map((record) => record.id)),
+          ...counted,
+        };
         expect((await api(server, '/api/index/otherPracticeSubmit', body, user.token)).code).toBe(1);
         wrongSoFar += wrong.length;
       }
@@ -209,11 +225,14 @@ describe('review books', () => {
     expect(wrongSoFar).toBe(23);
 
     const { context, page } = await phoneWithUser(running.browser, server, user);
-    await page.evaluate(([one, two]) => {
-      localStorage.setItem('qv:QVFirstSortId', JSON.stringify(one));
-      localStorage.setItem('qv:QVSortId', JSON.stringify(two));
-      localStorage.setItem('qv:QVSortName', JSON.stringify('口腔执业医师'));
-    }, [direction.id, exam.id]);
+    await page.evaluate(
+      ([one, two]) => {
+        localStorage.setItem('qv:QVFirstSortId', JSON.stringify(one));
+        localStorage.setItem('qv:QVSortId', JSON.stringify(two));
+        localStorage.setItem('qv:QVSortName', JSON.stringify('口腔执业医师'));
+      },
+      [direction.id, exam.id],
+    );
     await page.reload();
     await page.locator('#splash').waitFor({ state: 'detached' });
     await page.getByText('关闭本窗口').click();

@@ -103,11 +103,19 @@ describe('study classes', () => {
     await pageAt(b.page, HOME).locator('[data-test=class-row]', { hasText: '护考冲刺班' }).click();
     const detailsB = pageAt(b.page, DETAILS);
     await expect.poll(() => detailsB.locator('.members__head').textContent()).toBe('班级人员2人');
-    expect([await detailsB.locator('[data-test=quit]').textContent(), await detailsB.locator('[data-test=reminder]').count()]).toEqual(['退出学习班', 0]);
+    expect([await detailsB.locator('[data-test=quit]').textContent(), await detailsB.locator('[data-test=reminder]').count()]).toEqual([
+      '退出学习班',
+      0,
+    ]);
 
     // A drags B's row with a finger: short drags snap back, long ones open to the button's width.
     const rowB = detailsA.locator('[data-test=member]').nth(1);
-    for (const [dx, shift] of [[-35, 'translateX(0px)'], [-45, 'translateX(-80px)'], [30, 'translateX(0px)'], [-200, 'translateX(-80px)']] as const) {
+    for (const [dx, shift] of [
+      [-35, 'translateX(0px)'],
+      [-45, 'translateX(-80px)'],
+      [30, 'translateX(0px)'],
+      [-200, 'translateX(-80px)'],
+    ] as const) {
       await drag(a.context, a.page, rowB, 300, dx);
       await expect.poll(() => shiftOf(rowB)).toBe(shift);
     }

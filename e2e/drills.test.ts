@@ -79,7 +79,10 @@ describe('drills', () => {
     const card = pageAt(page, 'pages/QVHome/QVReportCardFrom');
     await card.locator('[data-test=accuracy]').waitFor();
     expect(await card.locator('[data-test=accuracy]').textContent()).toMatch(/^\d+%$/);
-    expect([await card.locator('[data-test=days]').textContent(), await card.locator('[data-test=con-days]').textContent()]).toEqual(['1', '1']);
+    expect([await card.locator('[data-test=days]').textContent(), await card.locator('[data-test=con-days]').textContent()]).toEqual([
+      '1',
+      '1',
+    ]);
     await card.locator('[data-test=open-analysis]').click();
 
     const analysis = pageAt(page, 'pages/QVHome/QVAnswerAnalysis');

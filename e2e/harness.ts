@@ -40,7 +40,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const appDir = build ? { APP_DIR: join(build, 'app'), CONSOLE_DIR: join(build, 'console') } : {};
   const child: ChildProcess = spawn(process.execPath, [entry], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 'e2e.db'), NODE_ENV: 'development', ...appDir, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: join(dir, 'e2e.db'),
+      NODE_ENV: 'development',
+      ...appDir,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
@@ -118,7 +126,9 @@ async function watchCsp(context: BrowserContext) {
   // The console line is the browser's own wording; the event is the standard report.
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) =>
-      console.error(`Content-Security-Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sample})`),
+      console.error(
+        `Content-Security-Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sample})`,
+      ),
     );
   });
 }

@@ -77,8 +77,14 @@ describe('practice', () => {
     await analysis.locator('[data-test=question]').first().waitFor();
     expect(await analysis.locator('[data-test=question]').count()).toBe(total);
     // Wrong, as the marks show it: a chosen option marked wrong, or a right option left out.
-    const wrong = await analysis.locator('[data-test=question]').evaluateAll((blocks) => blocks.filter((block) =>
-      block.querySelector('[data-test=option][data-mark="2"], [data-test=option][data-mark="1"]:not(.option--chosen)')).length);
+    const wrong = await analysis
+      .locator('[data-test=question]')
+      .evaluateAll(
+        (blocks) =>
+          blocks.filter((block) =>
+            block.querySelector('[data-test=option][data-mark="2"], [data-test=option][data-mark="1"]:not(.option--chosen)'),
+          ).length,
+      );
     await analysis.locator('[data-test=wrong-only]').click();
     await expect.poll(() => analysis.locator('[data-test=question]').count()).toBe(wrong);
     await analysis.locator('[data-test=nav-back]').click();
@@ -91,11 +97,14 @@ describe('practice', () => {
     const { data: tree } = await (await fetch(`${running.server.url}/api/index/cate`, { method: 'POST' })).json();
     const direction = tree.find((row: { name: string }) => row.name === '医师类');
     const exam = direction.children.find((row: { name: string }) => row.name === '临床执业医师');
-    await page.evaluate(([one, two]) => {
-      localStorage.setItem('qv:QVFirstSortId', JSON.stringify(one));
-      localStorage.setItem('qv:QVSortId', JSON.stringify(two));
-      localStorage.setItem('qv:QVSortName', JSON.stringify('临床执业医师'));
-    }, [direction.id, exam.id]);
+    await page.evaluate(
+      ([one, two]) => {
+        localStorage.setItem('qv:QVFirstSortId', JSON.stringify(one));
+        localStorage.setItem('qv:QVSortId', JSON.stringify(two));
+        localStorage.setItem('qv:QVSortName', JSON.stringify('临床执业医师'));
+      },
+      [direction.id, exam.id],
+    );
     await page.reload();
     await page.locator('#splash').waitFor({ state: 'detached' });
     await page.getByText('关闭本窗口').click();
@@ -110,9 +119,14 @@ describe('practice', () => {
     const ecg = analysis.locator('[data-test=question]', { hasText: '房室传导阻滞的是' });
     const pictures = ecg.locator('[data-test=option] [data-test=option-image]');
     await pictures.first().waitFor();
-    expect((await pictures.evaluateAll((images) => (images as HTMLImageElement[]).map((image) => new URL(image.src).pathname))).sort())
-      .toEqual(['ecg_af', 'ecg_avb3', 'ecg_sinus', 'ecg_vf'].map((name) => `/static/bank/${name}.png`));
-    await expect.poll(() => pictures.evaluateAll((images) => (images as HTMLImageElement[]).every((image) => image.complete && image.naturalWidth > 0))).toBe(true);
+    expect(
+      (await pictures.evaluateAll((images) => (images as HTMLImageElement[]).map((image) => new URL(image.src).pathname))).sort(),
+    ).toEqual(['ecg_af', 'ecg_avb3', 'ecg_sinus', 'ecg_vf'].map((name) => `/static/bank/${name}.png`));
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((images) => (images as HTMLImageElement[]).every((image) => image.complete && image.naturalWidth > 0)),
+      )
+      .toBe(true);
     for (const box of await pictures.evaluateAll((images) => images.map((image) => image.getBoundingClientRect().width))) {
       expect(box).toBeGreaterThan(100);
       expect(box).toBeLessThanOrEqual(200);

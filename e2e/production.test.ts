@@ -27,8 +27,12 @@ const sms = {} as Record<SmsProtocolName, SmsSimulator>;
 
 beforeAll(async () => {
   [pay, wechat, apple, sms['hmac-query'], sms.tc3, browser] = await Promise.all([
-    startWechatPaySimulator(), startWechatLoginSimulator(), startAppleSimulator(),
-    startSmsSimulator('hmac-query'), startSmsSimulator('tc3'), launchBrowser(),
+    startWechatPaySimulator(),
+    startWechatLoginSimulator(),
+    startAppleSimulator(),
+    startSmsSimulator('hmac-query'),
+    startSmsSimulator('tc3'),
+    launchBrowser(),
   ]);
 });
 afterAll(async () => {
@@ -82,11 +86,21 @@ async function signInAndBind(server: RunningServer, simulator: SmsSimulator, cre
 async function buySeasonCard(server: RunningServer, token: string) {
   const cards = await api(server, '/api/pay/get_vip', {}, token);
   const season = cards.data.find((card: { name: string }) => card.name === '季卡');
-  const order = await api(server, '/api/Pay/order', { type: '2', open_type: '2', card_id: season.id, is_user_coupon: '2', my_coupon_id: '', invite_code: '', one: 1, two: 2 }, token);
-  expect(order).toMatchObject({ code: 1, data: { appid: pay.ids.appId, partnerid: pay.ids.mchId, package: 'Sign=WXPay', amount: '198.00' } });
+  const order = await api(
+    server,
+    '/api/Pay/order',
+    { type: '2', open_type: '2', card_id: season.id, is_user_coupon: '2', my_coupon_id: '', invite_code: '', one: 1, two: 2 },
+    token,
+  );
+  expect(order).toMatchObject({
+    code: 1,
+    data: { appid: pay.ids.appId, partnerid: pay.ids.mchId, package: 'Sign=WXPay', amount: '198.00' },
+  });
   const { appid, timestamp, noncestr, prepayid, sign } = order.data;
   // what the SDK checks before it opens the pay sheet
-  expect(createVerify('RSA-SHA256').update(`${appid}\n${timestamp}\n${noncestr}\n${prepayid}\n`).verify(pay.merchantPublicKey, sign, 'base64')).toBe(true);
+  expect(
+    createVerify('RSA-SHA256').update(`${appid}\n${timestamp}\n${noncestr}\n${prepayid}\n`).verify(pay.merchantPublicKey, sign, 'base64'),
+  ).toBe(true);
   expect(await api(server, '/api/Pay/query', { prepayid }, token)).toMatchObject({ code: 1, data: { status: 'pending' } });
 
   const paid = pay.pay(prepayid);
@@ -115,7 +129,13 @@ async function expectSeasonCardOnPhone(server: RunningServer, userinfo: object) 
 
 function expectNoSecretIn(server: RunningServer, codes: string[]) {
   const output = server.output.join('\n');
-  const secrets = [pay.apiV3Key, sms['hmac-query'].credentials.accessKeySecret, sms.tc3.credentials.accessKeySecret, wechat.appSecret, ...codes];
+  const secrets = [
+    pay.apiV3Key,
+    sms['hmac-query'].credentials.accessKeySecret,
+    sms.tc3.credentials.accessKeySecret,
+    wechat.appSecret,
+    ...codes,
+  ];
   expect(secrets.filter((secret) => output.includes(secret))).toEqual([]);
   expect(output).not.toContain('PRIVATE KEY');
   expect(output).toContain('WeChat Pay notification refused');

@@ -12,7 +12,6 @@ import { newPhone, serviceForFile, startServer, storeCandidate } from './harness
 
 const running = serviceForFile();
 
-
 /** Waits until the service worker of the first visit is active: everything it keeps is stored. */
 const workerReady = (page: Page) => page.evaluate(async () => Boolean(await navigator.serviceWorker.ready));
 
@@ -107,7 +106,8 @@ describe('installed app', () => {
         const registration = await navigator.serviceWorker.ready;
         await registration.update();
         const worker = registration.installing ?? registration.waiting;
-        if (worker && worker.state !== 'installed') await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'installed' && done(null)));
+        if (worker && worker.state !== 'installed')
+          await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'installed' && done(null)));
         return Boolean(registration.waiting);
       });
       expect(waiting).toBe(true);
@@ -117,10 +117,12 @@ describe('installed app', () => {
       await page.close();
       const next = await context.newPage();
       await next.goto('/');
-      expect(await next.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        return [registration.waiting, navigator.serviceWorker.controller === registration.active];
-      })).toEqual([null, true]);
+      expect(
+        await next.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          return [registration.waiting, navigator.serviceWorker.controller === registration.active];
+        }),
+      ).toEqual([null, true]);
       await context.close();
     } finally {
       await server.stop();

@@ -40,9 +40,9 @@ async function api(path: string, token: string, body: object = {}) {
 
 function grantCoupon(mobile: string, faceCents: number) {
   const { id } = database.prepare('select id from users where mobile = ?').get(mobile) as { id: number };
-  database.prepare(
-    'insert into user_coupon (user_id, title, face_cents, valid_until, created_at) values (?, ?, ?, ?, ?)',
-  ).run(id, `${faceCents / 100}元优惠券`, faceCents, '2099-01-01T00:00:00.000Z', new Date().toISOString());
+  database
+    .prepare('insert into user_coupon (user_id, title, face_cents, valid_until, created_at) values (?, ?, ?, ?, ?)')
+    .run(id, `${faceCents / 100}元优惠券`, faceCents, '2099-01-01T00:00:00.000Z', new Date().toISOString());
 }
 
 const payButton = (page: Page) => pageAt(page, 'pages/QVCourse/QVCoursePayment').locator('[data-test=pay]');
@@ -92,7 +92,7 @@ describe('store', () => {
     expect(owned.data.map((coupon: { coupon: { price: string } }) => Number(coupon.coupon.price))).toEqual([20]);
     const courses = await api('/api/Pay/my_class', buyer.token, { one: 1, two: 2 });
     expect(courses.data.data).toEqual([expect.objectContaining({ title: '季卡' })]);
-    const notices = database.prepare("select type from notices where user_id = (select id from users where mobile = ?)").all(buyer.mobile);
+    const notices = database.prepare('select type from notices where user_id = (select id from users where mobile = ?)').all(buyer.mobile);
     expect(notices).toEqual([{ type: 6 }]);
 
     await topPage(page).getByText('完成').click();
@@ -116,10 +116,14 @@ describe('store', () => {
     await pageAt(page, 'pages/QVCourse/QVCoursePayment').locator('[data-test=invite-row]').click();
     await page.locator('[data-test=invite-input]').fill(friend.invite_code as string);
     await page.locator('[data-test=invite-ok]').click();
-    await pageAt(page, 'pages/QVCourse/QVCoursePayment').getByText(friend.invite_code as string).waitFor();
+    await pageAt(page, 'pages/QVCourse/QVCoursePayment')
+      .getByText(friend.invite_code as string)
+      .waitFor();
     await payWith(page, '支付成功');
     await topPage(page).getByText('支付成功，快去学习课程吧～').waitFor();
-    const [charged] = database.prepare("select amount_cents from store_order where status = 'paid' order by id desc limit 1").all() as { amount_cents: number }[];
+    const [charged] = database.prepare("select amount_cents from store_order where status = 'paid' order by id desc limit 1").all() as {
+      amount_cents: number;
+    }[];
     expect(charged.amount_cents).toBe(19800 - 2000 - 1000);
 
     // What the buyer finds afterwards: the VIP under "我的课程", the opening notices, no coupon left.

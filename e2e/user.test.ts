@@ -38,7 +38,10 @@ afterAll(async () => {
 const phonePhoto = () =>
   sharp({ create: { width: 800, height: 600, channels: 3, background: '#d9534f' } })
     .jpeg()
-    .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone 12' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 2/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 1/1' } })
+    .withExif({
+      IFD0: { Make: 'PhoneMaker', Model: 'Phone 12' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 2/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 1/1' },
+    })
     .toBuffer();
 
 /** A returning phone, nobody logged in: privacy accepted, an examination chosen, the start notice closed. */
@@ -132,7 +135,11 @@ describe('user centre', () => {
 
     const notPictures = [
       { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('shopping list: gauze, saline\n') },
-      { name: 'badge.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') },
+      {
+        name: 'badge.svg',
+        mimeType: 'image/svg+xml',
+        buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      },
     ];
     for (const file of notPictures) {
       await pickAvatar(page, tab, file);

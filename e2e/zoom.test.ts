@@ -61,11 +61,16 @@ function tooWide(page: Page, route: string) {
         const style = getComputedStyle(element);
         if (style.overflowX === 'visible' || style.textOverflow === 'ellipsis' || !element.clientWidth) continue;
         if (element.scrollWidth > element.clientWidth + 1 && style.overflowX !== 'auto' && style.overflowX !== 'scroll') {
-          found.push(`${name(element)} "${(element.textContent ?? '').trim().slice(0, 24)}" cut off at ${element.clientWidth} of ${element.scrollWidth} px`);
+          found.push(
+            `${name(element)} "${(element.textContent ?? '').trim().slice(0, 24)}" cut off at ${element.clientWidth} of ${element.scrollWidth} px`,
+          );
         }
       }
     }
-    if (widest) found.push(`${name(widest.element)} "${(widest.element.textContent ?? '').trim().slice(0, 24)}" reaches ${Math.round(widest.right)} px`);
+    if (widest)
+      found.push(
+        `${name(widest.element)} "${(widest.element.textContent ?? '').trim().slice(0, 24)}" reaches ${Math.round(widest.right)} px`,
+      );
     return found.length ? `${route} (${width} px): ${found.join('; ')}` : '';
   }, route);
 }
@@ -84,45 +89,60 @@ async function backTo(page: Page, route: string) {
 
 /** Each page in the order a candidate meets it: how to get there from the page before, and what shows it is drawn. */
 const PAGES: [route: string, reach: (page: Page) => Promise<void>][] = [
-  [home, async (page) => {
-    await page.goto('/');
-    await page.locator('#splash').waitFor({ state: 'detached' });
-    await page.getByText('关闭本窗口').click();
-  }],
-  ['pages/QVHome/chapter/QVChapterIndex', async (page) => {
-    await page.locator('[data-test=tile-chapterExerciseAction]').click();
-    await pageAt(page, 'pages/QVHome/chapter/QVChapterIndex').locator('[data-test=chapter-row]').first().waitFor();
-  }],
-  ['pages/QVHome/chapter/QVChapterIndexTo', async (page) => {
-    await pageAt(page, 'pages/QVHome/chapter/QVChapterIndex').locator('[data-test=chapter-row]').first().click();
-    await pageAt(page, 'pages/QVHome/chapter/QVChapterIndexTo').getByText('(0%)').first().waitFor();
-  }],
-  ['pages/QVHome/chapter/QVChapterExercise', async (page) => {
-    await pageAt(page, 'pages/QVHome/chapter/QVChapterIndexTo').locator('[data-test=chapter-row]').first().click();
-    const exercise = pageAt(page, 'pages/QVHome/chapter/QVChapterExercise');
-    await exercise.locator('[data-test=question]').waitFor();
-    await answerBlind(exercise);
-    await exercise.locator('[data-test=option][data-mark]').first().waitFor();
-  }],
-  ['pages/QVHome/chapter/QVChapterAnalysis', async (page) => {
-    const exercise = pageAt(page, 'pages/QVHome/chapter/QVChapterExercise');
-    for (;;) {
-      const next = exercise.locator('[data-test=next]');
-      const last = (await next.textContent())?.trim() === '提交';
-      await next.click();
-      if (last) break;
+  [
+    home,
+    async (page) => {
+      await page.goto('/');
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      await page.getByText('关闭本窗口').click();
+    },
+  ],
+  [
+    'pages/QVHome/chapter/QVChapterIndex',
+    async (page) => {
+      await page.locator('[data-test=tile-chapterExerciseAction]').click();
+      await pageAt(page, 'pages/QVHome/chapter/QVChapterIndex').locator('[data-test=chapter-row]').first().waitFor();
+    },
+  ],
+  [
+    'pages/QVHome/chapter/QVChapterIndexTo',
+    async (page) => {
+      await pageAt(page, 'pages/QVHome/chapter/QVChapterIndex').locator('[data-test=chapter-row]').first().click();
+      await pageAt(page, 'pages/QVHome/chapter/QVChapterIndexTo').getByText('(0%)').first().waitFor();
+    },
+  ],
+  [
+    'pages/QVHome/chapter/QVChapterExercise',
+    async (page) => {
+      await pageAt(page, 'pages/QVHome/chapter/QVChapterIndexTo').locator('[data-test=chapter-row]').first().click();
+      const exercise = pageAt(page, 'pages/QVHome/chapter/QVChapterExercise');
+      await exercise.locator('[data-test=question]').waitFor();
       await answerBlind(exercise);
-    }
-    // The blind answers fill the error book; one question collected and noted fills the other two books.
-    const analysis = pageAt(page, 'pages/QVHome/chapter/QVChapterAnalysis');
-    await analysis.locator('[data-test=collect]').first().click();
-    await analysis.locator('[data-test=collect]').first().getByText('移出收藏').waitFor();
-    await analysis.locator('[data-test=note]').first().click();
-    await analysis.locator('[data-test=note-input]').fill('口温测3分钟，腋温测10分钟，咬破体温计先清除碎屑');
-    const sent = page.waitForResponse('**/api/user/setnotes');
-    await analysis.locator('[data-test=note-confirm]').click();
-    await sent;
-  }],
+      await exercise.locator('[data-test=option][data-mark]').first().waitFor();
+    },
+  ],
+  [
+    'pages/QVHome/chapter/QVChapterAnalysis',
+    async (page) => {
+      const exercise = pageAt(page, 'pages/QVHome/chapter/QVChapterExercise');
+      for (;;) {
+        const next = exercise.locator('[data-test=next]');
+        const last = (await next.textContent())?.trim() === '提交';
+        await next.click();
+        if (last) break;
+        await answerBlind(exercise);
+      }
+      // The blind answers fill the error book; one question collected and noted fills the other two books.
+      const analysis = pageAt(page, 'pages/QVHome/chapter/QVChapterAnalysis');
+      await analysis.locator('[data-test=collect]').first().click();
+      await analysis.locator('[data-test=collect]').first().getByText('移出收藏').waitFor();
+      await analysis.locator('[data-test=note]').first().click();
+      await analysis.locator('[data-test=note-input]').fill('口温测3分钟，腋温测10分钟，咬破体温计先清除碎屑');
+      const sent = page.waitForResponse('**/api/user/setnotes');
+      await analysis.locator('[data-test=note-confirm]').click();
+      await sent;
+    },
+  ],
   ...(['error', 'collect', 'notebook'] as const).flatMap((book) => {
     const [dir, index, sections, record, detail, tile] = {
       error: ['error', 'QVErrorIndex', 'QVErrorIndexTo', 'QVErrorRecord', 'QVErrorDetail', 'clickError'],
@@ -131,93 +151,150 @@ const PAGES: [route: string, reach: (page: Page) => Promise<void>][] = [
     }[book];
     const route = (name: string) => `pages/QVHome/${dir}/${name}`;
     return [
-      [route(index), async (page: Page) => {
-        await backTo(page, home);
-        await page.locator(`[data-test=tile-${tile}]`).click();
-        await pageAt(page, route(index)).locator('[data-test=book-row]').first().waitFor();
-      }],
-      [route(sections), async (page: Page) => {
-        await pageAt(page, route(index)).locator('[data-test=book-row]').first().click();
-        await pageAt(page, route(sections)).locator('[data-test=book-row]').first().waitFor();
-      }],
-      [route(record), async (page: Page) => {
-        await pageAt(page, route(sections)).locator('[data-test=book-row]').first().click();
-        await pageAt(page, route(record)).locator('[data-test=book-question]').first().waitFor();
-      }],
-      [route(detail), async (page: Page) => {
-        await pageAt(page, route(record)).locator('[data-test=book-question]').first().click();
-        await pageAt(page, route(detail)).locator('[data-test=remove]').waitFor();
-      }],
+      [
+        route(index),
+        async (page: Page) => {
+          await backTo(page, home);
+          await page.locator(`[data-test=tile-${tile}]`).click();
+          await pageAt(page, route(index)).locator('[data-test=book-row]').first().waitFor();
+        },
+      ],
+      [
+        route(sections),
+        async (page: Page) => {
+          await pageAt(page, route(index)).locator('[data-test=book-row]').first().click();
+          await pageAt(page, route(sections)).locator('[data-test=book-row]').first().waitFor();
+        },
+      ],
+      [
+        route(record),
+        async (page: Page) => {
+          await pageAt(page, route(sections)).locator('[data-test=book-row]').first().click();
+          await pageAt(page, route(record)).locator('[data-test=book-question]').first().waitFor();
+        },
+      ],
+      [
+        route(detail),
+        async (page: Page) => {
+          await pageAt(page, route(record)).locator('[data-test=book-question]').first().click();
+          await pageAt(page, route(detail)).locator('[data-test=remove]').waitFor();
+        },
+      ],
     ] as [string, (page: Page) => Promise<void>][];
   }),
-  ['pages/QVHome/mock/QVMockIndex', async (page) => {
-    await backTo(page, home);
-    await page.locator('[data-test=tile-MockExamClick]').click();
-    await pageAt(page, 'pages/QVHome/mock/QVMockIndex').locator('[data-test=chapter-row]').first().waitFor();
-  }],
-  ['pages/QVHome/mock/QVMockIndexTo', async (page) => {
-    await pageAt(page, 'pages/QVHome/mock/QVMockIndex').locator('[data-test=chapter-row]').first().click();
-    await pageAt(page, 'pages/QVHome/mock/QVMockIndexTo').locator('[data-test=chapter-row]').first().waitFor();
-  }],
-  ['pages/QVHome/mock/QVMockDetail', async (page) => {
-    await pageAt(page, 'pages/QVHome/mock/QVMockIndexTo').locator('[data-test=chapter-row]').first().click();
-    await pageAt(page, 'pages/QVHome/mock/QVMockDetail').locator('[data-test=question]').waitFor();
-  }],
-  ['pages/QVHome/mock/QVMockAnswer', async (page) => {
-    await answerAllBlind(pageAt(page, 'pages/QVHome/mock/QVMockDetail'));
-    await pageAt(page, 'pages/QVHome/mock/QVMockAnswer').locator('[data-test=question]').first().waitFor();
-  }],
-  ['pages/QVHome/QVEverydayExercise', async (page) => {
-    await backTo(page, home);
-    await page.locator('[data-test=daily]').click();
-    await pageAt(page, 'pages/QVHome/QVEverydayExercise').locator('[data-test=question]').waitFor();
-  }],
-  ['pages/QVHome/QVReportCardFrom', async (page) => {
-    await answerAllBlind(pageAt(page, 'pages/QVHome/QVEverydayExercise'));
-    await pageAt(page, 'pages/QVHome/QVReportCardFrom').locator('[data-test=accuracy]').waitFor();
-  }],
-  ['pages/QVHome/QVAnswerAnalysis', async (page) => {
-    await pageAt(page, 'pages/QVHome/QVReportCardFrom').locator('[data-test=open-analysis]').click();
-    await pageAt(page, 'pages/QVHome/QVAnswerAnalysis').locator('[data-test=question]').first().waitFor();
-  }],
-  ['pages/QVIntegral/QVIntegral', async (page) => {
-    await backTo(page, home);
-    await tab(page, '积分');
-    await pageAt(page, 'pages/QVIntegral/QVIntegral').locator('[data-test=offer]').first().waitFor();
-  }],
-  ['pages/QVMessage/QVMessage', async (page) => {
-    await tab(page, '消息');
-    const messages = pageAt(page, 'pages/QVMessage/QVMessage');
-    await messages.locator('[data-test=tab-advisory]').click();
-    await messages.locator('[data-test=list-advisory]').waitFor();
-  }],
-  ['pages/QVMessage/QVMessage', async (page) => {
-    const messages = pageAt(page, 'pages/QVMessage/QVMessage');
-    await messages.locator('[data-test=tab-push]').click();
-    await messages.locator('[data-test=list-push]').waitFor();
-  }],
-  ['pages/QVCourse/QVCourse', async (page) => {
-    await tab(page, '课程');
-    await pageAt(page, 'pages/QVCourse/QVCourse').locator('[data-test=package]').first().waitFor();
-  }],
-  ['pages/QVCourse/QVBuyCourse', async (page) => {
-    await pageAt(page, 'pages/QVCourse/QVCourse').locator('[data-test=vip]').click();
-    await pageAt(page, 'pages/QVCourse/QVBuyCourse').locator('[data-test=confirm-purchase]').waitFor();
-  }],
-  ['pages/QVUser/QVUser', async (page) => {
-    await backTo(page, 'pages/QVCourse/QVCourse');
-    await tab(page, '我的');
-    await pageAt(page, 'pages/QVUser/QVUser').getByText('个人中心').waitFor();
-  }],
-  ['pages/QVUser/QVSetting', async (page) => {
-    await pageAt(page, 'pages/QVUser/QVUser').locator('[data-test=entry-setting]').click();
-    await pageAt(page, 'pages/QVUser/QVSetting').locator('[data-test=logout]').waitFor();
-  }],
-  ['pages/QVLogin/QVLogin', async (page) => {
-    await pageAt(page, 'pages/QVUser/QVSetting').locator('[data-test=logout]').click();
-    await page.getByRole('button', { name: '立即退出' }).click();
-    await pageAt(page, 'pages/QVLogin/QVLogin').getByText('其他登录方式').waitFor();
-  }],
+  [
+    'pages/QVHome/mock/QVMockIndex',
+    async (page) => {
+      await backTo(page, home);
+      await page.locator('[data-test=tile-MockExamClick]').click();
+      await pageAt(page, 'pages/QVHome/mock/QVMockIndex').locator('[data-test=chapter-row]').first().waitFor();
+    },
+  ],
+  [
+    'pages/QVHome/mock/QVMockIndexTo',
+    async (page) => {
+      await pageAt(page, 'pages/QVHome/mock/QVMockIndex').locator('[data-test=chapter-row]').first().click();
+      await pageAt(page, 'pages/QVHome/mock/QVMockIndexTo').locator('[data-test=chapter-row]').first().waitFor();
+    },
+  ],
+  [
+    'pages/QVHome/mock/QVMockDetail',
+    async (page) => {
+      await pageAt(page, 'pages/QVHome/mock/QVMockIndexTo').locator('[data-test=chapter-row]').first().click();
+      await pageAt(page, 'pages/QVHome/mock/QVMockDetail').locator('[data-test=question]').waitFor();
+    },
+  ],
+  [
+    'pages/QVHome/mock/QVMockAnswer',
+    async (page) => {
+      await answerAllBlind(pageAt(page, 'pages/QVHome/mock/QVMockDetail'));
+      await pageAt(page, 'pages/QVHome/mock/QVMockAnswer').locator('[data-test=question]').first().waitFor();
+    },
+  ],
+  [
+    'pages/QVHome/QVEverydayExercise',
+    async (page) => {
+      await backTo(page, home);
+      await page.locator('[data-test=daily]').click();
+      await pageAt(page, 'pages/QVHome/QVEverydayExercise').locator('[data-test=question]').waitFor();
+    },
+  ],
+  [
+    'pages/QVHome/QVReportCardFrom',
+    async (page) => {
+      await answerAllBlind(pageAt(page, 'pages/QVHome/QVEverydayExercise'));
+      await pageAt(page, 'pages/QVHome/QVReportCardFrom').locator('[data-test=accuracy]').waitFor();
+    },
+  ],
+  [
+    'pages/QVHome/QVAnswerAnalysis',
+    async (page) => {
+      await pageAt(page, 'pages/QVHome/QVReportCardFrom').locator('[data-test=open-analysis]').click();
+      await pageAt(page, 'pages/QVHome/QVAnswerAnalysis').locator('[data-test=question]').first().waitFor();
+    },
+  ],
+  [
+    'pages/QVIntegral/QVIntegral',
+    async (page) => {
+      await backTo(page, home);
+      await tab(page, '积分');
+      await pageAt(page, 'pages/QVIntegral/QVIntegral').locator('[data-test=offer]').first().waitFor();
+    },
+  ],
+  [
+    'pages/QVMessage/QVMessage',
+    async (page) => {
+      await tab(page, '消息');
+      const messages = pageAt(page, 'pages/QVMessage/QVMessage');
+      await messages.locator('[data-test=tab-advisory]').click();
+      await messages.locator('[data-test=list-advisory]').waitFor();
+    },
+  ],
+  [
+    'pages/QVMessage/QVMessage',
+    async (page) => {
+      const messages = pageAt(page, 'pages/QVMessage/QVMessage');
+      await messages.locator('[data-test=tab-push]').click();
+      await messages.locator('[data-test=list-push]').waitFor();
+    },
+  ],
+  [
+    'pages/QVCourse/QVCourse',
+    async (page) => {
+      await tab(page, '课程');
+      await pageAt(page, 'pages/QVCourse/QVCourse').locator('[data-test=package]').first().waitFor();
+    },
+  ],
+  [
+    'pages/QVCourse/QVBuyCourse',
+    async (page) => {
+      await pageAt(page, 'pages/QVCourse/QVCourse').locator('[data-test=vip]').click();
+      await pageAt(page, 'pages/QVCourse/QVBuyCourse').locator('[data-test=confirm-purchase]').waitFor();
+    },
+  ],
+  [
+    'pages/QVUser/QVUser',
+    async (page) => {
+      await backTo(page, 'pages/QVCourse/QVCourse');
+      await tab(page, '我的');
+      await pageAt(page, 'pages/QVUser/QVUser').getByText('个人中心').waitFor();
+    },
+  ],
+  [
+    'pages/QVUser/QVSetting',
+    async (page) => {
+      await pageAt(page, 'pages/QVUser/QVUser').locator('[data-test=entry-setting]').click();
+      await pageAt(page, 'pages/QVUser/QVSetting').locator('[data-test=logout]').waitFor();
+    },
+  ],
+  [
+    'pages/QVLogin/QVLogin',
+    async (page) => {
+      await pageAt(page, 'pages/QVUser/QVSetting').locator('[data-test=logout]').click();
+      await page.getByRole('button', { name: '立即退出' }).click();
+      await pageAt(page, 'pages/QVLogin/QVLogin').getByText('其他登录方式').waitFor();
+    },
+  ],
 ];
 
 describe('zoom', () => {

@@ -12,7 +12,12 @@ const db = openDatabase(settings.databaseUrl);
 try {
   await migrate(db);
   const limits = { ...IMPORT_LIMITS, maxPixels: settings.imageMaxPixels };
-  process.exitCode = await bankCommand(process.argv.slice(2), { db, storage: folderStorage(settings.uploadDir), print: (line) => console.log(line), limits });
+  process.exitCode = await bankCommand(process.argv.slice(2), {
+    db,
+    storage: folderStorage(settings.uploadDir),
+    print: (line) => console.log(line),
+    limits,
+  });
 } catch (error) {
   console.error(error instanceof UsageError ? error.message : error);
   process.exitCode = 1;

@@ -9,12 +9,33 @@ if (!name || !/^[\w-]+$/.test(name)) {
   process.exit(1);
 }
 const out = join(root, '.builds', name);
-run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', join(out, 'app'), '--emptyOutDir']);
 run(process.execPath, [
-  join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'console/vite.config.ts', '--logLevel', 'warn', '--outDir', join(out, 'console'), '--emptyOutDir',
+  join(root, 'node_modules/vite/bin/vite.js'),
+  'build',
+  '--logLevel',
+  'warn',
+  '--outDir',
+  join(out, 'app'),
+  '--emptyOutDir',
+]);
+run(process.execPath, [
+  join(root, 'node_modules/vite/bin/vite.js'),
+  'build',
+  '--config',
+  'console/vite.config.ts',
+  '--logLevel',
+  'warn',
+  '--outDir',
+  join(out, 'console'),
+  '--emptyOutDir',
 ]);
 run(join(root, 'node_modules/.bin/esbuild'), [
-  'server/src/main.ts', '--bundle', '--platform=node', '--format=esm', '--packages=external',
-  `--outfile=${join(out, 'server/main.js')}`, '--log-level=warning',
+  'server/src/main.ts',
+  '--bundle',
+  '--platform=node',
+  '--format=esm',
+  '--packages=external',
+  `--outfile=${join(out, 'server/main.js')}`,
+  '--log-level=warning',
 ]);
 console.log(`built into .builds/${name}: E2E_BUILD=.builds/${name}`);

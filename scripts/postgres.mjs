@@ -20,7 +20,9 @@ export function findPostgresBin() {
   }
   const debian = '/usr/lib/postgresql';
   if (!existsSync(debian)) return undefined;
-  const versions = readdirSync(debian).filter((name) => /^\d+$/.test(name)).sort((a, b) => Number(b) - Number(a));
+  const versions = readdirSync(debian)
+    .filter((name) => /^\d+$/.test(name))
+    .sort((a, b) => Number(b) - Number(a));
   return versions.map((version) => join(debian, version, 'bin')).find((bin) => existsSync(join(bin, 'pg_ctl')));
 }
 
@@ -86,7 +88,18 @@ export async function startThrowawayPostgres() {
   const cleanUp = () => rmSync(dir, { recursive: true, force: true });
 
   // Password logins only, even from this machine: the port is open to every local user for the run.
-  const init = as('initdb', ['-D', data, '-U', USER, '--auth=scram-sha-256', `--pwfile=${join(dir, 'password')}`, '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+  const init = as('initdb', [
+    '-D',
+    data,
+    '-U',
+    USER,
+    '--auth=scram-sha-256',
+    `--pwfile=${join(dir, 'password')}`,
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+    '--no-sync',
+  ]);
   if (!init.ok) {
     cleanUp();
     return { skipped: `initdb failed: ${init.output.split('\n').slice(-3).join(' ')}` };

@@ -82,7 +82,9 @@ function paeth(a, b, c) {
 function decodePng(buf) {
   if (!buf.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG');
   let pos = 8;
-  let width = 0, height = 0, colorType = 0;
+  let width = 0,
+    height = 0,
+    colorType = 0;
   const idat = [];
   while (pos < buf.length) {
     const len = buf.readUInt32BE(pos);
@@ -120,7 +122,10 @@ function decodePng(buf) {
   if (bpp === 4) return { width, height, rgba: px };
   const rgba = Buffer.alloc(width * height * 4);
   for (let i = 0, j = 0; i < px.length; i += 3, j += 4) {
-    rgba[j] = px[i]; rgba[j + 1] = px[i + 1]; rgba[j + 2] = px[i + 2]; rgba[j + 3] = 255;
+    rgba[j] = px[i];
+    rgba[j + 1] = px[i + 1];
+    rgba[j + 2] = px[i + 2];
+    rgba[j + 3] = 255;
   }
   return { width, height, rgba };
 }
@@ -148,7 +153,10 @@ function filterRows(px, stride, height, bpp, adaptive) {
           dst[i] = v;
           sum += v < 128 ? v : 256 - v;
         }
-        if (sum < bestSum) { bestSum = sum; best = f; }
+        if (sum < bestSum) {
+          bestSum = sum;
+          best = f;
+        }
       }
     } else row.copy(cand[0]);
     out[y * (stride + 1)] = best;
@@ -185,14 +193,18 @@ function encodePng({ width, height, rgba }) {
   if (opaque) {
     const rgb = Buffer.alloc(width * height * 3);
     for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
-      rgb[j] = rgba[i]; rgb[j + 1] = rgba[i + 1]; rgb[j + 2] = rgba[i + 2];
+      rgb[j] = rgba[i];
+      rgb[j + 1] = rgba[i + 1];
+      rgb[j + 2] = rgba[i + 2];
     }
-    results.push(Buffer.concat([
-      SIGNATURE,
-      ihdr(width, height, 2),
-      chunk('IDAT', deflateSync(filterRows(rgb, width * 3, height, 3, true), { level: 9, memLevel: 9 })),
-      chunk('IEND', Buffer.alloc(0)),
-    ]));
+    results.push(
+      Buffer.concat([
+        SIGNATURE,
+        ihdr(width, height, 2),
+        chunk('IDAT', deflateSync(filterRows(rgb, width * 3, height, 3, true), { level: 9, memLevel: 9 })),
+        chunk('IEND', Buffer.alloc(0)),
+      ]),
+    );
   }
 
   const index = new Map();
@@ -207,20 +219,24 @@ function encodePng({ width, height, rgba }) {
     const plte = Buffer.alloc(keys.length * 3);
     const trns = [];
     keys.forEach((k, i) => {
-      plte[i * 3] = k >>> 24; plte[i * 3 + 1] = (k >>> 16) & 0xff; plte[i * 3 + 2] = (k >>> 8) & 0xff;
+      plte[i * 3] = k >>> 24;
+      plte[i * 3 + 1] = (k >>> 16) & 0xff;
+      plte[i * 3 + 2] = (k >>> 8) & 0xff;
       if ((k & 0xff) !== 255) trns.push(k & 0xff);
     });
     const idx = Buffer.alloc(width * height);
     for (let i = 0, j = 0; i < rgba.length; i += 4, j++) idx[j] = index.get(rgba.readUInt32BE(i));
     for (const adaptive of [false, true]) {
-      results.push(Buffer.concat([
-        SIGNATURE,
-        ihdr(width, height, 3),
-        chunk('PLTE', plte),
-        ...(trns.length ? [chunk('tRNS', Buffer.from(trns))] : []),
-        chunk('IDAT', deflateSync(filterRows(idx, width, height, 1, adaptive), { level: 9, memLevel: 9 })),
-        chunk('IEND', Buffer.alloc(0)),
-      ]));
+      results.push(
+        Buffer.concat([
+          SIGNATURE,
+          ihdr(width, height, 3),
+          chunk('PLTE', plte),
+          ...(trns.length ? [chunk('tRNS', Buffer.from(trns))] : []),
+          chunk('IDAT', deflateSync(filterRows(idx, width, height, 1, adaptive), { level: 9, memLevel: 9 })),
+          chunk('IEND', Buffer.alloc(0)),
+        ]),
+      );
     }
   }
   return results.reduce((a, b) => (b.length < a.length ? b : a));

@@ -35,7 +35,10 @@ if (spawnSync('ffmpeg', ['-version']).error) {
 
 const fontFiles = (() => {
   try {
-    return execFileSync('fc-list', [':lang=zh', 'file'], { encoding: 'utf8' }).split('\n').map((line) => line.replace(/:\s*$/, '').trim()).filter(Boolean);
+    return execFileSync('fc-list', [':lang=zh', 'file'], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => line.replace(/:\s*$/, '').trim())
+      .filter(Boolean);
   } catch {
     return [];
   }
@@ -46,7 +49,7 @@ if (fontFiles.length === 0) {
 }
 
 // Characters the usual CJK fonts lack or draw blank, in the forms Chinese textbooks also print.
-const STAND_INS = { '℃': '°C', '⁺': '+', '⁻': '-', '䓬': '卓' };
+const STAND_INS = { '℃': '°C', '⁺': '+', '⁻': '-', 䓬: '卓' };
 const printable = (text) => text.replace(/[℃⁺⁻䓬]/gu, (char) => STAND_INS[char]);
 
 const ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
@@ -79,7 +82,7 @@ function wrap(text, size, width) {
 
 function clip(text, size, width) {
   const [first, ...rest] = wrap(text, size, width - size);
-  return rest.length ? `${first}…` : first ?? '';
+  return rest.length ? `${first}…` : (first ?? '');
 }
 
 function text(x, y, size, fill, value, { weight = 400, anchor = 'start' } = {}) {
@@ -98,7 +101,9 @@ const svg = (body, background = '#f4f7fb') =>
   `<rect width="${W}" height="${H}" fill="${background}"/>${body}</svg>`;
 
 const band = (left, right = '') =>
-  `<rect width="${W}" height="76" fill="${BRAND}"/>` + text(48, 50, 28, '#ffffff', clip(left, 28, 700)) + text(W - 48, 50, 26, '#d6e6ff', right, { anchor: 'end' });
+  `<rect width="${W}" height="76" fill="${BRAND}"/>` +
+  text(48, 50, 28, '#ffffff', clip(left, 28, 700)) +
+  text(W - 48, 50, 26, '#d6e6ff', right, { anchor: 'end' });
 
 const brandMark = (fill = '#9aa3b0') => text(W - 48, H - 28, 22, fill, 'Quorvel医考', { anchor: 'end' });
 
@@ -137,13 +142,16 @@ function pointSlide(lesson, index) {
 function summarySlide(lesson) {
   const rows = lesson.points.map((point, index) => {
     const y = 112 + index * 76;
-    return `<circle cx="76" cy="${y + 30}" r="18" fill="${BRAND}"/>` +
+    return (
+      `<circle cx="76" cy="${y + 30}" r="18" fill="${BRAND}"/>` +
       text(76, y + 39, 22, '#ffffff', String(index + 1), { weight: 700, anchor: 'middle' }) +
       text(112, y + 26, 24, '#5b6472', clip(point.question, 24, W - 170)) +
-      text(112, y + 60, 28, '#1a1a1a', clip(point.answer, 28, W - 170), { weight: 700 });
+      text(112, y + 60, 28, '#1a1a1a', clip(point.answer, 28, W - 170), { weight: 700 })
+    );
   });
   return svg(
-    band(lesson.title, '本课小结') + rows.join('') +
+    band(lesson.title, '本课小结') +
+      rows.join('') +
       `<rect x="56" y="${H - 96}" width="${W - 112}" height="56" rx="12" fill="#e8f1fc"/>` +
       text(80, H - 58, 26, BRAND, clip(`课后练习：题库 › 章节练习 › ${lesson.chapter} › ${lesson.section}`, 26, W - 160)),
   );
@@ -153,20 +161,30 @@ function lessonSlides(lesson) {
   let point = 0;
   return lesson.slides.map((slide) => {
     if (slide.kind === 'title') {
-      return { seconds: slide.seconds, svg: titleSlide(lesson.course, lesson.title, `${lesson.chapter} · ${lesson.points.length}个考点`, '看完到题库做同一节的章节练习') };
+      return {
+        seconds: slide.seconds,
+        svg: titleSlide(lesson.course, lesson.title, `${lesson.chapter} · ${lesson.points.length}个考点`, '看完到题库做同一节的章节练习'),
+      };
     }
     if (slide.kind === 'point') return { seconds: slide.seconds, svg: pointSlide(lesson, point++) };
     return { seconds: slide.seconds, svg: summarySlide(lesson) };
   });
 }
 
-const introSlides = () => [{ seconds: INTRO.seconds, svg: titleSlide('视频课程', '选择课时，开始学习', '每课精讲一节考点，课后配套章节练习', '课时列表在下方「目录」中') }];
+const introSlides = () => [
+  {
+    seconds: INTRO.seconds,
+    svg: titleSlide('视频课程', '选择课时，开始学习', '每课精讲一节考点，课后配套章节练习', '课时列表在下方「目录」中'),
+  },
+];
 
 function render(svgText) {
   return new Resvg(svgText, {
     fitTo: { mode: 'width', value: PIXELS },
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'WenQuanYi Micro Hei' },
-  }).render().asPng();
+  })
+    .render()
+    .asPng();
 }
 
 /** Each slide becomes one picture, linked once per second it is held; every slide starts on a key frame. */
@@ -181,14 +199,44 @@ async function encode(slides, target) {
       starts.push(frame);
       for (let second = 0; second < slide.seconds; second++) await symlink(picture, join(work, `${String(frame++).padStart(4, '0')}.png`));
     }
-    const result = spawnSync('ffmpeg', [
-      '-y', '-hide_banner', '-loglevel', 'error',
-      '-framerate', '1', '-i', join(work, '%04d.png'),
-      '-c:v', 'libvpx-vp9', '-pix_fmt', 'yuv420p', '-crf', '46', '-b:v', '0',
-      '-deadline', 'good', '-cpu-used', '1', '-row-mt', '1', '-g', '600',
-      '-force_key_frames', starts.join(','),
-      '-an', '-map_metadata', '-1', '-fflags', '+bitexact', target,
-    ], { stdio: 'inherit' });
+    const result = spawnSync(
+      'ffmpeg',
+      [
+        '-y',
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-framerate',
+        '1',
+        '-i',
+        join(work, '%04d.png'),
+        '-c:v',
+        'libvpx-vp9',
+        '-pix_fmt',
+        'yuv420p',
+        '-crf',
+        '46',
+        '-b:v',
+        '0',
+        '-deadline',
+        'good',
+        '-cpu-used',
+        '1',
+        '-row-mt',
+        '1',
+        '-g',
+        '600',
+        '-force_key_frames',
+        starts.join(','),
+        '-an',
+        '-map_metadata',
+        '-1',
+        '-fflags',
+        '+bitexact',
+        target,
+      ],
+      { stdio: 'inherit' },
+    );
     if (result.status !== 0) throw new Error(`ffmpeg failed on ${target}`);
   } finally {
     await rm(work, { recursive: true, force: true });

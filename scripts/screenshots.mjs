@@ -19,10 +19,23 @@ const PASSWORD = 'quorvel2026';
 ensureInstalled();
 const executablePath = ensureBrowser();
 if (!hasCjkFont()) console.warn('No CJK font found: the Chinese texts will show as boxes (Debian: fonts-wqy-microhei).');
-run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', join(BUILD, 'app'), '--emptyOutDir']);
+run(process.execPath, [
+  join(root, 'node_modules/vite/bin/vite.js'),
+  'build',
+  '--logLevel',
+  'warn',
+  '--outDir',
+  join(BUILD, 'app'),
+  '--emptyOutDir',
+]);
 run(join(root, 'node_modules/.bin/esbuild'), [
-  'server/src/main.ts', '--bundle', '--platform=node', '--format=esm', '--packages=external',
-  `--outfile=${join(BUILD, 'server/main.js')}`, '--log-level=warning',
+  'server/src/main.ts',
+  '--bundle',
+  '--platform=node',
+  '--format=esm',
+  '--packages=external',
+  `--outfile=${join(BUILD, 'server/main.js')}`,
+  '--log-level=warning',
 ]);
 
 function freePort() {
@@ -41,7 +54,14 @@ async function startService(databaseFile) {
   const port = await freePort();
   const child = spawn(process.execPath, [join(BUILD, 'server/main.js')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseFile, APP_DIR: join(BUILD, 'app'), NODE_ENV: 'development' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseFile,
+      APP_DIR: join(BUILD, 'app'),
+      NODE_ENV: 'development',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
@@ -50,21 +70,30 @@ async function startService(databaseFile) {
     output += chunk;
     listeners.forEach((check) => check());
   });
-  const waitFor = (pattern) => new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service never printed ${pattern}:\n${output}`)), 30_000);
-    const check = () => {
-      const match = output.match(pattern);
-      if (!match) return;
-      clearTimeout(timer);
-      listeners.delete(check);
-      resolve(match);
-    };
-    listeners.add(check);
-    check();
-  });
+  const waitFor = (pattern) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the service never printed ${pattern}:\n${output}`)), 30_000);
+      const check = () => {
+        const match = output.match(pattern);
+        if (!match) return;
+        clearTimeout(timer);
+        listeners.delete(check);
+        resolve(match);
+      };
+      listeners.add(check);
+      check();
+    });
   child.once('exit', (code) => listeners.size && console.error(`the service stopped (${code}):\n${output}`));
   await waitFor(new RegExp(`http://127\\.0\\.0\\.1:${port}`));
-  return { url: `http://127.0.0.1:${port}`, waitFor, stop: () => new Promise((resolve) => { child.once('exit', resolve); child.kill('SIGTERM'); }) };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    waitFor,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 async function api(service, path, body, token) {
@@ -167,7 +196,10 @@ async function walk(page) {
 
   await launch(page);
   await page.locator('[data-test=tile-clickError]').click();
-  await pageAt(page, 'pages/QVHome/error/QVErrorIndex').getByText(/共 \d+ 题/).first().waitFor();
+  await pageAt(page, 'pages/QVHome/error/QVErrorIndex')
+    .getByText(/共 \d+ 题/)
+    .first()
+    .waitFor();
   await shot(page, 'error-book');
 
   await launch(page);
@@ -189,7 +221,9 @@ async function walk(page) {
   await shot(page, 'points');
 
   await tab(page, '我的');
-  await pageAt(page, 'pages/QVUser/QVUser').getByText(`学员${MOBILE.slice(-4)}`).waitFor();
+  await pageAt(page, 'pages/QVUser/QVUser')
+    .getByText(`学员${MOBILE.slice(-4)}`)
+    .waitFor();
   await shot(page, 'me');
 }
 
@@ -205,7 +239,12 @@ try {
   mkdirSync(OUT, { recursive: true });
   const user = await newCandidate(service);
   const context = await browser.newContext({
-    baseURL: service.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    baseURL: service.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
   });
   await context.addInitScript((record) => {
     if (localStorage.getItem('qv-host:privacy')) return;

@@ -26,8 +26,13 @@ export function build() {
   run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
   run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'console/vite.config.ts', '--logLevel', 'warn']);
   run(join(root, 'node_modules/.bin/esbuild'), [
-    'server/src/main.ts', '--bundle', '--platform=node', '--format=esm', '--packages=external',
-    '--outfile=dist-server/main.js', '--log-level=warning',
+    'server/src/main.ts',
+    '--bundle',
+    '--platform=node',
+    '--format=esm',
+    '--packages=external',
+    '--outfile=dist-server/main.js',
+    '--log-level=warning',
   ]);
 }
 

@@ -34,7 +34,12 @@ export function precompress(): Plugin {
           if (!TEXT.test(path)) continue;
           const content = readFileSync(path);
           if (content.length < SMALLEST) continue;
-          writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }));
+          writeFileSync(
+            `${path}.br`,
+            brotliCompressSync(content, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+            }),
+          );
           writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
         }
       },

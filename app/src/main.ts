@@ -33,5 +33,9 @@ void web.platform.launch.showPrivacyPrompt(privacyPrompt(QVHttp.getBaseUrl())).t
 // The service worker that keeps the app for offline launches registers once the page has loaded,
 // so that it never competes with the first paint.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch((error) => console.warn('offline launches unavailable:', error)), { once: true });
+  addEventListener(
+    'load',
+    () => navigator.serviceWorker.register('/sw.js').catch((error) => console.warn('offline launches unavailable:', error)),
+    { once: true },
+  );
 }

@@ -143,10 +143,18 @@ describe('account security', () => {
 
   const UPDATE = '/api/sign/updateinfo';
   const CHANGES = [
-    ['password', QVChangePassword, { phone: GOOD_MOBILE, code: '4821', password: 'newpass1' },
-      { type: 3, mobile: GOOD_MOBILE, code: '4821', password: 'newpass1', event: 'changepwd' }],
-    ['number', QVReplacePhone, { phone: '13987654321', code: '4821' },
-      { type: 4, code: '4821', newmobile: '13987654321', event: 'changemobile' }],
+    [
+      'password',
+      QVChangePassword,
+      { phone: GOOD_MOBILE, code: '4821', password: 'newpass1' },
+      { type: 3, mobile: GOOD_MOBILE, code: '4821', password: 'newpass1', event: 'changepwd' },
+    ],
+    [
+      'number',
+      QVReplacePhone,
+      { phone: '13987654321', code: '4821' },
+      { type: 4, code: '4821', newmobile: '13987654321', event: 'changemobile' },
+    ],
   ] as const;
 
   describe.each(CHANGES)('changing the %s', (_name, page, fields, body) => {
@@ -198,10 +206,31 @@ describe('account security', () => {
 describe('one request at a time', () => {
   const FORMS = [
     ['the recovery check', QVForgetPassword, '/api/sign/check', envelope(), { phone: GOOD_MOBILE, code: '4821' }, {}],
-    ['the new password', QVReplcePassword, '/api/user/resetpwd', envelope(null, 1, '密码重置成功'), { password: 'newpass1', 'password-again': 'newpass1' }, { phoneNumber: GOOD_MOBILE, phoneCode: '4821' }],
-    ['the first password', QVSetPassWord, '/api/User/setPwd', envelope({ userinfo: user }), { password: 'newpass1', 'password-again': 'newpass1' }, { phoneNumber: GOOD_MOBILE, id: '77' }],
+    [
+      'the new password',
+      QVReplcePassword,
+      '/api/user/resetpwd',
+      envelope(null, 1, '密码重置成功'),
+      { password: 'newpass1', 'password-again': 'newpass1' },
+      { phoneNumber: GOOD_MOBILE, phoneCode: '4821' },
+    ],
+    [
+      'the first password',
+      QVSetPassWord,
+      '/api/User/setPwd',
+      envelope({ userinfo: user }),
+      { password: 'newpass1', 'password-again': 'newpass1' },
+      { phoneNumber: GOOD_MOBILE, id: '77' },
+    ],
     ['the binding', QVBindPhone, '/api/User/isBindMobile', envelope(91, 0), { phone: GOOD_MOBILE, code: '4821' }, { id: '77' }],
-    ['the password change', QVChangePassword, '/api/sign/updateinfo', envelope(null, 1, '修改成功'), { phone: GOOD_MOBILE, code: '4821', password: 'newpass1' }, {}],
+    [
+      'the password change',
+      QVChangePassword,
+      '/api/sign/updateinfo',
+      envelope(null, 1, '修改成功'),
+      { phone: GOOD_MOBILE, code: '4821', password: 'newpass1' },
+      {},
+    ],
   ] as const;
 
   it.each(FORMS)('%s ignores taps while it is out and after an answer that leads on', async (_name, page, path, reply, fields, query) => {
@@ -222,7 +251,10 @@ describe('one request at a time', () => {
     expect(fake.sent('/api/sign/check')).toHaveLength(2);
   });
 
-  it.each([['a refusal', envelope(null, 0, '验证码错误')], ['no answer', 'fail' as const]])('after %s the form goes again', async (_name, reply) => {
+  it.each([
+    ['a refusal', envelope(null, 0, '验证码错误')],
+    ['no answer', 'fail' as const],
+  ])('after %s the form goes again', async (_name, reply) => {
     const { fake, wrapper } = await openPage(QVChangePassword, { '/api/sign/updateinfo': reply });
     await fill(wrapper, { phone: GOOD_MOBILE, code: '4821', password: 'newpass1' });
     await tap(wrapper, 'submit');

@@ -12,7 +12,12 @@ export const GOOD_MOBILE = '13812345678';
 type Fake = ReturnType<typeof installFake>;
 
 /** `prepare` runs on the fresh host before the page loads (a system, a stored user). */
-export async function openPage(page: Component, replies: Record<string, FakeReply> = {}, query: Query = {}, prepare?: (fake: Fake) => void) {
+export async function openPage(
+  page: Component,
+  replies: Record<string, FakeReply> = {},
+  query: Query = {},
+  prepare?: (fake: Fake) => void,
+) {
   const fake = installFake(replies);
   prepare?.(fake);
   const mounted = await mountPage(page, query);

@@ -21,12 +21,31 @@ const MINE = '/api/mine/index';
 const A = { id: 1, mobile: '13812340001', token: 'token-a' };
 const C = { id: 3, mobile: '13812340003', token: 'token-c' };
 
-const application = (id: number, from: string) => ({ id, type: 1, title: '入班申请', content: `${from}申请加入学习班`, createtimeText: '刚刚', is_agree: 0, user: null });
+const application = (id: number, from: string) => ({
+  id,
+  type: 1,
+  title: '入班申请',
+  content: `${from}申请加入学习班`,
+  createtimeText: '刚刚',
+  is_agree: 0,
+  user: null,
+});
 const statistics = (over: object = {}) =>
-  envelope({ continuous_days: 2, countIntegral: 40, current_sign_status: 0, every_days_status: 0, sunshine_status: 0, integral_setting: {}, ...over });
+  envelope({
+    continuous_days: 2,
+    countIntegral: 40,
+    current_sign_status: 0,
+    every_days_status: 0,
+    sunshine_status: 0,
+    integral_setting: {},
+    ...over,
+  });
 
 /** The service as each candidate sees it, answered by the token the request carries. */
-const perUser = (answers: Record<string, object>): FakeReply => (body) => answers[String(body.__token)] ?? envelope([]);
+const perUser =
+  (answers: Record<string, object>): FakeReply =>
+  (body) =>
+    answers[String(body.__token)] ?? envelope([]);
 
 function candidateReplies(): Record<string, FakeReply> {
   return {
@@ -37,7 +56,10 @@ function candidateReplies(): Record<string, FakeReply> {
     '/api/coupon/list': envelope([]),
     [STATISTICS]: perUser({ 'token-a': statistics(), 'token-c': statistics({ continuous_days: 0, countIntegral: 0 }) }),
     [SIGN]: statistics({ continuous_days: 3, current_sign_status: 1 }),
-    [MINE]: perUser({ 'token-a': { code: 1, msg: { nickname: '学员0001', score: 40 }, data: null }, 'token-c': { code: 1, msg: { nickname: '学员0003', score: 0 }, data: null } }),
+    [MINE]: perUser({
+      'token-a': { code: 1, msg: { nickname: '学员0001', score: 40 }, data: null },
+      'token-c': { code: 1, msg: { nickname: '学员0003', score: 0 }, data: null },
+    }),
   };
 }
 
@@ -81,7 +103,12 @@ async function leaveBy(way: 'logout' | 'clear') {
 describe('another candidate on the same phone', () => {
   it.each(['logout', 'clear'] as const)('after "%s" the tab pages hold nothing of the first, and load the second afresh', async (way) => {
     const { fake, tabs } = await phoneOfA();
-    expect(shown(tabs)).toEqual({ notices: [expect.stringContaining('小李申请加入学习班')], sign: '已签到', streak: '连续签到3天', nickname: '学员0001' });
+    expect(shown(tabs)).toEqual({
+      notices: [expect.stringContaining('小李申请加入学习班')],
+      sign: '已签到',
+      streak: '连续签到3天',
+      nickname: '学员0001',
+    });
     expect(fake.redDots.has(2)).toBe(true);
 
     await leaveBy(way);

@@ -15,9 +15,30 @@ const LIST_TO = '/api/user/getnotesTwo';
 const TOPICS = '/api/user/getnotessub';
 
 const CASES = [
-  { name: 'error book', book: BOOKS.error, detailPath: '/api/user/getcolsub', removePath: '/api/user/setwrong', removeKey: 'id', opensEmpty: true },
-  { name: 'collections', book: BOOKS.collect, detailPath: '/api/user/getcolsub', removePath: '/api/user/setcollection', removeKey: 'id', opensEmpty: true },
-  { name: 'notebook', book: BOOKS.notebook, detailPath: '/api/user/getnotescolsub', removePath: '/api/user/delnotes', removeKey: 'sub_id', opensEmpty: false },
+  {
+    name: 'error book',
+    book: BOOKS.error,
+    detailPath: '/api/user/getcolsub',
+    removePath: '/api/user/setwrong',
+    removeKey: 'id',
+    opensEmpty: true,
+  },
+  {
+    name: 'collections',
+    book: BOOKS.collect,
+    detailPath: '/api/user/getcolsub',
+    removePath: '/api/user/setcollection',
+    removeKey: 'id',
+    opensEmpty: true,
+  },
+  {
+    name: 'notebook',
+    book: BOOKS.notebook,
+    detailPath: '/api/user/getnotescolsub',
+    removePath: '/api/user/delnotes',
+    removeKey: 'sub_id',
+    opensEmpty: false,
+  },
 ] as const;
 
 function serve(replies: Record<string, FakeReply> = {}) {
@@ -46,7 +67,9 @@ describe.each(CASES)('the $name chapter lists', ({ book, opensEmpty }) => {
     const fake = serve({ [LIST]: () => replies.shift()! });
     const { wrapper, call } = await mountPage(await routePage(book.routes.index));
     expect([fake.lastToast(), texts(wrapper, 'book-row-title'), wrapper.find('[data-test=book-failed]').text()]).toEqual([
-      '获取数据失败', [], '加载失败，请稍后重试',
+      '获取数据失败',
+      [],
+      '加载失败，请稍后重试',
     ]);
     await call('onShow');
     expect(fake.sent(LIST).map((r) => r.body)).toEqual([1, 2].map(() => ({ id: 1, type: book.type, ...CATEGORY })));
@@ -79,7 +102,12 @@ describe.each(CASES)('the $name chapter lists', ({ book, opensEmpty }) => {
     const fake = serve({ [LIST_TO]: envelope(null, 0, '请先登录') });
     const { wrapper, vm } = await mountPage(await routePage(book.routes.indexTo), { items: encodeArg(chapters[0]) });
     vm.openRow(vm.listdata[0]);
-    expect([fake.toasts, fake.navigations, texts(wrapper, 'book-row-title'), wrapper.find('[data-test=book-failed]').exists()]).toEqual([[], [], [], true]);
+    expect([fake.toasts, fake.navigations, texts(wrapper, 'book-row-title'), wrapper.find('[data-test=book-failed]').exists()]).toEqual([
+      [],
+      [],
+      [],
+      true,
+    ]);
     await mountPage(await routePage(book.routes.indexTo), { items: '%7Bbroken' });
     expect(fake.sent(LIST_TO).length).toBe(1);
   });
@@ -94,7 +122,9 @@ describe.each(CASES)('the $name question list', ({ book }) => {
     const { wrapper, vm } = await mountPage(await routePage(book.routes.record), sectionQuery(book, section));
     const footer = () => wrapper.find('[data-test=load-more]');
     expect([texts(wrapper, 'book-question')[2], footer().text(), wrapper.find('.nav__title').text()]).toEqual([
-      '3、题目 3', '点击加载更多', section.title,
+      '3、题目 3',
+      '点击加载更多',
+      section.title,
     ]);
     await footer().trigger('click');
     await flushPromises();
@@ -108,11 +138,21 @@ describe.each(CASES)('the $name question list', ({ book }) => {
 
     await wrapper.findAll('[data-test=book-question]')[2].trigger('click');
     const opened = target(fake.navigations[0].url);
-    expect([opened.route, opened.query.items, decodeURIComponent(opened.query[book.detailTitleKey])]).toEqual([book.routes.detail, '3', section.title]);
+    expect([opened.route, opened.query.items, decodeURIComponent(opened.query[book.detailTitleKey])]).toEqual([
+      book.routes.detail,
+      '3',
+      section.title,
+    ]);
   });
 
   it('asks a failed or refused page again, ignores the footer while a page is out, and starts afresh on show', async () => {
-    const answers: FakeReply[] = [envelope(topicRows(1, 10)), 'fail', envelope(null, 0, '服务繁忙'), envelope(topicRows(11, 3)), envelope(topicRows(1, 2))];
+    const answers: FakeReply[] = [
+      envelope(topicRows(1, 10)),
+      'fail',
+      envelope(null, 0, '服务繁忙'),
+      envelope(topicRows(11, 3)),
+      envelope(topicRows(1, 2)),
+    ];
     const fake = serve({ [TOPICS]: () => answers.shift()! });
     const { wrapper, vm, call } = await mountPage(await routePage(book.routes.record), sectionQuery(book, section));
     for (const toast of ['获取数据失败', '服务繁忙']) {
@@ -138,7 +178,10 @@ function detailReply(book: BookRow, record: object, notes: object[] = []) {
 }
 async function openDetail(book: BookRow, replies: Record<string, FakeReply>) {
   const fake = serve(replies);
-  const mounted = await mountPage(await routePage(book.routes.detail), { items: '7', [book.detailTitleKey]: encodeURIComponent('静脉输液') });
+  const mounted = await mountPage(await routePage(book.routes.detail), {
+    items: '7',
+    [book.detailTitleKey]: encodeURIComponent('静脉输液'),
+  });
   return { fake, ...mounted };
 }
 const tap = async (wrapper: VueWrapper, test: string, index = 0) => {
@@ -156,11 +199,18 @@ describe.each(CASES)('the $name detail', ({ book, detailPath, removePath, remove
     expect([marks(wrapper), wrapper.find('[data-test=alt]').exists()]).toEqual([['3', '3', '3', '3'], false]);
     await tap(wrapper, 'option', 2);
     await tap(wrapper, 'option', 1);
-    expect([marks(wrapper), wrapper.find('[data-test=alt]').text(), fake.sent(removePath)]).toEqual([['3', '1', '2', '3'], '[解析]乙是对的', []]);
+    expect([marks(wrapper), wrapper.find('[data-test=alt]').text(), fake.sent(removePath)]).toEqual([
+      ['3', '1', '2', '3'],
+      '[解析]乙是对的',
+      [],
+    ]);
   });
 
   it(`${book.removesOnRight ? 'removes' : 'keeps'} the question on a right answer`, async () => {
-    const { fake, wrapper } = await openDetail(book, { [detailPath]: detailReply(book, { ...single, alt: '' }), [removePath]: envelope(null) });
+    const { fake, wrapper } = await openDetail(book, {
+      [detailPath]: detailReply(book, { ...single, alt: '' }),
+      [removePath]: envelope(null),
+    });
     await tap(wrapper, 'option', 1);
     expect(wrapper.find('[data-test=alt]').exists()).toBe(false);
     expect(fake.sent(removePath).map((r) => r.body)).toEqual(book.removesOnRight ? [{ id: 7 }] : []);
@@ -185,7 +235,10 @@ describe.each(CASES)('the $name detail', ({ book, detailPath, removePath, remove
   });
 
   it('marks a question the bank took out of practice, and only that one', async () => {
-    for (const [record, shown] of [[{ ...single, is_archived: 1 }, ['该题已下架，不再出现在练习中']], [single, []]] as const) {
+    for (const [record, shown] of [
+      [{ ...single, is_archived: 1 }, ['该题已下架，不再出现在练习中']],
+      [single, []],
+    ] as const) {
       const { wrapper } = await openDetail(book, { [detailPath]: detailReply(book, record), [removePath]: envelope(null) });
       expect(texts(wrapper, 'archived')).toEqual(shown);
       expect(wrapper.find('[data-test=question-title]').text()).toContain(single.title);
@@ -219,7 +272,10 @@ describe('judging a multiple answer on the error book detail', () => {
   });
 
   it('sends the removal again for a right answer after the button removed it', async () => {
-    const { fake, wrapper } = await openDetail(book, { '/api/user/getcolsub': envelope(question({ id: 7 })), '/api/user/setwrong': envelope(null) });
+    const { fake, wrapper } = await openDetail(book, {
+      '/api/user/getcolsub': envelope(question({ id: 7 })),
+      '/api/user/setwrong': envelope(null),
+    });
     await tap(wrapper, 'remove');
     await tap(wrapper, 'option', 0);
     expect(fake.sent('/api/user/setwrong').length).toBe(2);
@@ -236,7 +292,10 @@ describe('the notes of the notebook detail', () => {
 
   it('deletes one note by its id and keeps the others in order; the last one leaves the button', async () => {
     const answers: FakeReply[] = [envelope(null, 0), envelope(null), envelope(null), envelope(null), envelope(null)];
-    const { fake, wrapper } = await openDetail(book, { '/api/user/getnotescolsub': detailReply(book, question({ id: 7 }), notes), '/api/user/delnotes': () => answers.shift()! });
+    const { fake, wrapper } = await openDetail(book, {
+      '/api/user/getnotescolsub': detailReply(book, question({ id: 7 }), notes),
+      '/api/user/delnotes': () => answers.shift()!,
+    });
     expect(texts(wrapper, 'note-block')).toEqual(notes.map((note) => `[我的笔记]${note.content}`));
     await tap(wrapper, 'note-delete', 1);
     expect([fake.lastToast(), texts(wrapper, 'note-block').length]).toEqual(['操作失败', 3]);
@@ -245,13 +304,24 @@ describe('the notes of the notebook detail', () => {
     await tap(wrapper, 'note-delete', 0);
     await tap(wrapper, 'note-delete', 0);
     expect(fake.sent('/api/user/delnotes').map((r) => r.body)).toEqual([32, 32, 31, 33].map((note_id) => ({ note_id })));
-    expect([texts(wrapper, 'note-block'), wrapper.find('[data-test=remove]').exists(), wrapper.find('[data-test=question]').exists()]).toEqual([[], true, true]);
+    expect([
+      texts(wrapper, 'note-block'),
+      wrapper.find('[data-test=remove]').exists(),
+      wrapper.find('[data-test=question]').exists(),
+    ]).toEqual([[], true, true]);
   });
 
   it('"移除笔记" takes every note off the page and leaves the question to answer', async () => {
-    const { fake, wrapper } = await openDetail(book, { '/api/user/getnotescolsub': detailReply(book, question({ id: 7 }), notes), '/api/user/delnotes': envelope(null) });
+    const { fake, wrapper } = await openDetail(book, {
+      '/api/user/getnotescolsub': detailReply(book, question({ id: 7 }), notes),
+      '/api/user/delnotes': envelope(null),
+    });
     await tap(wrapper, 'remove');
-    expect([fake.sent('/api/user/delnotes')[0].body, texts(wrapper, 'note-block'), wrapper.find('[data-test=remove]').exists()]).toEqual([{ sub_id: 7 }, [], false]);
+    expect([fake.sent('/api/user/delnotes')[0].body, texts(wrapper, 'note-block'), wrapper.find('[data-test=remove]').exists()]).toEqual([
+      { sub_id: 7 },
+      [],
+      false,
+    ]);
     await tap(wrapper, 'option', 0);
     expect(marks(wrapper)[0]).toBe('1');
   });

@@ -22,8 +22,22 @@ describe('member row swipe', () => {
     ['a left drag of 200 px is cut to 80', [[300, 100]], 80],
     ['a left drag of exactly 40 px opens', [[300, 260]], 80],
     ['a touch without movement stays closed', [[300, 300]], 0],
-    ['a right drag of 20 px closes an open row', [[300, 200], [200, 220]], 0],
-    ['a right drag of 60 px closes an open row, never leaving it half open', [[300, 200], [200, 260]], 0],
+    [
+      'a right drag of 20 px closes an open row',
+      [
+        [300, 200],
+        [200, 220],
+      ],
+      0,
+    ],
+    [
+      'a right drag of 60 px closes an open row, never leaving it half open',
+      [
+        [300, 200],
+        [200, 260],
+      ],
+      0,
+    ],
   ])('%s', (_name, drags, offset) => {
     const rows: SwipeRow[] = [{}, {}];
     for (const [from, to] of drags) {
@@ -61,7 +75,8 @@ describe('create page', () => {
   it('sends the fields as typed, spaces and letters included, once however often tapped, and goes back', async () => {
     const fake = installFake({ [CREATE]: envelope({ id: 3 }) });
     const { wrapper, vm } = await mountPage(QVCreate);
-    for (const [key, value] of Object.entries({ ...filled, learnTeamTitle: ' 护考 ' })) await wrapper.find(`[data-test=${key}]`).setValue(value);
+    for (const [key, value] of Object.entries({ ...filled, learnTeamTitle: ' 护考 ' }))
+      await wrapper.find(`[data-test=${key}]`).setValue(value);
     const first = vm.CreatedSuccessfullyCilck();
     await vm.CreatedSuccessfullyCilck();
     await first;
@@ -83,7 +98,14 @@ describe('create page', () => {
   });
 });
 
-const member = (id: number, over: object = {}) => ({ user_id: id, username: `学员${id}`, avatar: '', createtime: '2026-03-01 09:00', num: id * 10, ...over });
+const member = (id: number, over: object = {}) => ({
+  user_id: id,
+  username: `学员${id}`,
+  avatar: '',
+  createtime: '2026-03-01 09:00',
+  num: id * 10,
+  ...over,
+});
 const classInfo = (over: object = {}) =>
   envelope({
     class_info: { title: '护考冲刺班', createtime: '2026-03-01 09:00', admin_name: '王老师', avatar: 'uploads/a.png' },
@@ -165,7 +187,13 @@ describe('class details', () => {
 
   it.each([
     [5, '每个学习班最多5人', []],
-    [4, undefined, ['/pages/QVPublic/QVShareContent?title=邀请好友&content=我创建了班级群，为了大家一起学习努力 赶紧扫描识别上方二维码加入学霸班吧～&btnText=邀请好友&type=2&groupId=7']],
+    [
+      4,
+      undefined,
+      [
+        '/pages/QVPublic/QVShareContent?title=邀请好友&content=我创建了班级群，为了大家一起学习努力 赶紧扫描识别上方二维码加入学霸班吧～&btnText=邀请好友&type=2&groupId=7',
+      ],
+    ],
   ])('with %i members the invite icon shows %s', async (count, toast, urls) => {
     const members = Array.from({ length: count }, (_, index) => member(index + 1));
     const { fake, wrapper } = await openDetails({ [INFO]: classInfo({ member: members }) });
@@ -219,7 +247,10 @@ describe('class list', () => {
   });
 
   it('renames from the pencil without opening the class, and reloads on any reply but none', async () => {
-    const { fake, wrapper } = await openList({ create: [summary(1)], join: [] }, { '/api/notice/editClassName': envelope(null, 0, '班级名称不能为空') });
+    const { fake, wrapper } = await openList(
+      { create: [summary(1)], join: [] },
+      { '/api/notice/editClassName': envelope(null, 0, '班级名称不能为空') },
+    );
     await wrapper.find('[data-test=rename]').trigger('click');
     expect(fake.navigations).toEqual([]);
     expect(wrapper.find('[data-test=rename-dialog]').text()).toContain('请输入新班级名称');

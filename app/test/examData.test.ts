@@ -34,7 +34,10 @@ describe('exam data list', () => {
 
     await wrapper.find('[data-test=load-more]').trigger('click');
     await flushPromises();
-    expect(fake.sent(LIST).map((r) => r.body)).toEqual([{ num: 15, page: 1 }, { num: 15, page: 2 }]);
+    expect(fake.sent(LIST).map((r) => r.body)).toEqual([
+      { num: 15, page: 1 },
+      { num: 15, page: 2 },
+    ]);
     expect(vm.status).toBe('noMore');
     expect(footer(wrapper)).toBe('已无更多数据');
 

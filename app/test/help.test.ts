@@ -47,34 +47,40 @@ describe('contact page', () => {
     ['the operator’s details', { demo: false }, undefined],
     ['a reply without the mark', {}, undefined],
   ])('with %s says so under the QR code or not at all', async (_name, mark, note) => {
-    const { wrapper } = await open(QVService, { [CONTACT]: envelope({ title: '联系我们', mobile: '400-820-1234', qcimage: '/contact/wechat-qr.png', ...mark }) });
+    const { wrapper } = await open(QVService, {
+      [CONTACT]: envelope({ title: '联系我们', mobile: '400-820-1234', qcimage: '/contact/wechat-qr.png', ...mark }),
+    });
     const shown = wrapper.find('[data-test=demo-note]');
     expect(shown.exists() ? shown.text() : undefined).toBe(note);
   });
 
-  it.each([['a refusal', envelope({ title: 'x', mobile: '1' }, 0)], ['no answer', 'fail' as const]])(
-    'after %s shows only the fixed parts',
-    async (_name, reply) => {
-      const { wrapper } = await open(QVService, { [CONTACT]: reply });
-      expect(title(wrapper)).toBe('');
-      expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(['/static/logo.png', '/static/logo2.png']);
-      expect(wrapper.text()).toContain('联系方式');
-      expect(wrapper.text()).toContain('使用微信 [扫一扫] 联系我们');
-      expect(wrapper.find('[data-test=mobile]').exists()).toBe(false);
-    },
-  );
+  it.each([
+    ['a refusal', envelope({ title: 'x', mobile: '1' }, 0)],
+    ['no answer', 'fail' as const],
+  ])('after %s shows only the fixed parts', async (_name, reply) => {
+    const { wrapper } = await open(QVService, { [CONTACT]: reply });
+    expect(title(wrapper)).toBe('');
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(['/static/logo.png', '/static/logo2.png']);
+    expect(wrapper.text()).toContain('联系方式');
+    expect(wrapper.text()).toContain('使用微信 [扫一扫] 联系我们');
+    expect(wrapper.find('[data-test=mobile]').exists()).toBe(false);
+  });
 });
 
 describe('frequently asked questions', () => {
   const entry = { title: '如何切换考试类别？', content: '<ol><li>打开首页</li><li>点击考试名称</li></ol>' };
 
   it('lists the titles and opens an entry with the whole entry in its query', async () => {
-    const { fake, wrapper } = await open(QVQuestionList, { [AGREEMENT]: envelope([entry, { title: '忘记密码怎么办？', content: '<p>找回</p>' }]) });
+    const { fake, wrapper } = await open(QVQuestionList, {
+      [AGREEMENT]: envelope([entry, { title: '忘记密码怎么办？', content: '<p>找回</p>' }]),
+    });
     expect(fake.sent(AGREEMENT).map((r) => r.body)).toEqual([{ type: 1, page: 1 }]);
     expect(title(wrapper)).toBe('常见问题');
     expect(wrapper.findAll('[data-test=question]').map((row) => row.text())).toEqual(['如何切换考试类别？', '忘记密码怎么办？']);
     await tap(wrapper, 'question');
-    expect(fake.navigations).toEqual([{ kind: 'open', url: `../QVUser/QVQuestionDetail?itemsData=${encodeArg(entry)}`, animation: undefined }]);
+    expect(fake.navigations).toEqual([
+      { kind: 'open', url: `../QVUser/QVQuestionDetail?itemsData=${encodeArg(entry)}`, animation: undefined },
+    ]);
   });
 
   it('shows the answer as formatted text under its title, without a request', async () => {
@@ -84,10 +90,13 @@ describe('frequently asked questions', () => {
     expect(wrapper.findAll('[data-test=rich-text] li').map((li) => li.text())).toEqual(['打开首页', '点击考试名称']);
   });
 
-  it.each([[{}], [{ itemsData: '%7Bbroken' }], [{ itemsData: encodeArg([1, 2]) }]])('a detail opened with %j stays empty', async (query) => {
-    const { wrapper } = await open(QVQuestionDetail, {}, query);
-    expect([title(wrapper), richText(wrapper)]).toEqual(['', null]);
-  });
+  it.each([[{}], [{ itemsData: '%7Bbroken' }], [{ itemsData: encodeArg([1, 2]) }]])(
+    'a detail opened with %j stays empty',
+    async (query) => {
+      const { wrapper } = await open(QVQuestionDetail, {}, query);
+      expect([title(wrapper), richText(wrapper)]).toEqual(['', null]);
+    },
+  );
 });
 
 describe('agreements', () => {

@@ -132,7 +132,12 @@ const CONTROLS: Array<[string, string, boolean, object]> = [
   ['vod', 'tile-DoctorPointClick', true, { url: '/pages/QVHome/doctorPoint/QVDoctorPointIndex' }],
   ['视频课程', 'tile-clickVideoCourse', true, { url: '/pages/QVHome/QVVideoCourse' }],
   ['考前密卷 (blank)', 'tile-SecretVolumeClick', true, { url: '/pages/QVHome/secretVolume/QVSecretVolumeIndex' }],
-  ['晒一晒', 'share', true, { url: '/pages/QVPublic/QVShareContent?title=晒一晒&content=分享给好友，一起来学习吧～&btnText=分享给好友&type=1' }],
+  [
+    '晒一晒',
+    'share',
+    true,
+    { url: '/pages/QVPublic/QVShareContent?title=晒一晒&content=分享给好友，一起来学习吧～&btnText=分享给好友&type=1' },
+  ],
   ['学习班 查看更多', 'classes-more', true, { url: './QVLearn/QVLearningMore' }],
   ['a study class', 'class-row', true, { url: '/pages/QVHome/QVLearn/QVClassDetails?cid=7' }],
   ['contact picture', 'contact', true, { url: '/pages/QVUser/QVService' }],
@@ -258,7 +263,9 @@ describe('daily exercise entry', () => {
     await tap(wrapper, 'daily');
     expect(fake.sent('/api/index/dailyPracticeSubject')[0].body).toEqual({ one: 1, two: 12 });
     expect(fake.loading).toEqual(['加载中', null]);
-    expect(fake.navigations).toEqual([{ kind: 'open', url: `/pages/QVHome/QVEverydayExercise?items=${encodeArg(items)}`, animation: undefined }]);
+    expect(fake.navigations).toEqual([
+      { kind: 'open', url: `/pages/QVHome/QVEverydayExercise?items=${encodeArg(items)}`, animation: undefined },
+    ]);
   });
 
   it.each([

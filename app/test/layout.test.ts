@@ -21,7 +21,8 @@ const routeOf = (file: string) => relative(SRC, file).replace(/\.vue$/, '');
 const lines = (file: string) => readFileSync(file, 'utf8').trimEnd().split('\n');
 
 /** All a route file may say: its script tags, imports from the features, and the one export that picks the page. */
-const ROUTE_LINE = /^(<script lang="ts">|<\/script>|import .+ from '@\/(?!pages\/)[^']+';|export default routePage\(\w+(, \{ \w+: [\w.]+ \})?\);)$/;
+const ROUTE_LINE =
+  /^(<script lang="ts">|<\/script>|import .+ from '@\/(?!pages\/)[^']+';|export default routePage\(\w+(, \{ \w+: [\w.]+ \})?\);)$/;
 
 describe('the app layout', () => {
   it('has a route file for every route of the page table, and none without a route', () => {
@@ -30,7 +31,11 @@ describe('the app layout', () => {
 
   it('keeps every route file to the few lines that pick its page', () => {
     const long = ROUTE_FILES.filter((file) => lines(file).length > 10).map(routeOf);
-    const stray = ROUTE_FILES.flatMap((file) => lines(file).filter((line) => !ROUTE_LINE.test(line)).map((line) => `${routeOf(file)}: ${line}`));
+    const stray = ROUTE_FILES.flatMap((file) =>
+      lines(file)
+        .filter((line) => !ROUTE_LINE.test(line))
+        .map((line) => `${routeOf(file)}: ${line}`),
+    );
     expect([long, stray]).toEqual([[], []]);
   });
 

@@ -19,17 +19,32 @@ const UNREAD = '/api/index/unreadNotice';
 const LOGIN = { kind: 'open', url: '/pages/QVLogin/QVLogin', animation: 'slide-in-bottom' };
 
 const classNotice = (id: number, over: object = {}) => ({
-  id, type: 2, title: '练习提醒', content: `提醒${id}`, createtimeText: '5分钟前', is_agree: 0, user: { avatar: '' }, ...over,
+  id,
+  type: 2,
+  title: '练习提醒',
+  content: `提醒${id}`,
+  createtimeText: '5分钟前',
+  is_agree: 0,
+  user: { avatar: '' },
+  ...over,
 });
-const newsItem = (id: number, over: object = {}) => ({ id, title: `资讯${id}`, createtime: 1773000000, image: '/static/news/a.png', ...over });
+const newsItem = (id: number, over: object = {}) => ({
+  id,
+  title: `资讯${id}`,
+  createtime: 1773000000,
+  image: '/static/news/a.png',
+  ...over,
+});
 const systemNotice = (id: number, over: object = {}) => ({ id, type: 5, createtime: 1773000000, content: `通知${id}`, ...over });
 
 /** Pages by number: an array of rows, 'fail', or an envelope of its own. */
 type Pages = Record<number, object[] | 'fail' | { code: number; msg: string; data: unknown }>;
-const paged = (pages: Pages): FakeReply => (body) => {
-  const page = pages[Number(body.page)] ?? [];
-  return page === 'fail' || !Array.isArray(page) ? page : envelope(page);
-};
+const paged =
+  (pages: Pages): FakeReply =>
+  (body) => {
+    const page = pages[Number(body.page)] ?? [];
+    return page === 'fail' || !Array.isArray(page) ? page : envelope(page);
+  };
 const rows = (count: number, make: (id: number) => object, from = 1) => Array.from({ length: count }, (_, k) => make(from + k));
 
 async function openMessages(replies: Record<string, FakeReply> = {}, { loggedIn = true } = {}) {
@@ -65,7 +80,10 @@ describe.each(LISTS)('the $name list', ({ path, tab, make, row }) => {
     expect(wrapper.findAll(row)).toHaveLength(13);
     expect(footer().text()).toBe('已无更多数据');
     await more();
-    expect(asked()).toEqual([{ num: 10, page: 1 }, { num: 10, page: 2 }]);
+    expect(asked()).toEqual([
+      { num: 10, page: 1 },
+      { num: 10, page: 2 },
+    ]);
     expect(fake.lastToast()).toBe('已无更多数据');
   });
 
@@ -153,7 +171,11 @@ describe('message centre', () => {
     service.classes = [classNotice(2, { type: 1, title: '入班申请' }), classNotice(1)];
     service.unread = 1;
     await call('onShow');
-    expect([CLASS, NEWS, SYSTEM].map((path) => fake.sent(path).map((request) => request.body.page))).toEqual([[1, 1], [1, 1], [1, 1]]);
+    expect([CLASS, NEWS, SYSTEM].map((path) => fake.sent(path).map((request) => request.body.page))).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+    ]);
     expect(wrapper.findAll('[data-test=class-notice]').map((row) => row.find('[data-test=agree]').exists())).toEqual([true, false]);
     expect(fake.redDots.has(2)).toBe(false);
   });
@@ -180,7 +202,10 @@ describe('message centre', () => {
     await flushPromises();
     expect(fake.sent(AGREE).map((request) => request.body)).toEqual([{ id: 9 }]);
     expect(fake.sent(CLASS).map((request) => request.body.page)).toEqual([1, 1]);
-    expect(notices().map((notice) => notice.find('[data-test=agree]').exists() && notice.find('[data-test=agree]').text())).toEqual(['已同意', false]);
+    expect(notices().map((notice) => notice.find('[data-test=agree]').exists() && notice.find('[data-test=agree]').text())).toEqual([
+      '已同意',
+      false,
+    ]);
 
     await notices()[0].find('[data-test=agree]').trigger('click');
     await flushPromises();
@@ -200,7 +225,9 @@ describe('message centre', () => {
   });
 
   it('shows class notices with the sender’s avatar or the default one', async () => {
-    const { wrapper } = await openMessages({ [CLASS]: paged({ 1: [classNotice(1, { user: { avatar: 'uploads/u.png' } }), classNotice(2, { user: null })] }) });
+    const { wrapper } = await openMessages({
+      [CLASS]: paged({ 1: [classNotice(1, { user: { avatar: 'uploads/u.png' } }), classNotice(2, { user: null })] }),
+    });
     const avatars = wrapper.findAll('[data-test=class-notice] img').map((img) => img.attributes('src'));
     expect(avatars).toEqual([`${FAKE_ORIGIN}/uploads/u.png`, '/static/default_avatar.png']);
   });
@@ -219,7 +246,9 @@ describe('message centre', () => {
     const types = [5, 6, 7, 8];
     const { wrapper } = await openMessages({ [SYSTEM]: paged({ 1: types.map((type) => systemNotice(type, { type })) }) });
     await wrapper.find('[data-test=tab-push]').trigger('click');
-    const shown = wrapper.findAll('[data-test=sys-notice]').map((notice) => [notice.find('img').attributes('src'), notice.find('.sys__title').text()]);
+    const shown = wrapper
+      .findAll('[data-test=sys-notice]')
+      .map((notice) => [notice.find('img').attributes('src'), notice.find('.sys__title').text()]);
     expect(shown).toEqual([
       ['/static/sys_notice_img.svg', '系统通知'],
       ['/static/course_notice_img.svg', '开通提醒'],

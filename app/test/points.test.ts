@@ -23,7 +23,15 @@ const SUNSHINE = '/api/sign/sunshine';
 
 const REWARDS = { one: 5, two: 6, three: 10, four: 11, five: 15, six: 16, seven: 20, eight: 10, nine: 12 };
 const statistics = (over: object = {}) =>
-  envelope({ continuous_days: 3, countIntegral: 120, current_sign_status: 0, every_days_status: 0, sunshine_status: 0, integral_setting: REWARDS, ...over });
+  envelope({
+    continuous_days: 3,
+    countIntegral: 120,
+    current_sign_status: 0,
+    every_days_status: 0,
+    sunshine_status: 0,
+    integral_setting: REWARDS,
+    ...over,
+  });
 
 async function openTab(replies: Record<string, FakeReply> = {}, { loggedIn = true } = {}) {
   const fake = installFake({ [STATISTICS]: statistics(), [OFFERS]: envelope([{ id: 4, price: 5, score: 50 }]), ...replies });
@@ -110,7 +118,9 @@ describe('the points tab', () => {
     await flushPromises();
     expect(fake.sent('/api/index/dailyPracticeSubject')[0]!.body).toEqual({ one: 1, two: 12 });
     expect(fake.loading).toEqual(['加载中', null]);
-    expect(fake.navigations).toEqual([{ kind: 'open', url: `/pages/QVHome/QVEverydayExercise?items=${encodeArg(set)}`, animation: undefined }]);
+    expect(fake.navigations).toEqual([
+      { kind: 'open', url: `/pages/QVHome/QVEverydayExercise?items=${encodeArg(set)}`, animation: undefined },
+    ]);
 
     vm.every_days_status = 1;
     await flushPromises();
@@ -123,7 +133,9 @@ describe('the points tab', () => {
   it('offers the share while it is not done, with the texts as they are', async () => {
     const { fake, wrapper } = await openTab({ [STATISTICS]: statistics() });
     await wrapper.find('[data-test=task-share] [data-test=task-go]').trigger('click');
-    expect(fake.navigations.at(-1)!.url).toBe('/pages/QVPublic/QVShareContent?title=晒一晒&content=分享给好友，一起来学习吧～&btnText=分享给好友&type=1');
+    expect(fake.navigations.at(-1)!.url).toBe(
+      '/pages/QVPublic/QVShareContent?title=晒一晒&content=分享给好友，一起来学习吧～&btnText=分享给好友&type=1',
+    );
     const done = await openTab({ [STATISTICS]: statistics({ sunshine_status: 1 }) });
     expect(done.wrapper.find('[data-test=task-share] button').exists()).toBe(false);
     expect(done.wrapper.find('[data-test=task-share]').text()).toContain('已完成');
@@ -260,7 +272,9 @@ describe('the share page', () => {
     expect(wrapper.find('[data-test=poster]').attributes('src')).toBe('https://service.test/posters/ab.png');
     expect(wrapper.find('[data-test=share-content]').text()).toBe('分享给好友，一起来学习吧～');
     await choose(wrapper, 'pyq');
-    expect(fake.shares).toEqual([{ provider: 'weixin', scene: 'timeline', type: 'image', imageUrl: 'https://service.test/posters/ab.png' }]);
+    expect(fake.shares).toEqual([
+      { provider: 'weixin', scene: 'timeline', type: 'image', imageUrl: 'https://service.test/posters/ab.png' },
+    ]);
     expect(fake.sent(SUNSHINE)[0]!.body).toEqual({ crsf_token: 'tok-1', type: '1' });
     expect(fake.lastToast()).toBe('分享成功，获得10积分');
     expect(wrapper.find('[data-test=share-popup]').exists()).toBe(false);
@@ -275,7 +289,10 @@ describe('the share page', () => {
   });
 
   it('a cancelled share closes the popup and sends nothing; a refused poster says why', async () => {
-    const { fake, wrapper } = await openShare({ type: '1', title: '%E6%99%92%E4%B8%80%E6%99%92' }, { [POSTER]: envelope(null, 0, '海报生成失败') });
+    const { fake, wrapper } = await openShare(
+      { type: '1', title: '%E6%99%92%E4%B8%80%E6%99%92' },
+      { [POSTER]: envelope(null, 0, '海报生成失败') },
+    );
     expect(fake.lastToast()).toBe('海报生成失败');
     expect(wrapper.find('.nav__title').text()).toBe('晒一晒');
     host().social.share = async () => false;

@@ -66,7 +66,16 @@ describe.each([
     hint: '完成3题后，可查看答案及解析',
     progressAtTap: '1/3',
     path: '/api/index/otherPracticeSubmit',
-    sent: { daily_practice_right: 2, daily_practice_error: 1, error_id: '[1]', answers: ANSWERS, id: 2, chapter_id: 11, chapter_id_two: 21, ...CATEGORY },
+    sent: {
+      daily_practice_right: 2,
+      daily_practice_error: 1,
+      error_id: '[1]',
+      answers: ANSWERS,
+      id: 2,
+      chapter_id: 11,
+      chapter_id_two: 21,
+      ...CATEGORY,
+    },
     resultKeys: ['questionsData', 'errorList', 'itemTitle'],
     resultShows: '答案解析',
     titleGoesBack: true,
@@ -175,7 +184,11 @@ describe.each([
   ])('with %s shows no question and no hint', async (_name, items, emptyState) => {
     const fake = serve();
     const { wrapper } = await mountPage(await routePage(mode.routes.exercise), { items });
-    expect([find(wrapper, 'question').exists(), find(wrapper, 'hint').exists(), find(wrapper, 'empty').exists()]).toEqual([false, false, emptyState]);
+    expect([find(wrapper, 'question').exists(), find(wrapper, 'hint').exists(), find(wrapper, 'empty').exists()]).toEqual([
+      false,
+      false,
+      emptyState,
+    ]);
     if (emptyState) expect(find(wrapper, 'empty').text()).toContain('暂无题目');
     expect(fake.requests).toEqual([]);
   });
@@ -190,7 +203,11 @@ describe('the mock review', () => {
       errorList: encodeArg([paper[1].id]),
       itemTitle: encodeURIComponent('模拟试卷一'),
     });
-    expect([wrapper.findAll('[data-test=note]').length, wrapper.findAll('[data-test=collect]').length, find(wrapper, 'alt').exists()]).toEqual([3, 3, false]);
+    expect([
+      wrapper.findAll('[data-test=note]').length,
+      wrapper.findAll('[data-test=collect]').length,
+      find(wrapper, 'alt').exists(),
+    ]).toEqual([3, 3, false]);
     await press(wrapper, 'redo');
     expect(fake.sent('/api/index/getcatesub').map((r) => r.body)).toEqual([{ id: 2, chapter_id: 31, chapter_id_two: 41, ...CATEGORY }]);
     expect(fake.navigations).toEqual([
@@ -209,8 +226,17 @@ describe('fast memorisation', () => {
     const { wrapper } = await open([question({ type: 2, true_option: 'A,C', alt: '两者皆是' }), question({ alt: '' })]);
     await press(wrapper, 'option', 1);
     expect(marks(wrapper)).toEqual(['1', '3', '1', '3']);
-    expect(wrapper.findAll('[data-test=option]').map((row) => row.classes().includes('option--chosen'))).toEqual([true, false, true, false]);
-    expect([find(wrapper, 'alt').text(), find(wrapper, 'note').exists(), find(wrapper, 'collect').exists()]).toEqual(['[解析]两者皆是', true, true]);
+    expect(wrapper.findAll('[data-test=option]').map((row) => row.classes().includes('option--chosen'))).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+    expect([find(wrapper, 'alt').text(), find(wrapper, 'note').exists(), find(wrapper, 'collect').exists()]).toEqual([
+      '[解析]两者皆是',
+      true,
+      true,
+    ]);
     await press(wrapper, 'next');
     expect(find(wrapper, 'alt').exists()).toBe(false);
   });
@@ -228,7 +254,9 @@ describe('fast memorisation', () => {
     expect([find(wrapper, 'next').exists(), fake.requests]).toEqual([nextTaps < 3, []]);
     expect(vm.$options.onBackPress.call(vm)).toBe(true);
     await flushPromises();
-    expect(fake.sent('/api/index/advance').map((r) => r.body)).toEqual([{ id: 1, chapter_id: 11, chapter_id_two: 21, ...CATEGORY, ...position }]);
+    expect(fake.sent('/api/index/advance').map((r) => r.body)).toEqual([
+      { id: 1, chapter_id: 11, chapter_id_two: 21, ...CATEGORY, ...position },
+    ]);
     expect(fake.navigations).toEqual([slideBack]);
   });
 });
@@ -243,7 +271,9 @@ describe('the report card', () => {
     expect(figures).toEqual(['67%', '2025-05-06 08:30', '12', '3']);
 
     await press(wrapper, 'open-analysis');
-    expect(fake.navigations).toEqual([{ kind: 'replace', url: `/${DAILY.routes.analysis}?questionsData=${query.questionsData}&errorList=${query.errorList}` }]);
+    expect(fake.navigations).toEqual([
+      { kind: 'replace', url: `/${DAILY.routes.analysis}?questionsData=${query.questionsData}&errorList=${query.errorList}` },
+    ]);
     const analysis = await mountPage(await routePage(DAILY.routes.analysis), target(fake.navigations[0].url).query);
     await press(analysis.wrapper, 'wrong-only');
     expect(analysis.wrapper.findAll('[data-test=question-title]').map((title) => title.text())).toEqual([`[单选] ${set[1].title}`]);
@@ -272,14 +302,20 @@ describe('the report card', () => {
     ['--', 0],
   ])('draws the ring for an accuracy of %s as %s of its round', async (rate, covered) => {
     serve();
-    const { wrapper } = await mountPage(await routePage(DAILY.routes.result), { items: encodeArg({ ...REPORT, daily_practice_acc: rate }) });
+    const { wrapper } = await mountPage(await routePage(DAILY.routes.result), {
+      items: encodeArg({ ...REPORT, daily_practice_acc: rate }),
+    });
     expect(ringCovered(wrapper)).toBeCloseTo(covered, 3);
   });
 
   it('draws a sliver of an accuracy as a dot no longer than its caps', async () => {
     serve();
     const { wrapper } = await mountPage(await routePage(DAILY.routes.result), { items: encodeArg({ ...REPORT, daily_practice_acc: 1 }) });
-    expect(find(wrapper, 'accuracy-arc').attributes('stroke-dasharray')?.split(/[\s,]+/)[0]).toBe('0');
+    expect(
+      find(wrapper, 'accuracy-arc')
+        .attributes('stroke-dasharray')
+        ?.split(/[\s,]+/)[0],
+    ).toBe('0');
   });
 
   it('shows dashes for a report that did not arrive whole', async () => {

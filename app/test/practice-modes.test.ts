@@ -66,7 +66,9 @@ async function throughTheLists(fake: ReturnType<typeof serve>, mode: ModeRow) {
   await press(list.wrapper, 'chapter-row');
   expect(find(list.wrapper, 'resume-panel').exists()).toBe(mode.resumePanel);
   if (mode.resumePanel) await press(list.wrapper, 'resume-continue');
-  expect(fake.sent('/api/index/getcatesub').map((r) => r.body)).toEqual([{ id: mode.code, chapter_id: 11, chapter_id_two: 21, ...CATEGORY }]);
+  expect(fake.sent('/api/index/getcatesub').map((r) => r.body)).toEqual([
+    { id: mode.code, chapter_id: 11, chapter_id_two: 21, ...CATEGORY },
+  ]);
   const toExercise = target(fake.navigations[1].url);
   const chapterKey = mode.handsOver === 'item' ? 'itemId' : 'itemTitle';
   expect([toExercise.route, Object.keys(toExercise.query)]).toEqual([mode.routes.exercise, ['items', chapterKey, ...mode.passOn]]);
@@ -102,12 +104,22 @@ describe.each(ANSWERING)('the %s mode', (_name, mode) => {
     const wrong = handsItem ? [3] : [1, 3];
     expect(fake.sent('/api/index/otherPracticeSubmit').map((r) => r.body)).toEqual([
       // Only what this run answered: a question skipped by resuming sends no letter.
-      { error_id: JSON.stringify(wrong), answers: { ...(handsItem ? {} : { 1: 'B' }), 2: 'A,C', 3: 'D' }, id: mode.code, chapter_id: 11, chapter_id_two: 21, ...CATEGORY },
+      {
+        error_id: JSON.stringify(wrong),
+        answers: { ...(handsItem ? {} : { 1: 'B' }), 2: 'A,C', 3: 'D' },
+        id: mode.code,
+        chapter_id: 11,
+        chapter_id_two: 21,
+        ...CATEGORY,
+      },
     ]);
     expect(fake.sent('/api/index/advance')).toEqual([]);
     expect(fake.navigations[2].kind).toBe('replace');
     const toAnalysis = target(fake.navigations[2].url);
-    expect([toAnalysis.route, Object.keys(toAnalysis.query)]).toEqual([mode.routes.result, ['questionsData', 'errorList', chapterKey('itemIds')]]);
+    expect([toAnalysis.route, Object.keys(toAnalysis.query)]).toEqual([
+      mode.routes.result,
+      ['questionsData', 'errorList', chapterKey('itemIds')],
+    ]);
 
     // Analysis: a question skipped by resuming shows its right answer as given.
     const analysis = await mountPage(await routePage(toAnalysis.route), toAnalysis.query);
@@ -130,7 +142,10 @@ describe.each(ANSWERING)('the %s mode', (_name, mode) => {
 
   const openAt = async (fake: ReturnType<typeof serve>) => {
     const set = SET();
-    const query = { items: encodeArg(set), ...(handsItem ? { itemId: encodeArg(chapterItem({ subject_id: RESUME_AT })) } : { itemTitle: 't' }) };
+    const query = {
+      items: encodeArg(set),
+      ...(handsItem ? { itemId: encodeArg(chapterItem({ subject_id: RESUME_AT })) } : { itemTitle: 't' }),
+    };
     const page = await mountPage(await routePage(mode.routes.exercise), query);
     fake.navigations.length = 0;
     return page;
@@ -164,7 +179,9 @@ describe.each(ANSWERING)('the %s mode', (_name, mode) => {
       const { wrapper } = await openAt(fake);
       vi.useFakeTimers();
       const post = host().http.post;
-      vi.spyOn(host().http, 'post').mockImplementation((url, ...rest) => (url.endsWith('/api/index/advance') ? new Promise(() => {}) : post(url, ...rest)));
+      vi.spyOn(host().http, 'post').mockImplementation((url, ...rest) =>
+        url.endsWith('/api/index/advance') ? new Promise(() => {}) : post(url, ...rest),
+      );
       await find(wrapper, 'nav-back').trigger('click');
       await vi.advanceTimersByTimeAsync(REPORT_WAIT_MS - 1);
       expect(fake.navigations).toEqual([]);

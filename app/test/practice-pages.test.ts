@@ -214,11 +214,19 @@ describe('the analysis', () => {
 
   it('shows the picture of an option that has no text, small, and keeps other options to their text', async () => {
     serve();
-    const options = [{ name: '', image: '/static/bank/ecg_vf.png' }, { name: '窦性心律', image: '/static/bank/ecg_sinus.png' }, { name: '', image: '' }];
+    const options = [
+      { name: '', image: '/static/bank/ecg_vf.png' },
+      { name: '窦性心律', image: '/static/bank/ecg_sinus.png' },
+      { name: '', image: '' },
+    ];
     const { wrapper } = await openAnalysis([question({ options })], []);
     const rows = wrapper.findAll('[data-test=option]');
     const picture = (row: (typeof rows)[number]) => row.find('[data-test=option-image]');
-    expect(rows.map((row) => (picture(row).exists() ? picture(row).attributes('src') : null))).toEqual(['/static/bank/ecg_vf.png', null, null]);
+    expect(rows.map((row) => (picture(row).exists() ? picture(row).attributes('src') : null))).toEqual([
+      '/static/bank/ecg_vf.png',
+      null,
+      null,
+    ]);
     expect(picture(rows[0]).classes()).toContain('option__image--small');
     expect(rows[1].text()).toContain('窦性心律');
   });
@@ -252,7 +260,10 @@ describe('the chapter lists', () => {
 
   it('"重新做题" starts the exercise at the first question; "取消" and the mask only close the panel', async () => {
     const set = questions(3);
-    const fake = serve({ '/api/index/chapterCate': list([chapterItem({ subject_id: set[1].id })]), '/api/index/getcatesub': envelope(set) });
+    const fake = serve({
+      '/api/index/chapterCate': list([chapterItem({ subject_id: set[1].id })]),
+      '/api/index/getcatesub': envelope(set),
+    });
     const { wrapper } = await mountPage(await routePage(chapter.routes.indexTo), { items: encodeArg({ id: 11, title: '外科', num: 9 }) });
     await press(wrapper, 'chapter-row');
     await press(wrapper, 'resume-cancel');
@@ -268,7 +279,10 @@ describe('the chapter lists', () => {
   });
 
   it('opens a chapter without a resume point at once, and none with no questions', async () => {
-    const fake = serve({ '/api/index/chapterCate': list([chapterItem({ num: 0 }), chapterItem({ id: 22 })]), '/api/index/getcatesub': envelope([]) });
+    const fake = serve({
+      '/api/index/chapterCate': list([chapterItem({ num: 0 }), chapterItem({ id: 22 })]),
+      '/api/index/getcatesub': envelope([]),
+    });
     const { wrapper } = await mountPage(await routePage(chapter.routes.indexTo), { items: encodeArg({ id: 11, title: '外科', num: 9 }) });
     await press(wrapper, 'chapter-row', 0);
     await press(wrapper, 'chapter-row', 1);
@@ -294,7 +308,11 @@ describe('the chapter lists', () => {
     const replies: FakeReply[] = ['fail', envelope(null, 0), list([{ id: 5, title: '基础护理', num: 4 }])];
     const fake = serve({ '/api/index/getallcatenum': () => replies.shift()! });
     const { wrapper, vm, call } = await mountPage(await routePage(chapter.routes.index), { titleType: '我的题库' });
-    const onScreen = () => [wrapper.find('[data-test=subject]').exists(), wrapper.findAll('[data-test=chapter-row]').length, wrapper.find('[data-test=list-failed]').text()];
+    const onScreen = () => [
+      wrapper.find('[data-test=subject]').exists(),
+      wrapper.findAll('[data-test=chapter-row]').length,
+      wrapper.find('[data-test=list-failed]').text(),
+    ];
     expect([fake.lastToast(), ...onScreen()]).toEqual(['获取数据失败', false, 0, '加载失败，请稍后重试']);
     expect(vm.listdata).toEqual([{ id: 0, title: '相关专业知识', num: 0 }]);
     await call('onShow');
@@ -317,8 +335,13 @@ describe('a set arriving after its page was left', () => {
   const leave = (vm: { $options: { onUnload: () => void } }) => vm.$options.onUnload.call(vm);
 
   it('opens no exercise from the chapter list', async () => {
-    const fake = serve({ '/api/index/chapterCate': envelope({ title: {}, cate: [chapterItem()] }), '/api/index/getcatesub': envelope(questions(2)) });
-    const { wrapper, vm } = await mountPage(await routePage(chapter.routes.indexTo), { items: encodeArg({ id: 11, title: '外科', num: 9 }) });
+    const fake = serve({
+      '/api/index/chapterCate': envelope({ title: {}, cate: [chapterItem()] }),
+      '/api/index/getcatesub': envelope(questions(2)),
+    });
+    const { wrapper, vm } = await mountPage(await routePage(chapter.routes.indexTo), {
+      items: encodeArg({ id: 11, title: '外科', num: 9 }),
+    });
     void wrapper.find('[data-test=chapter-row]').trigger('click');
     leave(vm);
     await flushPromises();

@@ -15,8 +15,11 @@ describe('sanitize', () => {
     ['a javascript: link', '<a href="javascript:alert(1)">链接</a>', ['javascript:']],
     ['an iframe', '<iframe src="https://elsewhere.example/"></iframe><p>正文</p>', ['<iframe']],
     ['a style element breaking out', '<style>body{display:none}</style><p>正文</p>', ['<style']],
-    ['a form posing as the login', '<form action="https://evil.example/"><p>请重新登录</p><input name="password" type="password"><button>登录</button></form>',
-      ['<form', '<input', '<button', 'evil.example']],
+    [
+      'a form posing as the login',
+      '<form action="https://evil.example/"><p>请重新登录</p><input name="password" type="password"><button>登录</button></form>',
+      ['<form', '<input', '<button', 'evil.example'],
+    ],
     ['a choice and a text box', '<select><option>A</option></select><textarea>密码</textarea>', ['<select', '<option', '<textarea']],
   ])('removes %s', async (_name, html, gone) => {
     const clean = await sanitize(html);

@@ -9,8 +9,22 @@ import { installFake, mountPage } from './helpers';
 // when the network comes back.
 
 const TREE = [
-  { id: 1, name: '护理类', children: [{ id: 11, name: '护士执业资格' }, { id: 12, name: '护师' }] },
-  { id: 2, name: '医师类', children: [{ id: 21, name: '临床执业医师' }, { id: 22, name: '口腔执业医师' }] },
+  {
+    id: 1,
+    name: '护理类',
+    children: [
+      { id: 11, name: '护士执业资格' },
+      { id: 12, name: '护师' },
+    ],
+  },
+  {
+    id: 2,
+    name: '医师类',
+    children: [
+      { id: 21, name: '临床执业医师' },
+      { id: 22, name: '口腔执业医师' },
+    ],
+  },
   { id: 3, name: '药学类', children: [] },
 ];
 
@@ -37,9 +51,19 @@ async function tapChip(wrapper: VueWrapper, level: 'first' | 'second', name: str
 describe('loading the tree', () => {
   it.each([
     ['nothing stored', {}, ['护理类', '护士执业资格'], [1, 11, '护士执业资格']],
-    ['ids stored as text compare by value', { QVFirstSortId: '2', QVSortId: '22', QVSortName: '口腔执业医师' }, ['医师类', '口腔执业医师'], [2, 22, '口腔执业医师']],
+    [
+      'ids stored as text compare by value',
+      { QVFirstSortId: '2', QVSortId: '22', QVSortName: '口腔执业医师' },
+      ['医师类', '口腔执业医师'],
+      [2, 22, '口腔执业医师'],
+    ],
     ['a first-level id no longer in the tree', { QVFirstSortId: 9, QVSortId: 12, QVSortName: '护师' }, ['护理类', '护师'], [1, 12, '护师']],
-    ['a second-level id not under the stored first', { QVFirstSortId: 2, QVSortId: 12, QVSortName: '护师' }, ['医师类', '临床执业医师'], [2, 21, '临床执业医师']],
+    [
+      'a second-level id not under the stored first',
+      { QVFirstSortId: 2, QVSortId: 12, QVSortName: '护师' },
+      ['医师类', '临床执业医师'],
+      [2, 21, '临床执业医师'],
+    ],
   ])('%s: preselects and stores before any tap', async (_name, stored, [first, second], expected) => {
     const { wrapper } = await openChoice(stored);
     expect(chosen(wrapper, 'first')).toEqual([first]);

@@ -82,11 +82,18 @@ describe('page stack', () => {
     stack.nav.back();
     await settle();
     expect(log).toEqual([
-      'home.load', 'home.show',
-      'home.hide', 'list.load', 'list.show',
-      'list.hide', 'detail.load {"id":"7"}', 'detail.show',
-      'detail.unload', 'list.show',
-      'list.unload', 'home.show',
+      'home.load',
+      'home.show',
+      'home.hide',
+      'list.load',
+      'list.show',
+      'list.hide',
+      'detail.load {"id":"7"}',
+      'detail.show',
+      'detail.unload',
+      'list.show',
+      'list.unload',
+      'home.show',
     ]);
     expect(created).toEqual({ home: 1, list: 1, detail: 1 });
   });
@@ -128,10 +135,7 @@ describe('page stack', () => {
     await settle();
     stack.nav.switchTab('/pages/QVHome/QVHome');
     await settle();
-    expect(log.slice(8)).toEqual([
-      'detail.unload', 'list.unload', 'course.load', 'course.show',
-      'course.hide', 'home.show',
-    ]);
+    expect(log.slice(8)).toEqual(['detail.unload', 'list.unload', 'course.load', 'course.show', 'course.hide', 'home.show']);
     expect(created.home).toBe(1);
   });
 
@@ -143,7 +147,16 @@ describe('page stack', () => {
     await settle();
     stack.nav.back();
     await settle();
-    expect(log.slice(2)).toEqual(['home.hide', 'list.load', 'list.show', 'list.unload', 'detail.load', 'detail.show', 'detail.unload', 'home.show']);
+    expect(log.slice(2)).toEqual([
+      'home.hide',
+      'list.load',
+      'list.show',
+      'list.unload',
+      'detail.load',
+      'detail.show',
+      'detail.unload',
+      'home.show',
+    ]);
   });
 
   it('tells the candidate a route is not registered, the console which one, and stays put', async () => {
@@ -153,7 +166,10 @@ describe('page stack', () => {
     stack.nav.open('/pages/Nowhere/Page');
     await settle();
     expect(toast.mock.calls).toEqual([['页面不存在'], ['页面不存在']]);
-    expect(console.mock.calls.map(([line]) => line)).toEqual(['no page for route pages/QVUser/QVSetting', 'no page for route pages/Nowhere/Page']);
+    expect(console.mock.calls.map(([line]) => line)).toEqual([
+      'no page for route pages/QVUser/QVSetting',
+      'no page for route pages/Nowhere/Page',
+    ]);
     console.mockRestore();
     expect(stack.state.pages).toHaveLength(0);
     expect(wrapper.text()).toContain('home');

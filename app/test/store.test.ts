@@ -23,7 +23,8 @@ const ORDER = '/api/Pay/order';
 const PARAMETERS = { appid: 'wx', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'wx1', timestamp: '1', sign: 'S' };
 const coupon = (id: number, price: string | number) => ({ id, coupon: { price } });
 const loggedIn = () => host().store.set('QVUserInfo', USER);
-const opened = (fake: { navigations: Array<{ kind: string; url?: string }> }) => fake.navigations.filter((n) => n.kind === 'open').map((n) => n.url);
+const opened = (fake: { navigations: Array<{ kind: string; url?: string }> }) =>
+  fake.navigations.filter((n) => n.kind === 'open').map((n) => n.url);
 
 describe('coupon arithmetic on the confirm button', () => {
   it.each([
@@ -75,7 +76,13 @@ describe('course tab', () => {
 });
 
 describe('purchase pages', () => {
-  const CARDS = ['月卡', '季卡', '年卡'].map((name, i) => ({ id: i + 1, name, desc: `${name}说明`, price: `${(i + 1) * 100}.00`, days: 30 }));
+  const CARDS = ['月卡', '季卡', '年卡'].map((name, i) => ({
+    id: i + 1,
+    name,
+    desc: `${name}说明`,
+    price: `${(i + 1) * 100}.00`,
+    days: 30,
+  }));
   const PACKAGE = { id: 7, title: '强化班', backimage: '/b.png', smallimage: '/s.png' };
   const DETAILS = { id: 7, title: '强化班', price: '299.00', str: [], endtime: 0, endtime_text: '2026-11-05 12:00:00', list: [] };
 
@@ -83,7 +90,9 @@ describe('purchase pages', () => {
     ['VIP', QVBuyCourse, '/api/pay/get_vip'],
     ['package', QVBuySetmeal, '/api/sign/details'],
   ])('the %s page starts every purchase without a coupon', async (_name, page, path) => {
-    const { fake } = await openPage(page, { [path]: 'fail' }, { items: encodeArg(PACKAGE) }, () => host().store.set('temporaryCoupon', coupon(3, 50)));
+    const { fake } = await openPage(page, { [path]: 'fail' }, { items: encodeArg(PACKAGE) }, () =>
+      host().store.set('temporaryCoupon', coupon(3, 50)),
+    );
     expect(host().store.get('temporaryCoupon')).toBe('');
     expect(fake.sent(path)).toHaveLength(1);
   });
@@ -92,7 +101,9 @@ describe('purchase pages', () => {
     const silent = await openPage(QVBuyCourse, { '/api/pay/get_vip': 'fail' });
     expect(silent.wrapper.find('[data-test=vip-card]').text()).toContain('¥ 198.00');
     await tap(silent.wrapper, 'confirm-purchase');
-    expect(opened(silent.fake)[0]).toBe(`/pages/QVCourse/QVCoursePayment?data=${encodeArg({ id: 2, name: '季卡', price: '198.00', desc: '自开通之日起可用90天', days: 90 })}&open_type=2`);
+    expect(opened(silent.fake)[0]).toBe(
+      `/pages/QVCourse/QVCoursePayment?data=${encodeArg({ id: 2, name: '季卡', price: '198.00', desc: '自开通之日起可用90天', days: 90 })}&open_type=2`,
+    );
 
     const { fake, wrapper } = await openPage(QVBuyCourse, { '/api/pay/get_vip': envelope(CARDS) });
     await wrapper.findAll('[data-test=vip-card]')[2].trigger('click');
@@ -111,22 +122,28 @@ describe('purchase pages', () => {
   });
 
   it('tells a refused package and keeps the built-in details', async () => {
-    const { fake, wrapper } = await openPage(QVBuySetmeal, { '/api/sign/details': envelope(null, 0, '套餐不存在') }, { items: encodeArg(PACKAGE) });
+    const { fake, wrapper } = await openPage(
+      QVBuySetmeal,
+      { '/api/sign/details': envelope(null, 0, '套餐不存在') },
+      { items: encodeArg(PACKAGE) },
+    );
     expect(fake.toasts.map((t) => t.title)).toEqual(['获取套餐内容失败']);
     expect(wrapper.text()).toContain('¥0.01');
   });
 
-  it.each([['', '使用我的邀请码购买课程可享受折扣优惠哦'], ['K7QX2M', '使用我的邀请码K7QX2M购买课程可享受折扣优惠哦']])(
-    'shares a card titled for the invitation code %j',
-    async (code, title) => {
-      const { fake, wrapper } = await openPage(QVBuySetmeal, { '/api/sign/details': 'fail' }, { items: encodeArg(PACKAGE) }, () =>
-        host().store.set('QVInvite_code', code),
-      );
-      await tap(wrapper, 'share');
-      expect(fake.shares).toEqual([expect.objectContaining({ title, type: 'miniProgram', imageUrl: `${FAKE_ORIGIN}/123.png` })]);
-      expect((fake.shares[0] as { miniProgram: { path: string } }).miniProgram.path).toBe(`/pages/QVCourse/QVBuySetmeal?items=${encodeArg(PACKAGE)}`);
-    },
-  );
+  it.each([
+    ['', '使用我的邀请码购买课程可享受折扣优惠哦'],
+    ['K7QX2M', '使用我的邀请码K7QX2M购买课程可享受折扣优惠哦'],
+  ])('shares a card titled for the invitation code %j', async (code, title) => {
+    const { fake, wrapper } = await openPage(QVBuySetmeal, { '/api/sign/details': 'fail' }, { items: encodeArg(PACKAGE) }, () =>
+      host().store.set('QVInvite_code', code),
+    );
+    await tap(wrapper, 'share');
+    expect(fake.shares).toEqual([expect.objectContaining({ title, type: 'miniProgram', imageUrl: `${FAKE_ORIGIN}/123.png` })]);
+    expect((fake.shares[0] as { miniProgram: { path: string } }).miniProgram.path).toBe(
+      `/pages/QVCourse/QVBuySetmeal?items=${encodeArg(PACKAGE)}`,
+    );
+  });
 });
 
 describe('the played WeChat Pay sheet', () => {
@@ -149,7 +166,10 @@ describe('the played WeChat Pay sheet', () => {
     expect(sheet.find('.qv-sheet__title').text()).toBe('微信支付');
     expect(sheet.find('[data-test=sheet-amount]').text()).toBe('实付 ¥186.00');
     expect(sheet.text()).toContain('模拟微信支付（浏览器中没有此服务，由本面板扮演）');
-    await sheet.findAll('button').find((button) => button.text() === '支付成功')!.trigger('click');
+    await sheet
+      .findAll('button')
+      .find((button) => button.text() === '支付成功')!
+      .trigger('click');
     expect(await paid).toEqual({ ok: true });
     expect(confirmations).toEqual([{ ...PARAMETERS, outcome: 'paid' }]);
     wrapper.unmount();
@@ -174,7 +194,14 @@ describe('payment page', () => {
     expect(vip.button()).toBe('确认支付 198.00');
     await tap(vip.wrapper, 'pay');
     expect(vip.fake.sent(ORDER)[0].body).toEqual({
-      type: '2', open_type: '2', card_id: 2, is_user_coupon: '2', my_coupon_id: '', invite_code: '', one: 1, two: 2,
+      type: '2',
+      open_type: '2',
+      card_id: 2,
+      is_user_coupon: '2',
+      my_coupon_id: '',
+      invite_code: '',
+      one: 1,
+      two: 2,
     });
 
     const pack = await openPayment(DETAILS, '3', envelope(PARAMETERS), coupon(9, 5));
@@ -186,7 +213,14 @@ describe('payment page', () => {
     expect(pack.wrapper.text()).toContain('K7QX2M');
     await tap(pack.wrapper, 'pay');
     expect(pack.fake.sent(ORDER)[0].body).toEqual({
-      type: '2', open_type: '3', combo_id: 7, is_user_coupon: '1', my_coupon_id: 9, invite_code: 'K7QX2M', one: 1, two: 2,
+      type: '2',
+      open_type: '3',
+      combo_id: 7,
+      is_user_coupon: '1',
+      my_coupon_id: 9,
+      invite_code: 'K7QX2M',
+      one: 1,
+      two: 2,
     });
     expect(pack.fake.payments).toEqual([PARAMETERS]);
     expect(opened(pack.fake)).toEqual(['../QVCourse/QVPaySuccessful']);
@@ -231,7 +265,11 @@ describe('payment page', () => {
 
   it('clears the code through the popup and cancels without changing it', async () => {
     const { wrapper, fake } = await openPayment(CARD, '2');
-    for (const [text, button] of [['ABC', 'invite-ok'], ['', 'invite-ok'], ['XYZ', 'invite-cancel']]) {
+    for (const [text, button] of [
+      ['ABC', 'invite-ok'],
+      ['', 'invite-ok'],
+      ['XYZ', 'invite-cancel'],
+    ]) {
       await tap(wrapper, 'invite-row');
       await wrapper.find('[data-test=invite-input]').setValue(text);
       await tap(wrapper, button);
@@ -305,7 +343,10 @@ describe('payment page', () => {
     await tap(wrapper, 'pay');
     expect(opened(fake)).toEqual(['../QVCourse/QVPayError']);
 
-    for (const [page, title] of [[QVPayError, '支付失败，请重新支付～'], [QVPaySuccessful, '支付成功，快去学习课程吧～']] as const) {
+    for (const [page, title] of [
+      [QVPayError, '支付失败，请重新支付～'],
+      [QVPaySuccessful, '支付成功，快去学习课程吧～'],
+    ] as const) {
       const result = await openPage(page, {}, {}, () => host().store.set('temporaryCoupon', coupon(9, 50)));
       expect(result.wrapper.text()).toContain(title);
       expect(host().store.get('temporaryCoupon')).toBe('');

@@ -15,8 +15,20 @@ import { installFake } from './helpers';
 
 const COURSE = '/api/index/getvediosub';
 const PROGRESS = '/api/index/setvedioprogress';
-const lesson = (id: number, looktime = 0) => ({ id, record_id: 100 + id, title: `第${id}课`, video_file: `/static/video/${id}.webm`, looktime });
-const COURSE_DATA = { title: '护士执业资格精讲', views: 1300, des: '核心考点', content: '<p>安排</p>', video: [lesson(1, 4), lesson(2, 30), lesson(3, 75)] };
+const lesson = (id: number, looktime = 0) => ({
+  id,
+  record_id: 100 + id,
+  title: `第${id}课`,
+  video_file: `/static/video/${id}.webm`,
+  looktime,
+});
+const COURSE_DATA = {
+  title: '护士执业资格精讲',
+  views: 1300,
+  des: '核心考点',
+  content: '<p>安排</p>',
+  video: [lesson(1, 4), lesson(2, 30), lesson(3, 75)],
+};
 
 const calls: string[] = [];
 const FakePlayer = defineComponent({
@@ -76,7 +88,10 @@ describe('video course', () => {
   it('seeks a chosen lesson to its position and plays it a second later; after a finished video from 0', async () => {
     const { wrapper, vm, report, player } = await openVideo();
     await report(20, 600);
-    await wrapper.findAll('.tabs__item').find((tab) => tab.text() === '目录')!.trigger('click');
+    await wrapper
+      .findAll('.tabs__item')
+      .find((tab) => tab.text() === '目录')!
+      .trigger('click');
     await wrapper.findAll('[data-test=lesson]')[2].trigger('click');
     expect(calls).toEqual(['seek 75']);
     vi.advanceTimersByTime(999);
@@ -98,7 +113,10 @@ describe('video course', () => {
 
   it('sets the rate from the list, "1.0" as 1', async () => {
     const { wrapper, player } = await openVideo();
-    for (const [rate, shown] of [['1.25', 'x 1.25'], ['1.0', 'x 1']]) {
+    for (const [rate, shown] of [
+      ['1.25', 'x 1.25'],
+      ['1.0', 'x 1'],
+    ]) {
       await wrapper.find('[data-test=rate]').trigger('click');
       const entry = wrapper.findAll('[data-test=rates] button').find((button) => button.text() === rate)!;
       await entry.trigger('click');
@@ -142,7 +160,10 @@ describe('video course', () => {
   it('gives a lesson chosen and left before it played its own position, not the last lesson’s', async () => {
     const { fake, wrapper, report } = await openVideo();
     await report(20, 600);
-    await wrapper.findAll('.tabs__item').find((tab) => tab.text() === '目录')!.trigger('click');
+    await wrapper
+      .findAll('.tabs__item')
+      .find((tab) => tab.text() === '目录')!
+      .trigger('click');
     await wrapper.findAll('[data-test=lesson]')[2].trigger('click');
     await wrapper.find('[data-test=nav-back]').trigger('click');
     await flushPromises();

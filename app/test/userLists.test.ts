@@ -9,7 +9,8 @@ import { openPage, tap } from './accountHelpers';
 // The user centre's lists: referral rewards, my courses and my coupons (also the payment page's
 // coupon picker).
 
-const texts = (wrapper: { findAll(s: string): Array<{ text(): string }> }, selector: string) => wrapper.findAll(selector).map((node) => node.text());
+const texts = (wrapper: { findAll(s: string): Array<{ text(): string }> }, selector: string) =>
+  wrapper.findAll(selector).map((node) => node.text());
 
 describe('referral rewards', () => {
   const REWARD = '/api/index/reward';
@@ -25,7 +26,10 @@ describe('referral rewards', () => {
     expect([wrapper.find('[data-test=money]').text(), wrapper.find('[data-test=total-money]').text()]).toEqual(['0.00', '32.00']);
     expect(wrapper.text()).toContain('记录详情');
     const amounts = wrapper.findAll('.referral__amount');
-    expect(amounts.map((node) => [node.text(), node.classes('referral__amount--out')])).toEqual([['+32.00', false], ['-32.00', true]]);
+    expect(amounts.map((node) => [node.text(), node.classes('referral__amount--out')])).toEqual([
+      ['+32.00', false],
+      ['-32.00', true],
+    ]);
     expect(wrapper.find('[data-test=invite-code]').text()).toBe('482913');
     await tap(wrapper, 'copy');
     expect(fake.clipboard).toEqual(['482913']);
@@ -79,22 +83,27 @@ describe('my courses', () => {
     });
     expect(fake.sent(MY_CLASS).map((r) => r.body)).toEqual([{ one: 1, two: 12 }]);
     const rows = wrapper.findAll('[data-test=course]');
-    expect(rows.map((row) => {
-      const icon = row.find('[data-test=course-icon]');
-      return icon.exists() ? icon.attributes('src') : null;
-    })).toEqual(ICONS.map(([, icon]) => icon));
+    expect(
+      rows.map((row) => {
+        const icon = row.find('[data-test=course-icon]');
+        return icon.exists() ? icon.attributes('src') : null;
+      }),
+    ).toEqual(ICONS.map(([, icon]) => icon));
     expect(rows[0].text()).toBe('课程0有效期至2025-12-31');
   });
 
-  it.each([['a refusal', envelope(null, 0)], ['no answer', 'fail' as const], ['a reply without a list', envelope({ data: 'x' })]])(
-    'keeps its list after %s',
-    async (_case, reply) => {
-      const { fake, wrapper, call } = await openPage(QVMyCourses, { [MY_CLASS]: envelope({ data: [{ id: 1, title: 'VIP', is_open_note: '长期有效' }] }) });
-      fake.replies[MY_CLASS] = reply;
-      await call('onShow');
-      expect(texts(wrapper, '[data-test=course]')).toEqual(['VIP长期有效']);
-    },
-  );
+  it.each([
+    ['a refusal', envelope(null, 0)],
+    ['no answer', 'fail' as const],
+    ['a reply without a list', envelope({ data: 'x' })],
+  ])('keeps its list after %s', async (_case, reply) => {
+    const { fake, wrapper, call } = await openPage(QVMyCourses, {
+      [MY_CLASS]: envelope({ data: [{ id: 1, title: 'VIP', is_open_note: '长期有效' }] }),
+    });
+    fake.replies[MY_CLASS] = reply;
+    await call('onShow');
+    expect(texts(wrapper, '[data-test=course]')).toEqual(['VIP长期有效']);
+  });
 
   it('says there is no course only after a successful empty list', async () => {
     const { fake, wrapper, call } = await openPage(QVMyCourses, { [MY_CLASS]: 'fail' });

@@ -17,7 +17,10 @@ const RECORD = { avatar: '/uploads/a1.jpg', nickname: '学员5678', score: 120 }
 const mineReply = (record: object = RECORD) => ({ code: 1, msg: record, data: null });
 const PHOTO = { name: 'me.jpg', blob: new Blob(['jpeg bytes'], { type: 'image/jpeg' }) };
 
-async function openTab(replies: Record<string, FakeReply> = {}, { user = LOGGED_IN as object | null, picked = [] as Array<typeof PHOTO | null> } = {}) {
+async function openTab(
+  replies: Record<string, FakeReply> = {},
+  { user = LOGGED_IN as object | null, picked = [] as Array<typeof PHOTO | null> } = {},
+) {
   return openPage(QVUser, { [MINE]: mineReply(), ...replies }, {}, (fake) => {
     if (user) host().store.set('QVUserInfo', user);
     fake.pickedImages.push(...picked);
@@ -25,7 +28,7 @@ async function openTab(replies: Record<string, FakeReply> = {}, { user = LOGGED_
 }
 
 describe('Me tab: the user-centre record', () => {
-  it('shows avatar and nickname from the reply\'s msg and keeps the points balance', async () => {
+  it("shows avatar and nickname from the reply's msg and keeps the points balance", async () => {
     const { fake, wrapper } = await openTab();
     expect(fake.sent(MINE).map((r) => r.body)).toEqual([{}]);
     expect(wrapper.find('[data-test=nickname]').text()).toBe('学员5678');
@@ -60,13 +63,65 @@ describe('Me tab: the user-centre record', () => {
 
 describe('Me tab: replacing the avatar', () => {
   const stored = { code: 1, msg: '上传成功', data: { transmit_avatar: '/uploads/new.jpg' } };
-  const cases: Array<{ name: string; picked: typeof PHOTO | null; upload?: FakeReply; update?: FakeReply; toasts: string[]; updates: number; reloads: number; loading: Array<string | null> }> = [
+  const cases: Array<{
+    name: string;
+    picked: typeof PHOTO | null;
+    upload?: FakeReply;
+    update?: FakeReply;
+    toasts: string[];
+    updates: number;
+    reloads: number;
+    loading: Array<string | null>;
+  }> = [
     { name: 'a cancelled pick', picked: null, toasts: [], updates: 0, reloads: 0, loading: [] },
-    { name: 'an upload refused with code 0', picked: PHOTO, upload: { code: 0, msg: '只能上传图片', data: null }, toasts: ['只能上传图片'], updates: 0, reloads: 0, loading: ['上传中...', null] },
-    { name: 'an upload without an answer', picked: PHOTO, upload: 'fail', toasts: [], updates: 0, reloads: 0, loading: ['上传中...', null] },
-    { name: 'a stored picture, then the update', picked: PHOTO, upload: stored, update: envelope(null), toasts: [], updates: 1, reloads: 1, loading: ['上传中...', null] },
-    { name: 'a stored picture whose update is refused', picked: PHOTO, upload: stored, update: envelope(null, 0), toasts: [], updates: 1, reloads: 0, loading: ['上传中...', null] },
-    { name: 'a stored picture whose update gets no answer', picked: PHOTO, upload: stored, update: 'fail', toasts: ['上传失败'], updates: 1, reloads: 0, loading: ['上传中...', null] },
+    {
+      name: 'an upload refused with code 0',
+      picked: PHOTO,
+      upload: { code: 0, msg: '只能上传图片', data: null },
+      toasts: ['只能上传图片'],
+      updates: 0,
+      reloads: 0,
+      loading: ['上传中...', null],
+    },
+    {
+      name: 'an upload without an answer',
+      picked: PHOTO,
+      upload: 'fail',
+      toasts: [],
+      updates: 0,
+      reloads: 0,
+      loading: ['上传中...', null],
+    },
+    {
+      name: 'a stored picture, then the update',
+      picked: PHOTO,
+      upload: stored,
+      update: envelope(null),
+      toasts: [],
+      updates: 1,
+      reloads: 1,
+      loading: ['上传中...', null],
+    },
+    {
+      name: 'a stored picture whose update is refused',
+      picked: PHOTO,
+      upload: stored,
+      update: envelope(null, 0),
+      toasts: [],
+      updates: 1,
+      reloads: 0,
+      loading: ['上传中...', null],
+    },
+    {
+      name: 'a stored picture whose update gets no answer',
+      picked: PHOTO,
+      upload: stored,
+      update: 'fail',
+      toasts: ['上传失败'],
+      updates: 1,
+      reloads: 0,
+      loading: ['上传中...', null],
+    },
   ];
 
   it.each(cases)('$name', async ({ picked, upload, update, toasts, updates, reloads, loading }) => {
@@ -79,7 +134,10 @@ describe('Me tab: replacing the avatar', () => {
     expect(fake.toasts.map((toast) => toast.title)).toEqual(toasts);
     expect(fake.sent(UPDATE).map((r) => r.body)).toEqual(Array(updates).fill({ image: '/uploads/new.jpg', type: 1 }));
     expect(fake.sent(MINE)).toHaveLength(1 + reloads);
-    if (picked) expect(fake.uploads.map(({ path, field, headers, file }) => [path, field, headers, file.name])).toEqual([[UPLOAD, 'file', { Authorization: 'Bearer tok-1' }, 'me.jpg']]);
+    if (picked)
+      expect(fake.uploads.map(({ path, field, headers, file }) => [path, field, headers, file.name])).toEqual([
+        [UPLOAD, 'file', { Authorization: 'Bearer tok-1' }, 'me.jpg'],
+      ]);
     else expect(fake.uploads).toEqual([]);
   });
 
@@ -139,16 +197,21 @@ describe('Me tab: the nickname', () => {
 });
 
 describe('Me tab: entries', () => {
-  it.each([...TILES, ...ROWS].map((entry) => [entry.label, entry.key, entry.target]))('"%s" opens its page', async (_label, key, target) => {
-    const { fake, wrapper } = await openTab();
-    await tap(wrapper, `entry-${key}`);
-    expect(fake.navigations).toEqual([{ kind: 'open', url: target, animation: undefined }]);
-  });
+  it.each([...TILES, ...ROWS].map((entry) => [entry.label, entry.key, entry.target]))(
+    '"%s" opens its page',
+    async (_label, key, target) => {
+      const { fake, wrapper } = await openTab();
+      await tap(wrapper, `entry-${key}`);
+      expect(fake.navigations).toEqual([{ kind: 'open', url: target, animation: undefined }]);
+    },
+  );
 
   it('leads to the question bank, the share page with the app texts and type 3, and the settings', () => {
     const targets = Object.fromEntries([...TILES, ...ROWS].map((entry) => [entry.label, entry.target]));
     expect(targets['我的题库']).toBe('../QVHome/chapter/QVChapterIndex?titleType=我的题库');
-    expect(targets['推荐Quorvel']).toBe('/pages/QVPublic/QVShareContent?title=晒一晒&content=分享给好友，一起来学习吧～&btnText=分享给好友&type=3');
+    expect(targets['推荐Quorvel']).toBe(
+      '/pages/QVPublic/QVShareContent?title=晒一晒&content=分享给好友，一起来学习吧～&btnText=分享给好友&type=3',
+    );
     expect(targets['设置中心']).toBe('/pages/QVUser/QVSetting');
   });
 });

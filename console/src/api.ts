@@ -1,7 +1,11 @@
 // The console API client: plain JSON over fetch, the session cookie sent by the browser, the CSRF
 // token on every write. A refusal arrives as an ApiError with the service's sentence.
 export class ApiError extends Error {
-  constructor(readonly status: number, message: string, readonly detail: Record<string, unknown> = {}) {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly detail: Record<string, unknown> = {},
+  ) {
     super(message);
   }
 }
@@ -17,7 +21,8 @@ type Query = Record<string, string | number | undefined | null>;
 
 async function request<T>(method: string, path: string, body?: unknown, query?: Query): Promise<T> {
   const search = new URLSearchParams();
-  for (const [key, value] of Object.entries(query ?? {})) if (value !== undefined && value !== null && value !== '') search.set(key, String(value));
+  for (const [key, value] of Object.entries(query ?? {}))
+    if (value !== undefined && value !== null && value !== '') search.set(key, String(value));
   const url = `/console-api${path}${search.size ? `?${search}` : ''}`;
   const headers: Record<string, string> = {};
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
@@ -26,7 +31,12 @@ async function request<T>(method: string, path: string, body?: unknown, query?: 
   if (body !== undefined && !form) headers['content-type'] = 'application/json';
   let response: Response;
   try {
-    response = await fetch(url, { method, headers, body: body === undefined || form ? (body as FormData | undefined) : JSON.stringify(body), credentials: 'same-origin' });
+    response = await fetch(url, {
+      method,
+      headers,
+      body: body === undefined || form ? (body as FormData | undefined) : JSON.stringify(body),
+      credentials: 'same-origin',
+    });
   } catch {
     throw new ApiError(0, '连不上服务，请检查网络后重试');
   }

@@ -13,7 +13,12 @@ export const router = createRouter({
       path: '/',
       component: ConsoleShell,
       children: [
-        ...SCREENS.map((screen) => ({ path: screen.path, component: screen.page, props: screen.props ?? false, meta: { role: screen.role, title: screen.title } })),
+        ...SCREENS.map((screen) => ({
+          path: screen.path,
+          component: screen.page,
+          props: screen.props ?? false,
+          meta: { role: screen.role, title: screen.title },
+        })),
       ],
     },
     { path: '/:rest(.*)*', redirect: '/' },
@@ -37,5 +42,6 @@ router.beforeEach(async (to) => {
 whenSignedOut(() => {
   if (!session.operator) return;
   signedOut();
-  if (router.currentRoute.value.path !== '/login') void router.push({ path: '/login', query: { next: router.currentRoute.value.fullPath } });
+  if (router.currentRoute.value.path !== '/login')
+    void router.push({ path: '/login', query: { next: router.currentRoute.value.fullPath } });
 });

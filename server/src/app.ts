@@ -38,7 +38,10 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
   // Candidate requests are a few keys of short text: a JSON body larger than this is no request of
   // the app's, and is refused while it arrives (routes that carry long lists say so themselves).
   const app = Fastify({
-    logger: { level: settings.logLevel }, trustProxy: settings.trustProxy || false, bodyLimit: JSON_BODY_LIMIT, ...ENVELOPE_SERVER_OPTIONS,
+    logger: { level: settings.logLevel },
+    trustProxy: settings.trustProxy || false,
+    bodyLimit: JSON_BODY_LIMIT,
+    ...ENVELOPE_SERVER_OPTIONS,
   });
   const context = createContext(db, settings, clock);
   recordRoutes(app);

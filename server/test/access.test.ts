@@ -27,10 +27,24 @@ const ADMIN = '甲老师';
 // Endpoints that hold nobody's own data: the catalogue, the content pages and the steps of
 // signing in and up, which act on a number and a code rather than on a login.
 const PUBLIC = [
-  '/api/index/showBuy', '/api/index/cate', '/api/sign/start_notice', '/api/index/examDataList', '/api/index/examDataInfo',
-  '/api/index/getallcatenum', '/api/mine/getcontact', '/api/sign/agreement', '/api/sign/details',
-  '/api/sms/send', '/api/user/register', '/api/user/login', '/api/sign/check', '/api/user/resetpwd',
-  '/api/User/isBind', '/api/dev/socialAssertion', '/api/User/isBindMobile', '/api/User/setPwd',
+  '/api/index/showBuy',
+  '/api/index/cate',
+  '/api/sign/start_notice',
+  '/api/index/examDataList',
+  '/api/index/examDataInfo',
+  '/api/index/getallcatenum',
+  '/api/mine/getcontact',
+  '/api/sign/agreement',
+  '/api/sign/details',
+  '/api/sms/send',
+  '/api/user/register',
+  '/api/user/login',
+  '/api/sign/check',
+  '/api/user/resetpwd',
+  '/api/User/isBind',
+  '/api/dev/socialAssertion',
+  '/api/User/isBindMobile',
+  '/api/User/setPwd',
   // every candidate's answers, counted without anyone's identity
   '/api/learning/shares',
 ];
@@ -75,16 +89,26 @@ interface Row {
 const examination = (own: Owned) => ({ one: own.one, two: own.two });
 const bank = (own: Owned) => ({ id: 1, ...examination(own) });
 const sectionOf = (own: Owned) => ({ ...bank(own), chapter_id: own.chapter, chapter_id_two: own.section });
-const submission = (own: Owned) => ({ ...sectionOf(own), error_id: JSON.stringify([own.question]), daily_practice_right: 0, daily_practice_error: 1 });
+const submission = (own: Owned) => ({
+  ...sectionOf(own),
+  error_id: JSON.stringify([own.question]),
+  daily_practice_right: 0,
+  daily_practice_error: 1,
+});
 
-const picture = () => sharp({ create: { width: 64, height: 64, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
+const picture = () =>
+  sharp({ create: { width: 64, height: 64, channels: 3, background: '#3a7bd5' } })
+    .png()
+    .toBuffer();
 
 async function upload(t: Harness, token: string | undefined) {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(await picture())], { type: 'image/png' }), 'me.png');
   const request = new Request('http://upload.test/', { method: 'POST', body: form });
   const response = await t.app.inject({
-    method: 'POST', url: '/api/sign/upload_file', payload: Buffer.from(await request.arrayBuffer()),
+    method: 'POST',
+    url: '/api/sign/upload_file',
+    payload: Buffer.from(await request.arrayBuffer()),
     headers: { 'content-type': request.headers.get('content-type')!, ...(token ? { authorization: `Bearer ${token}` } : {}) },
   });
   return response.json();
@@ -94,7 +118,10 @@ const ROWS: Row[] = [
   // practice
   { path: '/api/index/advance', body: (own) => ({ ...sectionOf(own), yizuo: 1, weizuo: 0, subject_id: own.question }) },
   { path: '/api/index/otherPracticeSubmit', body: submission },
-  { path: '/api/index/dailyPracticeSubmit', body: (own) => ({ daily_practice_right: 0, daily_practice_error: 1, error_id: JSON.stringify([own.question]) }) },
+  {
+    path: '/api/index/dailyPracticeSubmit',
+    body: (own) => ({ daily_practice_right: 0, daily_practice_error: 1, error_id: JSON.stringify([own.question]) }),
+  },
   { path: '/api/user/setcollection', body: (own) => ({ id: own.question }) },
   { path: '/api/user/setnotes', body: (own) => ({ sub_id: own.question, content: '别人的笔记' }) },
   { path: '/api/index/dailyPractice', reads: true },
@@ -105,7 +132,12 @@ const ROWS: Row[] = [
   // review books
   ...[1, 2, 3].flatMap((type): Row[] => [
     { path: '/api/user/getnotes', label: `type ${type}`, body: (own) => ({ ...bank(own), type }), reads: true },
-    { path: '/api/user/getnotessub', label: `type ${type}`, body: (own) => ({ page: 1, num: 10, chapter_id_two: own.section, type }), reads: true },
+    {
+      path: '/api/user/getnotessub',
+      label: `type ${type}`,
+      body: (own) => ({ page: 1, num: 10, chapter_id_two: own.section, type }),
+      reads: true,
+    },
     { path: '/api/user/getnotesTwo', label: `type ${type}`, body: (own) => ({ ...bank(own), type, chapter_id: own.chapter }), reads: true },
   ]),
   { path: '/api/user/getwrong', body: bank, reads: true },
@@ -124,7 +156,11 @@ const ROWS: Row[] = [
   { path: '/api/learning/reviewSubmit', body: (own) => ({ ...examination(own), question_ids: [own.question], error_id: '[]' }) },
   { path: '/api/learning/reviewGrade', body: (own) => ({ question_id: own.question, grade: 'easy' }) },
   { path: '/api/learning/testSubjects', body: examination, reads: true },
-  { path: '/api/learning/buildTest', body: (own) => ({ ...examination(own), subjects: [own.chapter], source: 'all', count: 10, way: 'practice' }), ownRecords: 'each test is drawn at random' },
+  {
+    path: '/api/learning/buildTest',
+    body: (own) => ({ ...examination(own), subjects: [own.chapter], source: 'all', count: 10, way: 'practice' }),
+    ownRecords: 'each test is drawn at random',
+  },
   { path: '/api/learning/currentTest', body: examination, reads: true },
   { path: '/api/learning/testProgress', body: (own) => ({ test_id: own.testId, subject_id: 0 }) },
   { path: '/api/learning/testSubmit', body: (own) => ({ test_id: own.testId, error_id: '[]' }) },
@@ -137,7 +173,11 @@ const ROWS: Row[] = [
   { path: '/api/notice/sysNotice', body: () => ({ num: 10, page: 1 }), reads: true },
   { path: '/api/notice/newsInfo', body: () => ({ id: 1 }) },
   // classes
-  { path: '/api/index/makeStudyClass', body: () => ({ title: '别人的班', admin_name: '乙', admin_tel: '13900000000' }), ownRecords: 'a new class' },
+  {
+    path: '/api/index/makeStudyClass',
+    body: () => ({ title: '别人的班', admin_name: '乙', admin_tel: '13900000000' }),
+    ownRecords: 'a new class',
+  },
   { path: '/api/index/myClass', reads: true },
   { path: '/api/index/classInfo', body: (own) => ({ cid: own.classId }), reads: true },
   { path: '/api/notice/sendPracticeNotice', body: (own) => ({ cid: own.classId }) },
@@ -145,7 +185,11 @@ const ROWS: Row[] = [
   { path: '/api/notice/quitClass', body: (own) => ({ cid: own.classId }) },
   { path: '/api/notice/delMember', body: (own) => ({ cid: own.classId, user_id: own.member }) },
   { path: '/api/notice/agreeCheck', body: (own) => ({ id: own.applicationId }) },
-  { path: '/api/class/apply', body: (own) => ({ cid: own.classId }), reachesOwner: { other: 'the application goes to the class administrator' } },
+  {
+    path: '/api/class/apply',
+    body: (own) => ({ cid: own.classId }),
+    reachesOwner: { other: 'the application goes to the class administrator' },
+  },
   // points
   { path: '/api/sign/user_statistics', reads: true },
   { path: '/api/Sign/user_sign' },
@@ -157,11 +201,24 @@ const ROWS: Row[] = [
   // store
   { path: '/api/index/comboList', body: examination },
   { path: '/api/pay/get_vip' },
-  { path: '/api/Pay/order', body: (own) => ({ type: '2', open_type: '2', card_id: 1, is_user_coupon: '1', my_coupon_id: own.couponId, invite_code: '' }) },
+  {
+    path: '/api/Pay/order',
+    body: (own) => ({ type: '2', open_type: '2', card_id: 1, is_user_coupon: '1', my_coupon_id: own.couponId, invite_code: '' }),
+  },
   { path: '/api/dev/pay/confirm', body: (own) => ({ ...own.pendingPayment, outcome: 'paid' }) },
   { path: '/api/Pay/query', body: (own) => ({ prepayid: own.pendingPayment.prepayid }) },
-  { path: '/api/index/getvediosub', body: () => ({ cate_id: 2 }), reads: true, ownRecords: 'each user’s watch records are made on first sight' },
-  { path: '/api/index/getvedio', body: () => ({ cate_id: 2 }), reads: true, ownRecords: 'each user’s watch records are made on first sight' },
+  {
+    path: '/api/index/getvediosub',
+    body: () => ({ cate_id: 2 }),
+    reads: true,
+    ownRecords: 'each user’s watch records are made on first sight',
+  },
+  {
+    path: '/api/index/getvedio',
+    body: () => ({ cate_id: 2 }),
+    reads: true,
+    ownRecords: 'each user’s watch records are made on first sight',
+  },
   { path: '/api/index/setvedioprogress', body: (own) => ({ ...own.lesson, time: 3, video_time: 60 }) },
   // user centre
   { path: '/api/mine/index', reads: true },
@@ -183,18 +240,31 @@ async function ownedRows(db: Kysely<Database>, userId: number): Promise<string> 
     const columns = table.columns.filter((name) => ['user_id', 'admin_id', 'inviter_id', 'from_user_id'].includes(name));
     if (table.name === 'users') columns.push('id');
     if (!columns.length) continue;
-    const mine = sql.join(columns.map((column) => sql`${sql.ref(column)} = ${userId}`), sql` or `);
+    const mine = sql.join(
+      columns.map((column) => sql`${sql.ref(column)} = ${userId}`),
+      sql` or `,
+    );
     ({ rows: snapshot[table.name] } = await sql`select * from ${sql.table(table.name)} where ${mine}`.execute(db));
     snapshot[table.name].sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y)));
   }
-  snapshot.members = await db.selectFrom('class_member').innerJoin('study_class', 'study_class.id', 'class_member.class_id')
-    .select(['class_member.class_id', 'class_member.user_id']).where('study_class.admin_id', '=', userId).orderBy('class_member.user_id').execute();
+  snapshot.members = await db
+    .selectFrom('class_member')
+    .innerJoin('study_class', 'study_class.id', 'class_member.class_id')
+    .select(['class_member.class_id', 'class_member.user_id'])
+    .where('study_class.admin_id', '=', userId)
+    .orderBy('class_member.user_id')
+    .execute();
   return JSON.stringify(snapshot);
 }
 
 // Two users without data see the same, but for who they are.
 function anonymised(answer: unknown, user: User, token: string): string {
-  const self = new Map<unknown, string>([[user.mobile, '<mobile>'], [user.nickname, '<nickname>'], [user.invite_code, '<invite>'], [token, '<token>']]);
+  const self = new Map<unknown, string>([
+    [user.mobile, '<mobile>'],
+    [user.nickname, '<nickname>'],
+    [user.invite_code, '<invite>'],
+    [token, '<token>'],
+  ]);
   return JSON.stringify(answer, (key, value) => {
     if (['id', 'user_id', 'uid'].includes(key) && value === user.id) return '<id>';
     return typeof value === 'string' && self.has(value) ? self.get(value) : value;
@@ -230,7 +300,12 @@ describe.each(DATABASES)('access to a user’s own data on $name', (kind) => {
     t.setNow(NOW);
     owner = await signUp(t.db);
     const a = owner.token;
-    const [{ questions: [question], ...section }] = await demoSections(t.db);
+    const [
+      {
+        questions: [question],
+        ...section
+      },
+    ] = await demoSections(t.db);
     const place = { ...section, question };
 
     // practice, the books and the daily exercise
@@ -240,7 +315,11 @@ describe.each(DATABASES)('access to a user’s own data on $name', (kind) => {
     await ok('/api/sign/updateinfo', { type: 2, nickname: NICKNAME }, a);
     await ok('/api/index/advance', { ...sectionOf(place as Owned), yizuo: 1, weizuo: 2, subject_id: question }, a);
     const daily = await ok('/api/index/dailyPracticeSubject', examination(place as Owned), a);
-    await ok('/api/index/dailyPracticeSubmit', { daily_practice_right: daily.length - 1, daily_practice_error: 1, error_id: JSON.stringify([daily[0].id]) }, a);
+    await ok(
+      '/api/index/dailyPracticeSubmit',
+      { daily_practice_right: daily.length - 1, daily_practice_error: 1, error_id: JSON.stringify([daily[0].id]) },
+      a,
+    );
     const { note } = await ok('/api/user/getnotescolsub', { id: question }, a);
 
     // points and a coupon bought with them
@@ -254,7 +333,8 @@ describe.each(DATABASES)('access to a user’s own data on $name', (kind) => {
     const [member, applicant] = [await newcomer(), await newcomer()];
     for (const person of [member, applicant]) await ok('/api/class/apply', { cid: classId }, person.token);
     const applications = await ok('/api/notice/classNotice', { num: 10, page: 1 }, a);
-    const applicationOf = (person: { user: User }) => applications.find((row: { user: { username: string } }) => row.user.username === person.user.nickname).id;
+    const applicationOf = (person: { user: User }) =>
+      applications.find((row: { user: { username: string } }) => row.user.username === person.user.nickname).id;
     await ok('/api/notice/agreeCheck', { id: applicationOf(member) }, a);
 
     // a paid VIP card and a payment still open
@@ -263,8 +343,14 @@ describe.each(DATABASES)('access to a user’s own data on $name', (kind) => {
     const pendingPayment = await ok('/api/Pay/order', order, a);
     // a friend's order with the owner's code earns the owner a reward
     const friend = await newcomer();
-    await ok('/api/dev/pay/confirm', { ...(await ok('/api/Pay/order', { ...order, invite_code: owner.user.invite_code }, friend.token)), outcome: 'paid' }, friend.token);
-    const { video: [lesson] } = await ok('/api/index/getvediosub', { cate_id: 2 }, a);
+    await ok(
+      '/api/dev/pay/confirm',
+      { ...(await ok('/api/Pay/order', { ...order, invite_code: owner.user.invite_code }, friend.token)), outcome: 'paid' },
+      friend.token,
+    );
+    const {
+      video: [lesson],
+    } = await ok('/api/index/getvediosub', { cate_id: 2 }, a);
     await ok('/api/index/setvedioprogress', { video_id: lesson.id, record_id: lesson.record_id, time: 30, video_time: 60 }, a);
 
     // a picture of one's own, a share poster, a news item read
@@ -274,15 +360,40 @@ describe.each(DATABASES)('access to a user’s own data on $name', (kind) => {
 
     // an exam date and a built test left open
     await ok('/api/learning/setExamDate', { ...examination(place as Owned), exam_date: '2026-06-01' }, a);
-    const { id: testId } = await ok('/api/learning/buildTest', { ...examination(place as Owned), subjects: [section.chapter], source: 'all', count: 10, way: 'practice' }, a);
+    const { id: testId } = await ok(
+      '/api/learning/buildTest',
+      { ...examination(place as Owned), subjects: [section.chapter], source: 'all', count: 10, way: 'practice' },
+      a,
+    );
 
     own = {
-      ...place, noteId: note[0].id, classId, member: member.user.id, applicationId: applicationOf(applicant), couponId, offerId: offer.id,
-      pendingPayment, lesson: { video_id: lesson.id, record_id: lesson.record_id }, upload: uploaded, shareToken, testId,
+      ...place,
+      noteId: note[0].id,
+      classId,
+      member: member.user.id,
+      applicationId: applicationOf(applicant),
+      couponId,
+      offerId: offer.id,
+      pendingPayment,
+      lesson: { video_id: lesson.id, record_id: lesson.record_id },
+      upload: uploaded,
+      shareToken,
+      testId,
     };
     expired = await issueToken(t.db, owner.user.id, new Date(Date.parse(NOW) - 40 * DAY_MS));
     forged = `${a.slice(0, -1)}${a.endsWith('A') ? 'B' : 'A'}`;
-    markers = [owner.user.mobile!, owner.user.invite_code, a, NOTE, NICKNAME, CLASS, ADMIN, uploaded, shareToken, String(pendingPayment.prepayid)];
+    markers = [
+      owner.user.mobile!,
+      owner.user.invite_code,
+      a,
+      NOTE,
+      NICKNAME,
+      CLASS,
+      ADMIN,
+      uploaded,
+      shareToken,
+      String(pendingPayment.prepayid),
+    ];
   });
 
   const ROUTES = serviceRoutes();
@@ -327,7 +438,9 @@ describe.each(DATABASES)('access to a user’s own data on $name', (kind) => {
       if (row.reads) {
         const seenByOwner = await send(owner.token);
         expect(seenByOwner, 'the owner').toMatchObject({ code: 1 });
-        expect(anonymised(seenByOwner, owner.user, owner.token), 'the owner sees data of their own').not.toBe(anonymised(await send(blank.token), blank.user, blank.token));
+        expect(anonymised(seenByOwner, owner.user, owner.token), 'the owner sees data of their own').not.toBe(
+          anonymised(await send(blank.token), blank.user, blank.token),
+        );
         expect(seenByOwner, 'nobody sees the owner’s view').not.toEqual(anonymous);
       }
     },

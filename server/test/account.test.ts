@@ -28,7 +28,10 @@ afterAll(() => vi.restoreAllMocks());
 
 function printedCode(mobile: string, event: string): string | undefined {
   const pattern = new RegExp(`^SMS ${event} code for ${mobile}: (\\d{6})$`);
-  return printed.map((line) => pattern.exec(line)?.[1]).filter(Boolean).at(-1);
+  return printed
+    .map((line) => pattern.exec(line)?.[1])
+    .filter(Boolean)
+    .at(-1);
 }
 
 // These suites send many codes from one address; the limits have suites of their own.
@@ -72,8 +75,17 @@ function account(t: Harness) {
     },
     counts: async () => {
       const count = (table: 'users' | 'social_accounts' | 'sms_codes' | 'user_token') =>
-        t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow().then((row) => Number(row.n));
-      return { users: await count('users'), social: await count('social_accounts'), codes: await count('sms_codes'), tokens: await count('user_token') };
+        t.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+          .then((row) => Number(row.n));
+      return {
+        users: await count('users'),
+        social: await count('social_accounts'),
+        codes: await count('sms_codes'),
+        tokens: await count('user_token'),
+      };
     },
   };
   return api;
@@ -155,10 +167,15 @@ describe.each(DATABASES)('verification codes on $name', (kind) => {
     const mobile = newMobile();
     const code = await a.code(mobile, 'register');
     expect((await a.call('/api/user/register', { mobile, password: PASSWORD, code, event: 'register' })).code).toBe(1);
-    expect(await a.call('/api/user/resetpwd', { mobile, newpassword: PASSWORD, captcha: code })).toMatchObject({ msg: CODE_REFUSALS.missing });
+    expect(await a.call('/api/user/resetpwd', { mobile, newpassword: PASSWORD, captcha: code })).toMatchObject({
+      msg: CODE_REFUSALS.missing,
+    });
     const reset = await a.code(mobile, 'resetpwd');
     expect((await a.call('/api/user/resetpwd', { mobile, newpassword: 'second-2026', captcha: reset })).code).toBe(1);
-    expect(await a.call('/api/user/resetpwd', { mobile, newpassword: 'third-2026', captcha: reset })).toMatchObject({ code: 0, msg: CODE_REFUSALS.used });
+    expect(await a.call('/api/user/resetpwd', { mobile, newpassword: 'third-2026', captcha: reset })).toMatchObject({
+      code: 0,
+      msg: CODE_REFUSALS.used,
+    });
   });
 
   it('sends codes only where the number fits the event, and sends nothing otherwise', async () => {
@@ -177,7 +194,11 @@ describe.each(DATABASES)('verification codes on $name', (kind) => {
     ];
     const linesBefore = printed.length;
     for (const [mobile, event, token, msg] of cases) {
-      expect([mobile, event, await a.call('/api/sms/send', { mobile, event }, token)]).toEqual([mobile, event, { code: 0, msg, data: null }]);
+      expect([mobile, event, await a.call('/api/sms/send', { mobile, event }, token)]).toEqual([
+        mobile,
+        event,
+        { code: 0, msg, data: null },
+      ]);
     }
     expect(printed.length).toBe(linesBefore);
   });
@@ -186,7 +207,10 @@ describe.each(DATABASES)('verification codes on $name', (kind) => {
     const mobile = newMobile();
     const code = await a.code(mobile, 'register');
     await createUser(t.db, { mobile, password: 'someone-else-1' });
-    expect(await a.call('/api/user/register', { mobile, password: PASSWORD, code, event: 'register' })).toMatchObject({ code: 0, msg: '该手机号已注册' });
+    expect(await a.call('/api/user/register', { mobile, password: PASSWORD, code, event: 'register' })).toMatchObject({
+      code: 0,
+      msg: '该手机号已注册',
+    });
   });
 });
 
@@ -197,7 +221,11 @@ describe.each(DATABASES)('registration and login on $name', (kind) => {
   it('registers without logging in, then logs in with the full user record', async () => {
     const mobile = newMobile();
     const code = await a.code(mobile, 'register');
-    expect(await a.call('/api/user/register', { mobile, password: PASSWORD, code, event: 'register' })).toEqual({ code: 1, msg: '注册成功', data: null });
+    expect(await a.call('/api/user/register', { mobile, password: PASSWORD, code, event: 'register' })).toEqual({
+      code: 1,
+      msg: '注册成功',
+      data: null,
+    });
     const answer = await a.login(mobile);
     expect(answer).toMatchObject({ code: 1, msg: '登录成功' });
     expect(answer.data.userinfo).toEqual({
@@ -295,9 +323,12 @@ describe.each(DATABASES)('password recovery and account changes on $name', (kind
     const other = await a.signedIn();
     const target = newMobile();
     const code = await a.code(target, 'changemobile', me.token);
-    expect(await a.call('/api/sign/updateinfo', { type: 4, code: otherThan(code), newmobile: target, event: 'changemobile' }, me.token))
-      .toMatchObject({ code: 0, msg: CODE_REFUSALS.wrong });
-    expect(await a.call('/api/sign/updateinfo', { type: 4, code, newmobile: target, event: 'changemobile' }, me.token)).toMatchObject({ code: 1 });
+    expect(
+      await a.call('/api/sign/updateinfo', { type: 4, code: otherThan(code), newmobile: target, event: 'changemobile' }, me.token),
+    ).toMatchObject({ code: 0, msg: CODE_REFUSALS.wrong });
+    expect(await a.call('/api/sign/updateinfo', { type: 4, code, newmobile: target, event: 'changemobile' }, me.token)).toMatchObject({
+      code: 1,
+    });
     expect((await findUserById(t.db, me.id))?.mobile).toBe(target);
     expect((await findUserById(t.db, other.id))?.mobile).toBe(other.mobile);
     expect((await a.login(target)).code).toBe(1);
@@ -310,8 +341,10 @@ describe.each(DATABASES)('password recovery and account changes on $name', (kind
     const target = newMobile();
     const code = await a.code(target, 'changemobile', me.token);
     await createUser(t.db, { mobile: target });
-    expect(await a.call('/api/sign/updateinfo', { type: 4, code, newmobile: target, event: 'changemobile' }, me.token))
-      .toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' });
+    expect(await a.call('/api/sign/updateinfo', { type: 4, code, newmobile: target, event: 'changemobile' }, me.token)).toMatchObject({
+      code: 0,
+      msg: '该手机号已被其他账号使用',
+    });
     expect((await findUserById(t.db, me.id))?.mobile).toBe(me.mobile);
   });
 
@@ -320,7 +353,14 @@ describe.each(DATABASES)('password recovery and account changes on $name', (kind
     const avatar = (image: string) => a.call('/api/sign/updateinfo', { type: 1, image }, me.token);
     await recordUpload(t.db, me.user.id, '/uploads/avatar/7f3a.png', new Date());
     expect(await avatar('/uploads/avatar/7f3a.png')).toMatchObject({ code: 1 });
-    for (const image of ['@evil.example/x.png', '//evil.example/x.png', 'https://evil.example/x.png', '/static/../../etc/passwd', '/a b.png', '']) {
+    for (const image of [
+      '@evil.example/x.png',
+      '//evil.example/x.png',
+      'https://evil.example/x.png',
+      '/static/../../etc/passwd',
+      '/a b.png',
+      '',
+    ]) {
       expect([image, await avatar(image)]).toEqual([image, { code: 0, msg: '头像地址无效', data: null }]);
     }
     expect((await findUserById(t.db, me.user.id))?.avatar).toBe('/uploads/avatar/7f3a.png');
@@ -357,7 +397,8 @@ describe.each(DATABASES)('WeChat and Apple logins on $name', (kind) => {
     const assertion = await a.call('/api/dev/socialAssertion', { type, secret: account.padEnd(32, '.') });
     return a.call('/api/User/isBind', { openid: assertion.data, type });
   };
-  const bindMobile = (id: unknown, mobile: string, code: string) => a.call('/api/User/isBindMobile', { mobile, id, code, event: 'bindmobile' });
+  const bindMobile = (id: unknown, mobile: string, code: string) =>
+    a.call('/api/User/isBindMobile', { mobile, id, code, event: 'bindmobile' });
 
   it.each([[1], [3]])('binds a new account of type %i to an existing user and logs in', async (type) => {
     const openid = `existing-${type}`;
@@ -376,7 +417,9 @@ describe.each(DATABASES)('WeChat and Apple logins on $name', (kind) => {
   it.each([[1], [3]])('makes a user for a new number through the first password, type %i', async (type) => {
     const openid = `fresh-${type}`;
     const mobile = newMobile();
-    const { data: { id } } = await isBind(type, openid);
+    const {
+      data: { id },
+    } = await isBind(type, openid);
     expect(await bindMobile(id, mobile, await a.code(mobile, 'bindmobile'))).toEqual({ code: 0, msg: expect.any(String), data: id });
 
     const setPwd = (body: object) => a.call('/api/User/setPwd', { mobile, password: PASSWORD, checkpassword: PASSWORD, id, ...body });
@@ -392,13 +435,20 @@ describe.each(DATABASES)('WeChat and Apple logins on $name', (kind) => {
   });
 
   it('does not make a user for a number nobody proved', async () => {
-    const { data: { id } } = await isBind(1);
+    const {
+      data: { id },
+    } = await isBind(1);
     const before = await a.counts();
-    expect(await a.call('/api/User/setPwd', { mobile: newMobile(), password: PASSWORD, checkpassword: PASSWORD, id })).toMatchObject({ code: 0 });
+    expect(await a.call('/api/User/setPwd', { mobile: newMobile(), password: PASSWORD, checkpassword: PASSWORD, id })).toMatchObject({
+      code: 0,
+    });
     const proved = newMobile();
     await bindMobile(id, proved, await a.code(proved, 'bindmobile'));
     a.later(31 * 60_000);
-    expect(await a.call('/api/User/setPwd', { mobile: proved, password: PASSWORD, checkpassword: PASSWORD, id })).toMatchObject({ code: 0, msg: '请先验证手机号' });
+    expect(await a.call('/api/User/setPwd', { mobile: proved, password: PASSWORD, checkpassword: PASSWORD, id })).toMatchObject({
+      code: 0,
+      msg: '请先验证手机号',
+    });
     expect((await a.counts()).users).toBe(before.users);
   });
 
@@ -408,12 +458,20 @@ describe.each(DATABASES)('WeChat and Apple logins on $name', (kind) => {
     const code = await a.code(mobile, 'bindmobile');
     expect(await bindMobile(wechat, mobile, otherThan(code))).toEqual({ code: 2, msg: CODE_REFUSALS.wrong, data: null });
     expect(await bindMobile(999_999, mobile, code)).toMatchObject({ code: 2 });
-    expect(await a.call('/api/User/isBindMobile', { id: wechat, code, event: 'bindmobile' })).toEqual({ code: 2, msg: '参数错误：mobile', data: null });
+    expect(await a.call('/api/User/isBindMobile', { id: wechat, code, event: 'bindmobile' })).toEqual({
+      code: 2,
+      msg: '参数错误：mobile',
+      data: null,
+    });
     expect((await bindMobile(wechat, mobile, code)).code).toBe(1);
 
     const secondWechat = (await isBind(1)).data.id;
     a.later(RESEND_INTERVAL_MS);
-    expect(await bindMobile(secondWechat, mobile, await a.code(mobile, 'bindmobile'))).toEqual({ code: 2, msg: '该手机号已绑定其他微信账号', data: null });
+    expect(await bindMobile(secondWechat, mobile, await a.code(mobile, 'bindmobile'))).toEqual({
+      code: 2,
+      msg: '该手机号已绑定其他微信账号',
+      data: null,
+    });
     expect(await bindMobile(wechat, mobile, code)).toMatchObject({ code: 2 });
   });
 
@@ -437,7 +495,13 @@ describe.each(DATABASES)('help content on $name', (kind) => {
   it('answers the contact details: a picture the app ships and a QR code of the configured address', async () => {
     const { code, data } = await a.call('/api/mine/getcontact');
     expect(code).toBe(1);
-    expect(data).toEqual({ title: '联系我们', mobile: expect.any(String), image: expect.stringMatching(/^\/static\/.+\.png$/), qcimage: CONTACT_QR_PATH, demo: expect.any(Boolean) });
+    expect(data).toEqual({
+      title: '联系我们',
+      mobile: expect.any(String),
+      image: expect.stringMatching(/^\/static\/.+\.png$/),
+      qcimage: CONTACT_QR_PATH,
+      demo: expect.any(Boolean),
+    });
     expect(existsSync(join(repoRoot, 'app/public', data.image))).toBe(true);
     const qr = await t.app.inject({ method: 'GET', url: data.qcimage });
     expect([qr.statusCode, qr.headers['content-type']]).toEqual([200, 'image/png']);
@@ -451,17 +515,21 @@ describe.each(DATABASES)('help content on $name', (kind) => {
     expect(faq.data[0]).toEqual({ id: expect.any(Number), title: FAQS[0].title, content: FAQS[0].content });
     expect((await a.call('/api/sign/agreement', { type: '1', page: '2' })).data).toEqual([]);
     const content = (kind: string) => AGREEMENTS.find((agreement) => agreement.kind === kind)!.content;
-    expect((await a.call('/api/sign/agreement', { type: 2 })).data).toEqual({ user_content: content('user'), privacy_content: content('privacy') });
+    expect((await a.call('/api/sign/agreement', { type: 2 })).data).toEqual({
+      user_content: content('user'),
+      privacy_content: content('privacy'),
+    });
     expect(await a.call('/api/sign/agreement', { type: 3 })).toMatchObject({ code: 0, msg: '参数错误：type' });
   });
 });
 
 describe('the FAQ', () => {
   // Every “quoted” name is a control, page or category a candidate can find in the app.
-  const appText = readdirSync(join(repoRoot, 'app/src'), { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && /\.(vue|ts)$/.test(entry.name))
-    .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'))
-    .join('\n') + CATEGORIES.map((direction) => direction.name).join('\n');
+  const appText =
+    readdirSync(join(repoRoot, 'app/src'), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && /\.(vue|ts)$/.test(entry.name))
+      .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'))
+      .join('\n') + CATEGORIES.map((direction) => direction.name).join('\n');
   const quoted = FAQS.flatMap((faq) => [...faq.content.matchAll(/“([^”]+)”/g)].map((match) => [faq.title, match[1]]));
 
   it.each(quoted)('%s names “%s”, which the app shows', (_, name) => {

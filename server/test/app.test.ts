@@ -25,7 +25,10 @@ describe('settings', () => {
 
   it('keeps a PostgreSQL url as given and knows production mode', () => {
     const url = 'postgres://app@127.0.0.1:5432/quorvel';
-    expect(loadSettings({ DATABASE_URL: url, NODE_ENV: 'production', ...PRODUCTION_CONTACT })).toMatchObject({ databaseUrl: url, isProduction: true });
+    expect(loadSettings({ DATABASE_URL: url, NODE_ENV: 'production', ...PRODUCTION_CONTACT })).toMatchObject({
+      databaseUrl: url,
+      isProduction: true,
+    });
   });
 
   it('takes the trusted proxies as addresses, subnets and named ranges', () => {
@@ -82,7 +85,10 @@ describe.each(DATABASES)('envelope answers on $name', (kind) => {
   it('takes a missing or empty body as an empty object', async () => {
     const bare = await t.app.inject({ method: 'POST', url: '/api/index/showBuy' });
     const empty = await t.app.inject({
-      method: 'POST', url: '/api/index/showBuy', headers: { 'content-type': 'application/json' }, payload: '',
+      method: 'POST',
+      url: '/api/index/showBuy',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
     });
     expect(bare.json()).toMatchObject({ code: 1, data: 1 });
     expect(empty.json()).toMatchObject({ code: 1, data: 1 });

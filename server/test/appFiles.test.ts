@@ -20,7 +20,10 @@ describe('the app’s files', () => {
   beforeAll(async () => {
     mkdirSync(join(appDir, 'assets'));
     mkdirSync(join(appDir, 'static'));
-    for (const [path, text] of [['index.html', PAGE], ['assets/index-abc123.js', SCRIPT]]) {
+    for (const [path, text] of [
+      ['index.html', PAGE],
+      ['assets/index-abc123.js', SCRIPT],
+    ]) {
       writeFileSync(join(appDir, path), text);
       writeFileSync(join(appDir, `${path}.br`), brotliCompressSync(text));
       writeFileSync(join(appDir, `${path}.gz`), gzipSync(text));

@@ -44,7 +44,9 @@ describe.each(DATABASES)('login tokens on $name', (kind) => {
     ['an empty bearer', 'Bearer '],
   ])('treats a request with %s as anonymous', async (_, authorization) => {
     const response = await app.inject({
-      method: 'POST', url: '/api/test/whoami', headers: authorization ? { authorization } : {},
+      method: 'POST',
+      url: '/api/test/whoami',
+      headers: authorization ? { authorization } : {},
     });
     expect(response.json()).toMatchObject({ code: 1, data: null });
   });
@@ -66,7 +68,10 @@ describe.each(DATABASES)('login tokens on $name', (kind) => {
     expect((await call(app, '/api/test/session', {}, 'made-up')).body).toEqual({ code: 0, msg: LOGIN_REQUIRED, data: null });
     const { user, token } = await signUp(database.db);
     expect((await call(app, '/api/test/session', {}, token)).body).toEqual({ code: 0, msg: '参数错误：n', data: null });
-    expect((await call(app, '/api/test/session', { n: 1 }, token)).body).toMatchObject({ code: 1, data: { user: user.id, session: hashToken(token) } });
+    expect((await call(app, '/api/test/session', { n: 1 }, token)).body).toMatchObject({
+      code: 1,
+      data: { user: user.id, session: hashToken(token) },
+    });
   });
 
   it('stores only the hash of a token', async () => {

@@ -15,13 +15,26 @@ describe.each(DATABASES)('racing rewards on $name', (kind) => {
 
   it('keeps every balance the sum of its ledger and pays the daily exercise once', async () => {
     const candidates = await Promise.all(Array.from({ length: 8 }, () => signUp(t.db)));
-    const sets = await Promise.all(candidates.map(async ({ token }) =>
-      (await call(t.app, '/api/index/dailyPracticeSubject', { one: c.one, two: c.two }, token)).body.data.map((q: { id: number }) => q.id)));
-    const answers = await Promise.all(candidates.flatMap(({ token }, k) => [
-      call(t.app, '/api/Sign/user_sign', {}, token),
-      ...Array.from({ length: 3 }, () =>
-        call(t.app, '/api/index/dailyPracticeSubmit', { daily_practice_right: sets[k].length - 1, daily_practice_error: 1, error_id: JSON.stringify([sets[k][0]]) }, token)),
-    ]));
+    const sets = await Promise.all(
+      candidates.map(async ({ token }) =>
+        (await call(t.app, '/api/index/dailyPracticeSubject', { one: c.one, two: c.two }, token)).body.data.map(
+          (q: { id: number }) => q.id,
+        ),
+      ),
+    );
+    const answers = await Promise.all(
+      candidates.flatMap(({ token }, k) => [
+        call(t.app, '/api/Sign/user_sign', {}, token),
+        ...Array.from({ length: 3 }, () =>
+          call(
+            t.app,
+            '/api/index/dailyPracticeSubmit',
+            { daily_practice_right: sets[k].length - 1, daily_practice_error: 1, error_id: JSON.stringify([sets[k][0]]) },
+            token,
+          ),
+        ),
+      ]),
+    );
     expect(answers.filter((answer) => answer.body.code !== 1)).toEqual([]);
 
     const ids = candidates.map(({ user }) => user.id);

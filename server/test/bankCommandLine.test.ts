@@ -37,7 +37,10 @@ describe('npm run bank', () => {
 
   const count = async () => {
     const db = openDatabase(database);
-    const { n } = await db.selectFrom('questions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { n } = await db
+      .selectFrom('questions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     await db.destroy();
     return Number(n);
   };
@@ -55,16 +58,26 @@ describe('npm run bank', () => {
   it('imports, exports in every format, and a re-import of the export changes nothing', async () => {
     const sheet = join(folder, 'good.csv');
     writeFileSync(sheet, await csv([row(), row({ 外部编号: 'N2', 题干: '第二题', 小节: '呼吸' })]));
-    expect(await bank('import', sheet, '--exam', String(exam), '--mode', 'chapters')).toEqual({ code: 0, out: ['2 rows: 2 new, 0 changed, 0 unchanged, 0 refused'] });
+    expect(await bank('import', sheet, '--exam', String(exam), '--mode', 'chapters')).toEqual({
+      code: 0,
+      out: ['2 rows: 2 new, 0 changed, 0 unchanged, 0 refused'],
+    });
     for (const extension of ['xlsx', 'csv', 'json', 'txt', 'gift']) {
       const file = join(folder, `out.${extension}`);
       expect(await bank('export', file, '--exam', String(exam))).toEqual({ code: 0, out: [`exported to ${file}`] });
-      expect(await bank('import', file, '--exam', String(exam))).toEqual({ code: 0, out: ['2 rows: 0 new, 0 changed, 2 unchanged, 0 refused'] });
+      expect(await bank('import', file, '--exam', String(exam))).toEqual({
+        code: 0,
+        out: ['2 rows: 0 new, 0 changed, 2 unchanged, 0 refused'],
+      });
     }
     expect(readFileSync(join(folder, 'out.txt'), 'utf8')).toContain('ANSWER: B');
     expect(await count()).toBe(2);
     const db = openDatabase(database);
-    const audit = await db.selectFrom('audit_log').select(['operator_name', 'action', 'after']).where('row_id', '=', `import:${exam}/1`).execute();
+    const audit = await db
+      .selectFrom('audit_log')
+      .select(['operator_name', 'action', 'after'])
+      .where('row_id', '=', `import:${exam}/1`)
+      .execute();
     await db.destroy();
     expect(audit.map((entry) => entry.operator_name)).toEqual(Array(6).fill('命令行'));
     expect(JSON.parse(audit[0].after!)).toEqual({ file: 'good.csv', counts: { new: 2, changed: 0, unchanged: 0 } });

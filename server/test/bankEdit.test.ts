@@ -34,14 +34,21 @@ describe.each(DATABASES)('bank editing on $name', (kind) => {
     names += 1;
     const { operator: made } = await createOperator(t.db, null, `bank${role}${names}`, role, new Date());
     const { hash, salt } = await hashPassword(PASSWORD);
-    await t.db.updateTable('operators').set({ password_hash: hash, password_salt: salt, must_change_password: 0 }).where('id', '=', made.id).execute();
+    await t.db
+      .updateTable('operators')
+      .set({ password_hash: hash, password_salt: salt, must_change_password: 0 })
+      .where('id', '=', made.id)
+      .execute();
     const answer = await t.app.inject({ method: 'POST', url: '/console-api/login', payload: { name: made.name, password: PASSWORD } });
     return { cookie: String(answer.headers['set-cookie']).split(';')[0], csrf: answer.json().csrfToken as string };
   }
 
   async function send(method: string, url: string, body?: object) {
     const response = await t.app.inject({
-      method: method as 'GET', url: `/console-api${url}`, headers: { cookie: editor.cookie, 'x-csrf-token': editor.csrf }, ...(body ? { payload: body } : {}),
+      method: method as 'GET',
+      url: `/console-api${url}`,
+      headers: { cookie: editor.cookie, 'x-csrf-token': editor.csrf },
+      ...(body ? { payload: body } : {}),
     });
     return { status: response.statusCode, body: response.json() };
   }
@@ -56,17 +63,34 @@ describe.each(DATABASES)('bank editing on $name', (kind) => {
   afterAll(() => other?.close());
 
   const section = (app: FastifyInstance, sectionId = tree.sections[0].id) =>
-    call(app, '/api/index/getcatesub', { id: 1, chapter_id: tree.chapterId, chapter_id_two: sectionId, one: c.one, two: exam }).then((answer) => answer.body.data);
+    call(app, '/api/index/getcatesub', { id: 1, chapter_id: tree.chapterId, chapter_id_two: sectionId, one: c.one, two: exam }).then(
+      (answer) => answer.body.data,
+    );
   const form = (overrides: object = {}) => ({
-    chapter_id: tree.sections[0].id, type: 1, title: '新题', options: [{ name: '甲' }, { name: '乙' }, { name: '丙' }], true_option: 'B', alt: '解析', ...overrides,
+    chapter_id: tree.sections[0].id,
+    type: 1,
+    title: '新题',
+    options: [{ name: '甲' }, { name: '乙' }, { name: '丙' }],
+    true_option: 'B',
+    alt: '解析',
+    ...overrides,
   });
 
   it('makes a question from the form, and refuses a bad one with a reason, writing nothing', async () => {
     const made = await send('POST', '/banks/questions', form({ external_id: 'F1' }));
     expect(made).toMatchObject({ status: 200, body: { row: { title: '新题', true_option: 'B', external_id: 'F1' } } });
     const preview = await send('GET', `/banks/questions/${made.body.row.id}`);
-    expect(preview.body.record).toMatchObject({ id: made.body.row.id, title: '新题', A: '甲', B: '乙', C: '丙', true_option: 'B', is_collection: 0 });
-    const count = async () => (await t.db.selectFrom('questions').select('id').where('chapter_id', '=', tree.sections[0].id).execute()).length;
+    expect(preview.body.record).toMatchObject({
+      id: made.body.row.id,
+      title: '新题',
+      A: '甲',
+      B: '乙',
+      C: '丙',
+      true_option: 'B',
+      is_collection: 0,
+    });
+    const count = async () =>
+      (await t.db.selectFrom('questions').select('id').where('chapter_id', '=', tree.sections[0].id).execute()).length;
     const before = await count();
     for (const [overrides, error] of [
       [{ true_option: 'D' }, '答案应是已有选项的字母'],
@@ -90,14 +114,24 @@ describe.each(DATABASES)('bank editing on $name', (kind) => {
 
   it('shows every edit to another service process at its next request', async () => {
     const [first] = await section(other);
-    const edited = await send('PUT', `/banks/questions/${first.id}`, form({ title: '改过的题干', options: [{ name: '一' }, { name: '二' }] }));
+    const edited = await send(
+      'PUT',
+      `/banks/questions/${first.id}`,
+      form({ title: '改过的题干', options: [{ name: '一' }, { name: '二' }] }),
+    );
     expect(edited.status).toBe(200);
     expect((await section(other))[0]).toMatchObject({ id: first.id, title: '改过的题干', A: '一', B: '二', C: '' });
 
     await send('POST', `/banks/${exam}/questions/move`, { ids: [first.id], chapter_id: tree.sections[1].id });
     expect((await section(other)).map((record: { id: number }) => record.id)).not.toContain(first.id);
     expect((await section(other, tree.sections[1].id)).map((record: { id: number }) => record.id)).toContain(first.id);
-    const audit = await t.db.selectFrom('audit_log').select(['action', 'before', 'after']).where('table_name', '=', 'questions').where('row_id', '=', String(first.id)).orderBy('id').execute();
+    const audit = await t.db
+      .selectFrom('audit_log')
+      .select(['action', 'before', 'after'])
+      .where('table_name', '=', 'questions')
+      .where('row_id', '=', String(first.id))
+      .orderBy('id')
+      .execute();
     expect(audit.map((entry) => entry.action)).toEqual(['update', 'move']);
   });
 
@@ -106,11 +140,19 @@ describe.each(DATABASES)('bank editing on $name', (kind) => {
     const { user, token } = await signUp(t.db);
     await call(t.app, '/api/user/setcollection', { id: ids[0] }, token);
     await call(t.app, '/api/user/setnotes', { sub_id: ids[1], content: '记一笔' }, token);
-    await call(t.app, '/api/index/otherPracticeSubmit', { error_id: JSON.stringify([ids[2]]), id: 1, chapter_id: tree.chapterId, chapter_id_two: tree.sections[0].id, one: c.one, two: exam }, token);
+    await call(
+      t.app,
+      '/api/index/otherPracticeSubmit',
+      { error_id: JSON.stringify([ids[2]]), id: 1, chapter_id: tree.chapterId, chapter_id_two: tree.sections[0].id, one: c.one, two: exam },
+      token,
+    );
     const fresh = await send('POST', '/banks/questions', form({ title: '没人做过的题' }));
 
     const removed = await send('POST', `/banks/${exam}/questions/delete`, { ids: [...ids, fresh.body.row.id] });
-    expect({ ...removed.body, archived: removed.body.archived.sort() }).toEqual({ archived: [...ids].sort(), deleted: [fresh.body.row.id] });
+    expect({ ...removed.body, archived: removed.body.archived.sort() }).toEqual({
+      archived: [...ids].sort(),
+      deleted: [fresh.body.row.id],
+    });
 
     expect(await section(other)).toEqual([]);
     const chapters = await call(other, '/api/index/getallcatenum', { id: 1, one: c.one, two: exam });
@@ -121,7 +163,9 @@ describe.each(DATABASES)('bank editing on $name', (kind) => {
       const record = await call(other, '/api/user/getcolsub', { id }, token);
       expect(record.body.data).toMatchObject({ id, is_archived: 1 });
     }
-    expect(await t.db.selectFrom('error_book').select('question_id').where('user_id', '=', user.id).execute()).toEqual([{ question_id: ids[2] }]);
+    expect(await t.db.selectFrom('error_book').select('question_id').where('user_id', '=', user.id).execute()).toEqual([
+      { question_id: ids[2] },
+    ]);
     expect(await t.db.selectFrom('questions').select('id').where('id', '=', fresh.body.row.id).execute()).toEqual([]);
     const tree2 = await send('GET', `/banks/${exam}/1/chapters`);
     expect(tree2.body.tree[0].children[0]).toMatchObject({ num: 0, archived: 3 });
@@ -131,36 +175,66 @@ describe.each(DATABASES)('bank editing on $name', (kind) => {
     const chapter = (await send('POST', `/banks/${exam}/1/chapters`, { title: '新章' })).body.row;
     const sub = (await send('POST', `/banks/${exam}/1/chapters`, { title: '新节', parent_id: chapter.id })).body.row;
     expect((await send('POST', `/banks/${exam}/1/chapters`, { title: '第三级', parent_id: sub.id })).status).toBe(400);
-    expect((await send('POST', `/banks/${exam}/1/chapters/order`, { parent_id: tree.chapterId, ids: [chapter.id] })).body.error).toContain('章节只有两级');
-    expect((await send('POST', `/banks/${exam}/1/chapters/order`, { parent_id: null, ids: [tree.sections[1].id] })).body.error).toContain('有题目的小节');
-    expect((await send('POST', `/banks/${exam}/1/chapters/order`, { parent_id: tree.chapterId, ids: [sub.id, ...tree.sections.map((s) => s.id)] })).status).toBe(200);
+    expect((await send('POST', `/banks/${exam}/1/chapters/order`, { parent_id: tree.chapterId, ids: [chapter.id] })).body.error).toContain(
+      '章节只有两级',
+    );
+    expect((await send('POST', `/banks/${exam}/1/chapters/order`, { parent_id: null, ids: [tree.sections[1].id] })).body.error).toContain(
+      '有题目的小节',
+    );
+    expect(
+      (
+        await send('POST', `/banks/${exam}/1/chapters/order`, {
+          parent_id: tree.chapterId,
+          ids: [sub.id, ...tree.sections.map((s) => s.id)],
+        })
+      ).status,
+    ).toBe(200);
     expect((await send('PUT', `/banks/chapters/${sub.id}`, { title: '改名的节' })).status).toBe(200);
     const { body } = await send('GET', `/banks/${exam}/1/chapters`);
-    expect(body.tree.find((node: { id: number }) => node.id === tree.chapterId).children.map((node: { title: string }) => node.title)[0]).toBe('改名的节');
+    expect(
+      body.tree.find((node: { id: number }) => node.id === tree.chapterId).children.map((node: { title: string }) => node.title)[0],
+    ).toBe('改名的节');
     expect((await send('DELETE', `/banks/chapters/${tree.sections[0].id}`)).body.error).toContain('还有题目');
     expect((await send('DELETE', `/banks/chapters/${chapter.id}`)).status).toBe(200);
   });
 
   it('searches an examination by text, by id and by external number', async () => {
-    const made = (await send('POST', '/banks/questions', form({ title: '搜索_100% 的题', external_id: 'S-1', chapter_id: tree.sections[1].id }))).body.row;
+    const made = (
+      await send('POST', '/banks/questions', form({ title: '搜索_100% 的题', external_id: 'S-1', chapter_id: tree.sections[1].id }))
+    ).body.row;
     for (const q of ['_100%', String(made.id), 'S-1']) {
       const page = await send('GET', `/banks/${exam}/questions?q=${encodeURIComponent(q)}`);
-      expect(page.body.rows.map((found: { id: number }) => found.id), q).toEqual([made.id]);
+      expect(
+        page.body.rows.map((found: { id: number }) => found.id),
+        q,
+      ).toEqual([made.id]);
     }
     expect((await send('GET', `/banks/${exam}/questions?q=${encodeURIComponent('%')}`)).body.total).toBe(1);
   });
 
   it('imports through the console: a preview, then the commit, with one audit row', async () => {
-    const { chapter, section: title } = await t.db.selectFrom('chapters as s').innerJoin('chapters as p', 'p.id', 's.parent_id')
-      .select(['p.title as chapter', 's.title as section']).where('s.id', '=', tree.sections[1].id).executeTakeFirstOrThrow();
-    const sheet = await csv([row({ 章节: chapter, 小节: title, 外部编号: 'C1' }), row({ 章节: chapter, 小节: title, 外部编号: 'C2', 答案: 'Z' })]);
-    const boundary = 'bankboundary';
-    const body = (bytes: Buffer) => Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="sheet"; filename="bank.csv"\r\nContent-Type: text/csv\r\n\r\n`), bytes, Buffer.from(`\r\n--${boundary}--\r\n`),
+    const { chapter, section: title } = await t.db
+      .selectFrom('chapters as s')
+      .innerJoin('chapters as p', 'p.id', 's.parent_id')
+      .select(['p.title as chapter', 's.title as section'])
+      .where('s.id', '=', tree.sections[1].id)
+      .executeTakeFirstOrThrow();
+    const sheet = await csv([
+      row({ 章节: chapter, 小节: title, 外部编号: 'C1' }),
+      row({ 章节: chapter, 小节: title, 外部编号: 'C2', 答案: 'Z' }),
     ]);
+    const boundary = 'bankboundary';
+    const body = (bytes: Buffer) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="sheet"; filename="bank.csv"\r\nContent-Type: text/csv\r\n\r\n`),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
     const upload = async (bytes: Buffer, commit: string) => {
       const response = await t.app.inject({
-        method: 'POST', url: `/console-api/banks/${exam}/1/import?commit=${commit}`, payload: body(bytes),
+        method: 'POST',
+        url: `/console-api/banks/${exam}/1/import?commit=${commit}`,
+        payload: body(bytes),
         headers: { cookie: editor.cookie, 'x-csrf-token': editor.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
       });
       return response.json();
@@ -172,6 +246,8 @@ describe.each(DATABASES)('bank editing on $name', (kind) => {
     expect(await upload(good, '1')).toMatchObject({ committed: true, report: { counts: { new: 1 } } });
     expect((await section(other, tree.sections[1].id)).map((record: { title: string }) => record.title)).toContain(row().题干);
     const audit = await t.db.selectFrom('audit_log').select(['action', 'after']).where('row_id', '=', `import:${exam}/1`).execute();
-    expect(audit).toEqual([{ action: 'import', after: JSON.stringify({ file: 'bank.csv', counts: { new: 1, changed: 0, unchanged: 0 } }) }]);
+    expect(audit).toEqual([
+      { action: 'import', after: JSON.stringify({ file: 'bank.csv', counts: { new: 1, changed: 0, unchanged: 0 } }) },
+    ]);
   });
 });

@@ -14,22 +14,34 @@ let titles = 0;
 /** One first-level chapter with second-level chapters of the given sizes. */
 export async function addTree(db: Kysely<Database>, categoryId: number, mode: number, sizes: number[]): Promise<Tree> {
   titles += 1;
-  const chapter = await db.insertInto('chapters')
+  const chapter = await db
+    .insertInto('chapters')
     .values({ mode, category_id: categoryId, parent_id: null, title: `第${titles}章`, sort: 100 + titles })
-    .returning('id').executeTakeFirstOrThrow();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const sections = [];
   for (const [index, size] of sizes.entries()) {
-    const section = await db.insertInto('chapters')
+    const section = await db
+      .insertInto('chapters')
       .values({ mode, category_id: categoryId, parent_id: chapter.id, title: `第${titles}.${index + 1}节`, sort: index })
-      .returning('id').executeTakeFirstOrThrow();
+      .returning('id')
+      .executeTakeFirstOrThrow();
     // inserted in reverse so that practice order (sort) differs from id order
     const questions = [];
     for (let n = size; n >= 1; n--) {
-      const row = await db.insertInto('questions').values({
-        chapter_id: section.id, type: n % 3 === 0 ? 2 : 1, title: `题${titles}.${index + 1}.${n}`,
-        options: JSON.stringify(['A', 'B', 'C', 'D'].map((name) => ({ name: `选项${name}`, image: '' }))),
-        true_option: n % 3 === 0 ? 'A,C' : 'B', alt: null, sort: n,
-      }).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('questions')
+        .values({
+          chapter_id: section.id,
+          type: n % 3 === 0 ? 2 : 1,
+          title: `题${titles}.${index + 1}.${n}`,
+          options: JSON.stringify(['A', 'B', 'C', 'D'].map((name) => ({ name: `选项${name}`, image: '' }))),
+          true_option: n % 3 === 0 ? 'A,C' : 'B',
+          alt: null,
+          sort: n,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       questions.unshift(row.id);
     }
     sections.push({ id: section.id, questions });
@@ -39,7 +51,11 @@ export async function addTree(db: Kysely<Database>, categoryId: number, mode: nu
 
 /** An examination of its own, so that a suite knows every chapter in it. */
 export async function addExamination(db: Kysely<Database>, directionId: number, name: string): Promise<number> {
-  const row = await db.insertInto('categories').values({ parent_id: directionId, name, sort: 50 }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('categories')
+    .values({ parent_id: directionId, name, sort: 50 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 

@@ -29,8 +29,15 @@ describe.each(DATABASES)('bank import on $name', (kind) => {
     storage = memoryStorage();
   });
 
-  const input = (sheet: Buffer, extra: Partial<ImportInput> = {}): ImportInput => ({ examinationId: exam, mode: 1, fileName: 'bank.csv', sheet, ...extra });
-  const importSheet = async (sheet: Buffer, extra: Partial<ImportInput> = {}) => commitImport(db, await previewImport(db, input(sheet, extra)), storage);
+  const input = (sheet: Buffer, extra: Partial<ImportInput> = {}): ImportInput => ({
+    examinationId: exam,
+    mode: 1,
+    fileName: 'bank.csv',
+    sheet,
+    ...extra,
+  });
+  const importSheet = async (sheet: Buffer, extra: Partial<ImportInput> = {}) =>
+    commitImport(db, await previewImport(db, input(sheet, extra)), storage);
   const questions = () => loadBank(db, exam, 1).then((bank) => bank.questions);
 
   describe('refuses a bad row by row, column and reason, and writes nothing', () => {
@@ -46,7 +53,12 @@ describe.each(DATABASES)('bank import on $name', (kind) => {
       ['an unknown kind', { 题型: '判断' }, '题型', '题型只能是'],
       ['an unknown chapter', { 小节: '肾脏' }, '章节', '章节“内科学 / 肾脏”不存在'],
       ['a picture missing from the ZIP', { 题干图片: 'ecg.png' }, '题干图片', '图片 ecg.png 不在 ZIP 中'],
-      ['a stored picture of no question of the examination', { 选项A图片: '/uploads/bank/0123456789abcdef0123456789abcdef.jpg' }, '选项A图片', '不是本考试已有的图片'],
+      [
+        'a stored picture of no question of the examination',
+        { 选项A图片: '/uploads/bank/0123456789abcdef0123456789abcdef.jpg' },
+        '选项A图片',
+        '不是本考试已有的图片',
+      ],
       ['markup the sanitiser would drop', { 题干: '血压<img src=x onerror=alert(1)>' }, '题干', '不允许的 HTML'],
       ['a script in the explanation', { 解析: '<script>alert(1)</script>说明' }, '解析', '不允许的 HTML'],
       ['a form control in an option', { 选项A: '<input value=1>' }, '选项A', '不允许的 HTML'],
@@ -62,22 +74,32 @@ describe.each(DATABASES)('bank import on $name', (kind) => {
 
     it('refuses a formula in a CSV or an XLSX cell, and takes text the export guarded', async () => {
       const header = '章节,小节,题型,题干,选项A,选项B,答案';
-      const text = Buffer.from(`${header}\n内科学,心血管,单选,"=HYPERLINK(""http://x.example"",""点我"")",甲,乙,A\n内科学,心血管,单选,'=1+1 是几,甲,乙,A\n`);
+      const text = Buffer.from(
+        `${header}\n内科学,心血管,单选,"=HYPERLINK(""http://x.example"",""点我"")",甲,乙,A\n内科学,心血管,单选,'=1+1 是几,甲,乙,A\n`,
+      );
       const workbook = new ExcelJS.Workbook();
       const sheet = workbook.addWorksheet('题库');
       sheet.addRow(header.split(','));
       sheet.addRow(['内科学', '心血管', '单选', '题', { formula: 'CONCAT("甲","乙")', result: '甲乙' }, '乙', 'A']);
       const xlsx = Buffer.from(await workbook.xlsx.writeBuffer());
-      for (const [fileName, bytes] of [['bank.csv', text], ['bank.xlsx', xlsx]] as const) {
+      for (const [fileName, bytes] of [
+        ['bank.csv', text],
+        ['bank.xlsx', xlsx],
+      ] as const) {
         const plan = await previewImport(db, input(bytes, { fileName }));
-        expect(plan.report.refusals).toEqual([{ row: 2, column: fileName === 'bank.csv' ? '题干' : '选项A', reason: '单元格是公式，请填写文字' }]);
+        expect(plan.report.refusals).toEqual([
+          { row: 2, column: fileName === 'bank.csv' ? '题干' : '选项A', reason: '单元格是公式，请填写文字' },
+        ]);
       }
-      const plan = await previewImport(db, input(text.subarray(0, text.indexOf('\n') + 1 ), {}));
+      const plan = await previewImport(db, input(text.subarray(0, text.indexOf('\n') + 1), {}));
       expect(plan.report.refusals[0].reason).toBe('表格中没有题目');
     });
 
     it('refuses a repeated external number, and a repeated stem without one, naming the first row', async () => {
-      const plan = await previewImport(db, input(await csv([row(), row({ 题干: '另一题' }), row({ 外部编号: '' }), row({ 外部编号: '', 选项A: '改' })])));
+      const plan = await previewImport(
+        db,
+        input(await csv([row(), row({ 题干: '另一题' }), row({ 外部编号: '' }), row({ 外部编号: '', 选项A: '改' })])),
+      );
       expect(plan.report.refusals).toEqual([
         { row: 3, column: '外部编号', reason: '外部编号 N1 与第 2 行重复' },
         { row: 5, column: '题干', reason: '与第 4 行题干相同且都没有外部编号' },
@@ -85,7 +107,9 @@ describe.each(DATABASES)('bank import on $name', (kind) => {
     });
 
     it('takes markup the sanitiser keeps, and text that only looks like markup', async () => {
-      const report = await importSheet(await csv([row({ 题干: '<b>收缩压</b> ≥ 140 且 a < b & c' }), row({ 外部编号: 'N2', 解析: '<p style="color: red">注意</p>' })]));
+      const report = await importSheet(
+        await csv([row({ 题干: '<b>收缩压</b> ≥ 140 且 a < b & c' }), row({ 外部编号: 'N2', 解析: '<p style="color: red">注意</p>' })]),
+      );
       expect(report.refusals).toEqual([]);
       expect((await questions()).map((question) => question.title)).toContain('<b>收缩压</b> ≥ 140 且 a < b & c');
     });
@@ -117,7 +141,10 @@ describe.each(DATABASES)('bank import on $name', (kind) => {
       const bomb = await zipOf({ 'a.png': Buffer.alloc(4 * 1024 * 1024) });
       expect(bomb.length).toBeLessThan(10_000);
       const many = await zipOf(Object.fromEntries(Array.from({ length: 11 }, (_, k) => [`${k}.png`, Buffer.from('x')])));
-      for (const [zip, reason] of [[bomb, 'ZIP 解压后超过 1MB 的上限'], [many, 'ZIP 中的文件超过 10 个']] as const) {
+      for (const [zip, reason] of [
+        [bomb, 'ZIP 解压后超过 1MB 的上限'],
+        [many, 'ZIP 中的文件超过 10 个'],
+      ] as const) {
         const plan = await previewImport(db, input(await csv([row({ 题干图片: 'a.png' })]), { zip }), limits);
         expect(plan.report.refusals).toEqual([{ row: 0, column: '', reason }]);
       }
@@ -141,23 +168,36 @@ describe.each(DATABASES)('bank import on $name', (kind) => {
     expect((await importSheet(await exportBank(db, exam, 1, 'bank.csv'))).counts).toEqual({ new: 0, changed: 0, unchanged: 1 });
   });
 
-  it('updates an edited row in place by its external number, keeping a candidate\'s history, and never duplicates', async () => {
+  it("updates an edited row in place by its external number, keeping a candidate's history, and never duplicates", async () => {
     const first = [row(), row({ 外部编号: 'N2', 题干: '第二题', 小节: '呼吸' })];
     expect((await importSheet(await csv(first))).counts).toEqual({ new: 2, changed: 0, unchanged: 0 });
     expect((await importSheet(await csv(first))).counts).toEqual({ new: 0, changed: 0, unchanged: 2 });
     const [n1] = await questions();
-    const user = await db.insertInto('users').values({ nickname: '考生', invite_code: `I${n1.id}${exam}`, created_at: '2026-03-10T04:00:00Z' }).returning('id').executeTakeFirstOrThrow();
-    await db.insertInto('error_book').values({ user_id: user.id, question_id: n1.id, wrong_count: 1, created_at: 'x', updated_at: 'x' }).execute();
+    const user = await db
+      .insertInto('users')
+      .values({ nickname: '考生', invite_code: `I${n1.id}${exam}`, created_at: '2026-03-10T04:00:00Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('error_book')
+      .values({ user_id: user.id, question_id: n1.id, wrong_count: 1, created_at: 'x', updated_at: 'x' })
+      .execute();
 
     const edited = [row({ 题干: '高血压的确诊依据是', 小节: '呼吸', 答案: 'b' }), first[1], row({ 外部编号: 'N3', 题干: '第三题' })];
     expect((await importSheet(await csv(edited))).counts).toEqual({ new: 1, changed: 1, unchanged: 1 });
     const after = await questions();
     expect(after).toHaveLength(3);
-    expect(after.find((question) => question.id === n1.id)).toMatchObject({ title: '高血压的确诊依据是', chapter_id: sections['呼吸'], true_option: 'B' });
-    expect(await db.selectFrom('error_book').select('question_id').where('user_id', '=', user.id).execute()).toEqual([{ question_id: n1.id }]);
+    expect(after.find((question) => question.id === n1.id)).toMatchObject({
+      title: '高血压的确诊依据是',
+      chapter_id: sections['呼吸'],
+      true_option: 'B',
+    });
+    expect(await db.selectFrom('error_book').select('question_id').where('user_id', '=', user.id).execute()).toEqual([
+      { question_id: n1.id },
+    ]);
   });
 
-  it('gives a question made without a number the sheet\'s number instead of a twin', async () => {
+  it("gives a question made without a number the sheet's number instead of a twin", async () => {
     await importSheet(await csv([row({ 外部编号: '' })]));
     expect((await importSheet(await csv([row({ 外部编号: 'K9' })]))).counts).toEqual({ new: 0, changed: 1, unchanged: 0 });
     expect((await questions()).map((question) => question.external_id)).toEqual(['K9']);
@@ -184,7 +224,18 @@ describe.each(DATABASES)('bank import on $name', (kind) => {
     // a leading "-" that a spreadsheet would take for a formula, eight options, multiple choice
     const tricky = [
       row({ 题干: '第一行\n第二行，含"引号"和 a,b', 解析: '多行\n解析 {~=#:} \\ 反斜杠' }),
-      row({ 外部编号: 'N2', 题型: '多选', 答案: 'A,C', 选项A: '-5℃', 选项B: '@提及', 选项E: 'E项', 选项F: 'F', 选项G: 'G', 选项H: 'H项', 小节: '呼吸' }),
+      row({
+        外部编号: 'N2',
+        题型: '多选',
+        答案: 'A,C',
+        选项A: '-5℃',
+        选项B: '@提及',
+        选项E: 'E项',
+        选项F: 'F',
+        选项G: 'G',
+        选项H: 'H项',
+        小节: '呼吸',
+      }),
       row({ 外部编号: '', 章节: '外科学', 小节: '骨科', 题干: '无编号的题', 解析: '' }),
     ];
 
@@ -201,7 +252,9 @@ describe.each(DATABASES)('bank import on $name', (kind) => {
   });
 
   it.each(['csv', 'xlsx'] as const)('reads a %s far larger than one chunk without garbling a character', async (format) => {
-    const rows = Array.from({ length: 4000 }, (_, n) => row({ 外部编号: `L${n}`, 题干: `第${n}题：患者男，反复胸痛三年，伴心悸气短。`.repeat(3) }));
+    const rows = Array.from({ length: 4000 }, (_, n) =>
+      row({ 外部编号: `L${n}`, 题干: `第${n}题：患者男，反复胸痛三年，伴心悸气短。`.repeat(3) }),
+    );
     const bytes = await FORMATS[format].write(rows);
     expect(bytes.length).toBeGreaterThan(format === 'csv' ? 1 << 20 : 200 * 1024);
     const read: Cells[] = [];
@@ -209,23 +262,50 @@ describe.each(DATABASES)('bank import on $name', (kind) => {
     expect(read.map((cells) => cells.题干)).toEqual(rows.map((cells) => cells.题干));
   });
 
-  it('writes the published template\'s headers', async () => {
-    const [header] = (await FORMATS.csv.write([])).toString().replace(/^\uFEFF/, '').split('\r\n');
-    expect(header.split(',').slice(0, 16)).toEqual(['章节', '小节', '题型', '题干', '题干图片', '选项A', '选项B', '选项C', '选项D', '选项E', '选项F', '选项G', '选项H', '答案', '解析', '外部编号']);
+  it("writes the published template's headers", async () => {
+    const [header] = (await FORMATS.csv.write([]))
+      .toString()
+      .replace(/^\uFEFF/, '')
+      .split('\r\n');
+    expect(header.split(',').slice(0, 16)).toEqual([
+      '章节',
+      '小节',
+      '题型',
+      '题干',
+      '题干图片',
+      '选项A',
+      '选项B',
+      '选项C',
+      '选项D',
+      '选项E',
+      '选项F',
+      '选项G',
+      '选项H',
+      '答案',
+      '解析',
+      '外部编号',
+    ]);
     expect(header.split(',')).toEqual(TEMPLATE_COLUMNS);
   });
 
   it('reads plain Aiken and GIFT into the chapter it is given', async () => {
     const aiken = Buffer.from('心脏有几个腔？\nA. 两个\nB. 四个\nANSWER: B\n\n哪些是瓣膜？\nA) 二尖瓣\nB) 肺\nC) 主动脉瓣\nANSWER: A,C\n');
-    const gift = Buffer.from('// 注释\n::G1::心脏有几个腔？{\n=四个\n~两个\n####四腔心\n}\n\n哪些是瓣膜？{~%50%二尖瓣 ~%-100%肺 ~%50%主动脉瓣}\n');
+    const gift = Buffer.from(
+      '// 注释\n::G1::心脏有几个腔？{\n=四个\n~两个\n####四腔心\n}\n\n哪些是瓣膜？{~%50%二尖瓣 ~%-100%肺 ~%50%主动脉瓣}\n',
+    );
     const defaultSection = { chapter: '外科学', section: '骨科' };
-    for (const [fileName, sheet] of [['a.txt', aiken], ['a.gift', gift]] as const) {
+    for (const [fileName, sheet] of [
+      ['a.txt', aiken],
+      ['a.gift', gift],
+    ] as const) {
       const plan = await previewImport(db, input(sheet, { fileName, defaultSection }));
       expect(plan.report.refusals).toEqual([]);
-      expect(plan.inserts.map(({ title, type, true_option, chapter_id }) => ({ title, type, true_option, chapter_id }))).toEqual([
-        { title: '心脏有几个腔？', type: 1, true_option: 'B', chapter_id: sections['骨科'] },
-        { title: '哪些是瓣膜？', type: 2, true_option: 'A,C', chapter_id: sections['骨科'] },
-      ].map((question, index) => (fileName === 'a.gift' && index === 0 ? { ...question, true_option: 'A' } : question)));
+      expect(plan.inserts.map(({ title, type, true_option, chapter_id }) => ({ title, type, true_option, chapter_id }))).toEqual(
+        [
+          { title: '心脏有几个腔？', type: 1, true_option: 'B', chapter_id: sections['骨科'] },
+          { title: '哪些是瓣膜？', type: 2, true_option: 'A,C', chapter_id: sections['骨科'] },
+        ].map((question, index) => (fileName === 'a.gift' && index === 0 ? { ...question, true_option: 'A' } : question)),
+      );
     }
   });
 });

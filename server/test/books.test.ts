@@ -27,7 +27,10 @@ describe.each(DATABASES)('review books on $name', (kind) => {
     big = await addTree(t.db, exam, 1, [23]);
     mock = await addTree(t.db, exam, 2, [3]);
     // the first mock question belongs to the bank's first section by subject; the others to none
-    await t.db.insertInto('question_subject').values({ question_id: mock.sections[0].questions[0], chapter_id: bank.sections[0].id }).execute();
+    await t.db
+      .insertInto('question_subject')
+      .values({ question_id: mock.sections[0].questions[0], chapter_id: bank.sections[0].id })
+      .execute();
   });
 
   const post = async (path: string, body: object, token: string) => (await call(t.app, path, body, token)).body;
@@ -36,12 +39,24 @@ describe.each(DATABASES)('review books on $name', (kind) => {
     post('/api/user/getnotesTwo', { id: 1, type, chapter_id: chapterId, one: c.one, two: exam }, token);
   const page = (type: number, sectionId: number, token: string, n = 1) =>
     post('/api/user/getnotessub', { page: n, num: '10', chapter_id_two: sectionId, type }, token);
-  const ids = async (type: number, sectionId: number, token: string) => (await page(type, sectionId, token)).data.map((row: { id: number }) => row.id);
+  const ids = async (type: number, sectionId: number, token: string) =>
+    (await page(type, sectionId, token)).data.map((row: { id: number }) => row.id);
   const submit = (tree: Tree, wrong: number[], token: string, mode = 1) =>
-    post('/api/index/otherPracticeSubmit', {
-      id: mode, one: c.one, two: exam, chapter_id: tree.chapterId, chapter_id_two: tree.sections[0].id, error_id: JSON.stringify(wrong),
-      ...(mode === 2 ? { daily_practice_right: tree.sections[0].questions.length - wrong.length, daily_practice_error: wrong.length } : {}),
-    }, token);
+    post(
+      '/api/index/otherPracticeSubmit',
+      {
+        id: mode,
+        one: c.one,
+        two: exam,
+        chapter_id: tree.chapterId,
+        chapter_id_two: tree.sections[0].id,
+        error_id: JSON.stringify(wrong),
+        ...(mode === 2
+          ? { daily_practice_right: tree.sections[0].questions.length - wrong.length, daily_practice_error: wrong.length }
+          : {}),
+      },
+      token,
+    );
   /** Puts the question into a book the way the pages do. */
   const keep = async (type: number, questionId: number, token: string) => {
     if (type === 1) return post('/api/user/setnotes', { sub_id: questionId, content: '先查对，再操作' }, token);
@@ -97,9 +112,21 @@ describe.each(DATABASES)('review books on $name', (kind) => {
       const questions = big.sections[0].questions;
       // all at one moment: the order still holds by question id
       const at = '2026-03-10T04:00:00.000Z';
-      if (type === 2) await t.db.insertInto('error_book').values(questions.map((q) => ({ user_id: user.id, question_id: q, wrong_count: 1, created_at: at, updated_at: at }))).execute();
-      if (type === 3) await t.db.insertInto('collections').values(questions.map((q) => ({ user_id: user.id, question_id: q, created_at: at }))).execute();
-      if (type === 1) await t.db.insertInto('notes').values(questions.map((q) => ({ user_id: user.id, question_id: q, content: '记', created_at: at }))).execute();
+      if (type === 2)
+        await t.db
+          .insertInto('error_book')
+          .values(questions.map((q) => ({ user_id: user.id, question_id: q, wrong_count: 1, created_at: at, updated_at: at })))
+          .execute();
+      if (type === 3)
+        await t.db
+          .insertInto('collections')
+          .values(questions.map((q) => ({ user_id: user.id, question_id: q, created_at: at })))
+          .execute();
+      if (type === 1)
+        await t.db
+          .insertInto('notes')
+          .values(questions.map((q) => ({ user_id: user.id, question_id: q, content: '记', created_at: at })))
+          .execute();
       const pages = [];
       for (let n = 1; n <= 4; n++) pages.push((await page(type, big.sections[0].id, token, n)).data.map((row: { id: number }) => row.id));
       expect(pages.map((rows) => rows.length)).toEqual([10, 10, 3, 0]);
@@ -134,7 +161,8 @@ describe.each(DATABASES)('review books on $name', (kind) => {
     it('answers the notes in the order written; deleting one keeps the rest, the last takes the question off the lists', async () => {
       const { token } = await signUp(t.db);
       const question = bank.sections[1].questions[1];
-      for (const content of ['第一条：左侧卧位', '第二条：头低足高', '第三条：吸氧']) await post('/api/user/setnotes', { sub_id: question, content }, token);
+      for (const content of ['第一条：左侧卧位', '第二条：头低足高', '第三条：吸氧'])
+        await post('/api/user/setnotes', { sub_id: question, content }, token);
       const notes = async () => (await post('/api/user/getnotescolsub', { id: question }, token)).data.note;
       const written = await notes();
       expect(written.map((note: { content: string }) => note.content)).toEqual(['第一条：左侧卧位', '第二条：头低足高', '第三条：吸氧']);
@@ -214,7 +242,14 @@ describe.each(DATABASES)('review books on $name', (kind) => {
       .leftJoin('chapters as s', 's.id', 'qs.chapter_id')
       .where('c.mode', '<>', 1)
       .where('c.category_id', '<>', exam) // this suite's own examination leaves two unplaced on purpose
-      .where((eb) => eb.or([eb('s.id', 'is', null), eb('s.category_id', '<>', eb.ref('c.category_id')), eb('s.mode', '<>', 1), eb('s.parent_id', 'is', null)]))
+      .where((eb) =>
+        eb.or([
+          eb('s.id', 'is', null),
+          eb('s.category_id', '<>', eb.ref('c.category_id')),
+          eb('s.mode', '<>', 1),
+          eb('s.parent_id', 'is', null),
+        ]),
+      )
       .select(['q.id', 'q.title', 'c.category_id'])
       .execute();
     expect(unplaced).toEqual([]);

@@ -20,7 +20,9 @@ describe('checkpoints of a SQLite file', () => {
     expect(rows.length / 2).toBeLessThan(Math.min(1000, BACKSTOP_PAGES));
     await db.transaction().execute(async (trx) => {
       for (let at = 0; at < rows.length; at += 500) {
-        await sql`insert into filler (id, body) select value ->> 'id', value ->> 'body' from json_each(${JSON.stringify(rows.slice(at, at + 500))})`.execute(trx);
+        await sql`insert into filler (id, body) select value ->> 'id', value ->> 'body' from json_each(${JSON.stringify(rows.slice(at, at + 500))})`.execute(
+          trx,
+        );
       }
     });
     await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(2_000_000), { timeout: 10_000, interval: 50 });

@@ -25,13 +25,21 @@ async function classWith(t: Harness, admin: Person, members: Person[] = [], titl
 }
 
 async function openApplication(t: Harness, cid: number, from: Person): Promise<number> {
-  const row = await t.db.selectFrom('notices').select('id').where('class_id', '=', cid).where('sender_id', '=', from.user.id)
-    .where('type', '=', 1).where('is_agree', '=', 0).executeTakeFirstOrThrow();
+  const row = await t.db
+    .selectFrom('notices')
+    .select('id')
+    .where('class_id', '=', cid)
+    .where('sender_id', '=', from.user.id)
+    .where('type', '=', 1)
+    .where('is_agree', '=', 0)
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
 const memberIds = async (t: Harness, cid: number) =>
-  (await t.db.selectFrom('class_member').select('user_id').where('class_id', '=', cid).orderBy('user_id').execute()).map((row) => row.user_id);
+  (await t.db.selectFrom('class_member').select('user_id').where('class_id', '=', cid).orderBy('user_id').execute()).map(
+    (row) => row.user_id,
+  );
 
 describe.each(DATABASES)('study classes on $name', (kind) => {
   const t = useApp(kind);
@@ -44,9 +52,21 @@ describe.each(DATABASES)('study classes on $name', (kind) => {
     ['reads the details', ({ cid }) => ['/api/index/classInfo', { cid }], { admin: 1, member: 1, outsider: 0 }],
     ['reminds', ({ cid }) => ['/api/notice/sendPracticeNotice', { cid }], { admin: 1, member: 0, outsider: 0 }],
     ['renames', ({ cid }) => ['/api/notice/editClassName', { cid, title: '新名字' }], { admin: 1, member: 0, outsider: 0 }],
-    ['removes the member', ({ cid, member }) => ['/api/notice/delMember', { cid, user_id: member.user.id }], { admin: 1, member: 0, outsider: 0 }],
-    ['removes the administrator', ({ cid, admin }) => ['/api/notice/delMember', { cid, user_id: admin.user.id }], { admin: 0, member: 0, outsider: 0 }],
-    ['removes a non-member', ({ cid, outsider }) => ['/api/notice/delMember', { cid, user_id: outsider.user.id }], { admin: 0, member: 0, outsider: 0 }],
+    [
+      'removes the member',
+      ({ cid, member }) => ['/api/notice/delMember', { cid, user_id: member.user.id }],
+      { admin: 1, member: 0, outsider: 0 },
+    ],
+    [
+      'removes the administrator',
+      ({ cid, admin }) => ['/api/notice/delMember', { cid, user_id: admin.user.id }],
+      { admin: 0, member: 0, outsider: 0 },
+    ],
+    [
+      'removes a non-member',
+      ({ cid, outsider }) => ['/api/notice/delMember', { cid, user_id: outsider.user.id }],
+      { admin: 0, member: 0, outsider: 0 },
+    ],
     ['leaves or dissolves', ({ cid }) => ['/api/notice/quitClass', { cid }], { admin: 1, member: 1, outsider: 0 }],
     ['approves the application', (cast) => ['/api/notice/agreeCheck', { id: cast.applicationId }], { admin: 1, member: 0, outsider: 0 }],
   ];
@@ -60,7 +80,10 @@ describe.each(DATABASES)('study classes on $name', (kind) => {
     const cid = await classWith(t, admin, [member]);
     await as(t, applicant, '/api/class/apply', { cid });
     const cast: Cast = { admin, member, outsider, cid, applicationId: await openApplication(t, cid, applicant) };
-    const before = { members: await memberIds(t, cid), title: (await t.db.selectFrom('study_class').select('title').where('id', '=', cid).executeTakeFirst())?.title };
+    const before = {
+      members: await memberIds(t, cid),
+      title: (await t.db.selectFrom('study_class').select('title').where('id', '=', cid).executeTakeFirst())?.title,
+    };
     const notices = await t.db.selectFrom('notices').select('id').execute();
 
     const [path, body] = request(cast);
@@ -84,7 +107,10 @@ describe.each(DATABASES)('study classes on $name', (kind) => {
       is_admin: 0,
       is_notice: 0,
       un_finish: 1,
-      member: [{ user_id: admin.user.id, num: 0 }, { user_id: member.user.id, username: member.user.nickname }],
+      member: [
+        { user_id: admin.user.id, num: 0 },
+        { user_id: member.user.id, username: member.user.nickname },
+      ],
     });
     expect(JSON.stringify(info)).not.toMatch(/1380000|admin_tel|mobile/);
 
@@ -217,7 +243,11 @@ describe.each(DATABASES)('study classes on $name', (kind) => {
 
     for (const query of ['cid=999999', 'cid=%22%3E%3Cscript%3E', '']) {
       const missing = await t.app.inject({ method: 'GET', url: `/join/class?${query}` });
-      expect([missing.statusCode, missing.body.includes('学习班不存在或已解散'), missing.body.includes('<script')]).toEqual([404, true, false]);
+      expect([missing.statusCode, missing.body.includes('学习班不存在或已解散'), missing.body.includes('<script')]).toEqual([
+        404,
+        true,
+        false,
+      ]);
     }
     const script = await t.app.inject({ method: 'GET', url: '/join/class.js' });
     expect([script.statusCode, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);

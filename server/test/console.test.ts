@@ -57,7 +57,11 @@ describe.each(DATABASES)('the console on $name', (kind) => {
 
   const codeAt = (iso: string) => generateSync({ secret: SECRET, epoch: Math.floor(Date.parse(iso) / 1000) });
 
-  async function send(method: string, url: string, { as, body, csrf, from }: { as?: Signed; body?: object; csrf?: string | null; from?: string } = {}) {
+  async function send(
+    method: string,
+    url: string,
+    { as, body, csrf, from }: { as?: Signed; body?: object; csrf?: string | null; from?: string } = {},
+  ) {
     const headers: Record<string, string> = {};
     if (as) headers.cookie = as.cookie;
     const token = csrf === undefined ? as?.csrf : csrf;
@@ -79,9 +83,16 @@ describe.each(DATABASES)('the console on $name', (kind) => {
     const { operator: made } = await createOperator(t.db, null, name, role, new Date(now));
     const { hashPassword } = await import('../src/account/passwords');
     const { hash, salt } = await hashPassword(PASSWORD);
-    await t.db.updateTable('operators')
-      .set({ password_hash: hash, password_salt: salt, must_change_password: 0, ...(role === 'owner' ? { totp_enabled: 1, totp_secret: SECRET } : {}) })
-      .where('id', '=', made.id).execute();
+    await t.db
+      .updateTable('operators')
+      .set({
+        password_hash: hash,
+        password_salt: salt,
+        must_change_password: 0,
+        ...(role === 'owner' ? { totp_enabled: 1, totp_secret: SECRET } : {}),
+      })
+      .where('id', '=', made.id)
+      .execute();
     return signIn(name, role === 'owner' ? codeAt(now) : undefined);
   }
 
@@ -142,7 +153,12 @@ describe.each(DATABASES)('the console on $name', (kind) => {
     it('answers plain JSON with a status, never the candidate envelope', async () => {
       const missing = await send('GET', '/console-api/nothing-here', { as: signed.owner });
       expect(missing).toMatchObject({ status: 404, body: { error: expect.any(String) } });
-      const broken = await t.app.inject({ method: 'POST', url: '/console-api/login', headers: { 'content-type': 'application/json' }, payload: '{' });
+      const broken = await t.app.inject({
+        method: 'POST',
+        url: '/console-api/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{',
+      });
       expect(broken.statusCode).toBe(400);
       expect(broken.json()).toEqual({ error: expect.any(String) });
       const bad = await send('POST', '/console-api/operators', { as: signed.owner, body: { name: 'x', role: 'boss' } });
@@ -152,7 +168,11 @@ describe.each(DATABASES)('the console on $name', (kind) => {
 
     it('opens nothing to a candidate token', async () => {
       const candidate = await signUp(t.db);
-      const answer = await t.app.inject({ method: 'GET', url: '/console-api/session', headers: { authorization: `Bearer ${candidate.token}` } });
+      const answer = await t.app.inject({
+        method: 'GET',
+        url: '/console-api/session',
+        headers: { authorization: `Bearer ${candidate.token}` },
+      });
       expect(answer.statusCode).toBe(401);
     });
   });
@@ -195,7 +215,10 @@ describe.each(DATABASES)('the console on $name', (kind) => {
       t.setNow(NOW);
       const editor = await operator('editor');
       const other = await signIn(editor.name);
-      const changed = await send('POST', '/console-api/me/password', { as: editor, body: { current: PASSWORD, next: 'another-password-9' } });
+      const changed = await send('POST', '/console-api/me/password', {
+        as: editor,
+        body: { current: PASSWORD, next: 'another-password-9' },
+      });
       expect(changed.status).toBe(200);
       expect((await send('GET', '/console-api/session', { as: other })).status).toBe(401);
       expect((await send('GET', '/console-api/session', { as: editor })).status).toBe(200);
@@ -226,7 +249,12 @@ describe.each(DATABASES)('the console on $name', (kind) => {
       expect(password).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
       const first = await login('first-owner', password);
       expect(first.body).toMatchObject({ pending: 'password', operator: { name: 'first-owner', role: 'owner', mustChangePassword: true } });
-      const owner = { id: first.body.operator.id, name: 'first-owner', cookie: String(first.headers['set-cookie']).split(';')[0], csrf: first.body.csrfToken };
+      const owner = {
+        id: first.body.operator.id,
+        name: 'first-owner',
+        cookie: String(first.headers['set-cookie']).split(';')[0],
+        csrf: first.body.csrfToken,
+      };
       expect(await send('GET', '/console-api/operators', { as: owner })).toMatchObject({ status: 403, body: { pending: 'password' } });
 
       expect((await send('POST', '/console-api/me/password', { as: owner, body: { current: password, next: 'short' } })).status).toBe(400);
@@ -235,7 +263,11 @@ describe.each(DATABASES)('the console on $name', (kind) => {
       expect(await send('GET', '/console-api/operators', { as: owner })).toMatchObject({ status: 403, body: { pending: 'totp' } });
 
       const enrolment = await send('POST', '/console-api/me/totp/setup', { as: owner });
-      expect(enrolment.body).toMatchObject({ secret: expect.any(String), uri: expect.stringMatching(/^otpauth:\/\/totp\//), qr: expect.stringMatching(/^data:image\/png/) });
+      expect(enrolment.body).toMatchObject({
+        secret: expect.any(String),
+        uri: expect.stringMatching(/^otpauth:\/\/totp\//),
+        qr: expect.stringMatching(/^data:image\/png/),
+      });
       const code = generateSync({ secret: enrolment.body.secret, epoch: Math.floor(Date.parse(NOW) / 1000) });
       expect((await send('POST', '/console-api/me/totp/confirm', { as: owner, body: { code: '000000' } })).status).toBe(400);
       expect((await send('POST', '/console-api/me/totp/confirm', { as: owner, body: { code } })).body.pending).toBeNull();
@@ -250,7 +282,12 @@ describe.each(DATABASES)('the console on $name', (kind) => {
 
       const log = await auditRows('operators', owner.id);
       expect(log.map((row) => [row.operator_name, row.action])).toEqual([
-        ['命令行', 'create'], ['first-owner', 'login'], ['first-owner', 'password'], ['first-owner', 'totp'], ['first-owner', 'totp'], ['first-owner', 'login'],
+        ['命令行', 'create'],
+        ['first-owner', 'login'],
+        ['first-owner', 'password'],
+        ['first-owner', 'totp'],
+        ['first-owner', 'totp'],
+        ['first-owner', 'login'],
       ]);
       for (const row of log) expect(`${row.before}${row.after}`).not.toMatch(/password_hash|password_salt|totp_secret|scrypt/);
     });
@@ -275,9 +312,25 @@ describe.each(DATABASES)('the console on $name', (kind) => {
     it('keeps the last active owner an owner', async () => {
       const owner = await operator('owner');
       const others = await t.db.selectFrom('operators').select('id').where('role', '=', 'owner').where('id', '!=', owner.id).execute();
-      await t.db.updateTable('operators').set({ disabled: 1 }).where('id', 'in', others.map((row) => row.id)).execute();
+      await t.db
+        .updateTable('operators')
+        .set({ disabled: 1 })
+        .where(
+          'id',
+          'in',
+          others.map((row) => row.id),
+        )
+        .execute();
       expect((await send('PATCH', `/console-api/operators/${owner.id}`, { as: owner, body: { role: 'editor' } })).status).toBe(409);
-      await t.db.updateTable('operators').set({ disabled: 0 }).where('id', 'in', others.map((row) => row.id)).execute();
+      await t.db
+        .updateTable('operators')
+        .set({ disabled: 0 })
+        .where(
+          'id',
+          'in',
+          others.map((row) => row.id),
+        )
+        .execute();
     });
   });
 
@@ -285,10 +338,12 @@ describe.each(DATABASES)('the console on $name', (kind) => {
     it('is written in the transaction of the write: a write that fails leaves no row', async () => {
       const owner = await operator('owner');
       const before = await t.db.selectFrom('audit_log').select('id').execute();
-      await expect(inTransaction(t.db, async (trx) => {
-        await audited(trx, null, 'faqs', 1, { title: 'a' }, { title: 'b' });
-        throw new Error('the write failed');
-      })).rejects.toThrow('the write failed');
+      await expect(
+        inTransaction(t.db, async (trx) => {
+          await audited(trx, null, 'faqs', 1, { title: 'a' }, { title: 'b' });
+          throw new Error('the write failed');
+        }),
+      ).rejects.toThrow('the write failed');
       expect(await t.db.selectFrom('audit_log').select('id').execute()).toEqual(before);
 
       const taken = await send('POST', '/console-api/operators', { as: owner, body: { name: owner.name, role: 'viewer' } });
@@ -304,13 +359,20 @@ describe.each(DATABASES)('the console on $name', (kind) => {
 
     it('is read by operator, table and row, newest first', async () => {
       const editor = await operator('editor');
-      const made = await send('POST', '/console-api/publishing/faqs', { as: editor, body: { title: '如何找回密码？', content: '<p>在登录页点“忘记密码”。</p>' } });
-      await send('PUT', `/console-api/publishing/faqs/${made.body.row.id}`, { as: editor, body: { title: '怎样找回密码？', content: '<p>在登录页点“忘记密码”。</p>' } });
+      const made = await send('POST', '/console-api/publishing/faqs', {
+        as: editor,
+        body: { title: '如何找回密码？', content: '<p>在登录页点“忘记密码”。</p>' },
+      });
+      await send('PUT', `/console-api/publishing/faqs/${made.body.row.id}`, {
+        as: editor,
+        body: { title: '怎样找回密码？', content: '<p>在登录页点“忘记密码”。</p>' },
+      });
       const viewer = await operator('viewer');
       const page = await send('GET', `/console-api/audit?operator=${editor.id}&table=faqs&row=${made.body.row.id}`, { as: viewer });
       expect(page.body.total).toBe(2);
       expect(page.body.rows.map((row: any) => [row.action, row.before?.title ?? null, row.after.title])).toEqual([
-        ['update', '如何找回密码？', '怎样找回密码？'], ['create', null, '如何找回密码？'],
+        ['update', '如何找回密码？', '怎样找回密码？'],
+        ['create', null, '如何找回密码？'],
       ]);
     });
   });
@@ -326,14 +388,25 @@ describe.each(DATABASES)('the console on $name', (kind) => {
       ['POST', '/console-api/operators/:operator/reset-totp', () => ({})],
       ['POST', '/console-api/me/password', () => ({ current: PASSWORD, next: 'the-next-password' })],
       ['POST', '/console-api/me/totp/setup', () => ({})],
-      ['POST', '/console-api/me/totp/confirm', () => ({ code: generateSync({ secret: SECRET, epoch: Math.floor(Date.parse(NOW) / 1000) }) })],
-      ['POST', '/console-api/me/totp/disable', () => ({ code: generateSync({ secret: SECRET, epoch: Math.floor(Date.parse(NOW) / 1000) + 30 }) })],
-      ...(['articles', 'news', 'notices', 'faqs'] as const).flatMap((list) => [
-        ['POST', `/console-api/publishing/${list}`, () => ({ title: `新的${list}`, content: '<p>正文</p>' })],
-        ['PUT', `/console-api/publishing/${list}/:${list}`, () => ({ title: `改过的${list}`, content: '<p>新正文</p>' })],
-        ['POST', `/console-api/publishing/${list}/:${list}/publish`, () => ({ published: false })],
-        ['DELETE', `/console-api/publishing/${list}/:${list}`, () => undefined],
-      ] as [string, string, (ids: Record<string, number>) => object | undefined][]),
+      [
+        'POST',
+        '/console-api/me/totp/confirm',
+        () => ({ code: generateSync({ secret: SECRET, epoch: Math.floor(Date.parse(NOW) / 1000) }) }),
+      ],
+      [
+        'POST',
+        '/console-api/me/totp/disable',
+        () => ({ code: generateSync({ secret: SECRET, epoch: Math.floor(Date.parse(NOW) / 1000) + 30 }) }),
+      ],
+      ...(['articles', 'news', 'notices', 'faqs'] as const).flatMap(
+        (list) =>
+          [
+            ['POST', `/console-api/publishing/${list}`, () => ({ title: `新的${list}`, content: '<p>正文</p>' })],
+            ['PUT', `/console-api/publishing/${list}/:${list}`, () => ({ title: `改过的${list}`, content: '<p>新正文</p>' })],
+            ['POST', `/console-api/publishing/${list}/:${list}/publish`, () => ({ published: false })],
+            ['DELETE', `/console-api/publishing/${list}/:${list}`, () => undefined],
+          ] as [string, string, (ids: Record<string, number>) => object | undefined][],
+      ),
       ['POST', '/console-api/publishing/articles/order', (ids) => ({ ids: [ids.articles3, ids.articles2] })],
       ['POST', '/console-api/publishing/faqs/order', (ids) => ({ ids: [ids.faqs3, ids.faqs2] })],
       ['PUT', '/console-api/publishing/start-notice', () => ({ title: '公告', content: '<p>新公告</p>', enabled: true })],
@@ -347,7 +420,10 @@ describe.each(DATABASES)('the console on $name', (kind) => {
     it('covers every write of these routes', async () => {
       await t.app.ready();
       const ours = t.app.registeredRoutes
-        .filter((route) => route.method !== 'GET' && route.method !== 'HEAD' && /^\/console-api\/(login|logout|me|operators|publishing)/.test(route.url))
+        .filter(
+          (route) =>
+            route.method !== 'GET' && route.method !== 'HEAD' && /^\/console-api\/(login|logout|me|operators|publishing)/.test(route.url),
+        )
         .map((route) => `${route.method} ${route.url.replace(/:id\b/g, ':row')}`);
       const listed = [...WRITES.map(([method, url]) => `${method} ${url.replace(/:\w+/g, ':row')}`), ...WRITES_NOTHING_AUDITED];
       expect(new Set(ours)).toEqual(new Set(listed));
@@ -359,11 +435,17 @@ describe.each(DATABASES)('the console on $name', (kind) => {
       const target = await operator('editor');
       const ids: Record<string, number> = { operator: target.id };
       for (const list of ['articles', 'news', 'notices', 'faqs']) {
-        const made = await send('POST', `/console-api/publishing/${list}`, { as: owner, body: { title: '供测试', content: '<p>供测试</p>' } });
+        const made = await send('POST', `/console-api/publishing/${list}`, {
+          as: owner,
+          body: { title: '供测试', content: '<p>供测试</p>' },
+        });
         ids[list] = made.body.row.id;
       }
       for (const list of ['articles', 'faqs']) {
-        for (const n of [2, 3]) ids[`${list}${n}`] = (await send('POST', `/console-api/publishing/${list}`, { as: owner, body: { title: `第${n}条`, content: '<p>又一条</p>' } })).body.row.id;
+        for (const n of [2, 3])
+          ids[`${list}${n}`] = (
+            await send('POST', `/console-api/publishing/${list}`, { as: owner, body: { title: `第${n}条`, content: '<p>又一条</p>' } })
+          ).body.row.id;
       }
       // a non-owner with no second factor yet, for the second factor's own routes
       const self = await operator('support');
@@ -380,7 +462,8 @@ describe.each(DATABASES)('the console on $name', (kind) => {
         const added = await t.db.selectFrom('audit_log').selectAll().where('id', '>', before).execute();
         expect(added.length, `${method} ${path}`).toBeGreaterThan(0);
         for (const row of added) expect(row.operator_name, `${method} ${path}`).toBe(url.endsWith('/login') ? owner.name : mine.name);
-        if (url.endsWith('/me/totp/setup')) await t.db.updateTable('operators').set({ totp_secret: SECRET }).where('id', '=', self.id).execute();
+        if (url.endsWith('/me/totp/setup'))
+          await t.db.updateTable('operators').set({ totp_secret: SECRET }).where('id', '=', self.id).execute();
       }
     });
   });
@@ -391,11 +474,15 @@ describe.each(DATABASES)('the console on $name', (kind) => {
       t.setNow(NOW);
       editor = await operator('editor');
     });
-    const sysNotices = async (token: string) => (await call(t.app, '/api/notice/sysNotice', { num: 50, page: 1 }, token)).body.data as { id: number; content: string }[];
+    const sysNotices = async (token: string) =>
+      (await call(t.app, '/api/notice/sysNotice', { num: 50, page: 1 }, token)).body.data as { id: number; content: string }[];
 
     it('publishes a system notice to everyone, unpublishes it, and logs each step', async () => {
       const candidate = await signUp(t.db);
-      const draft = await send('POST', '/console-api/publishing/notices', { as: editor, body: { title: '停机维护', content: '今晚 23:00 停机维护一小时。' } });
+      const draft = await send('POST', '/console-api/publishing/notices', {
+        as: editor,
+        body: { title: '停机维护', content: '今晚 23:00 停机维护一小时。' },
+      });
       expect(draft.body.row).toMatchObject({ kind: 'system', type: 5, published: 0, category_id: null });
       const id = draft.body.row.id;
       expect((await sysNotices(candidate.token)).map((row) => row.id)).not.toContain(id);
@@ -403,7 +490,11 @@ describe.each(DATABASES)('the console on $name', (kind) => {
       t.setNow('2026-03-10T04:20:00.000Z');
       await send('POST', `/console-api/publishing/notices/${id}/publish`, { as: editor, body: { published: true } });
       const shown = (await sysNotices(candidate.token)).find((row) => row.id === id);
-      expect(shown).toMatchObject({ content: '今晚 23:00 停机维护一小时。', type: 5, createtime: Date.parse('2026-03-10T04:20:00.000Z') / 1000 });
+      expect(shown).toMatchObject({
+        content: '今晚 23:00 停机维护一小时。',
+        type: 5,
+        createtime: Date.parse('2026-03-10T04:20:00.000Z') / 1000,
+      });
 
       await send('POST', `/console-api/publishing/notices/${id}/publish`, { as: editor, body: { published: false } });
       expect((await sysNotices(candidate.token)).map((row) => row.id)).not.toContain(id);
@@ -412,19 +503,31 @@ describe.each(DATABASES)('the console on $name', (kind) => {
     });
 
     it('sends a notice for one examination to its candidates only', async () => {
-      const [chapter] = await t.db.selectFrom('chapters').select(['id', 'category_id']).where('parent_id', 'is not', null).limit(1).execute();
+      const [chapter] = await t.db
+        .selectFrom('chapters')
+        .select(['id', 'category_id'])
+        .where('parent_id', 'is not', null)
+        .limit(1)
+        .execute();
       const studying = await signUp(t.db);
       const elsewhere = await signUp(t.db);
-      await t.db.insertInto('chapter_progress').values({ user_id: studying.user.id, chapter_id: chapter.id, advance: 10, subject_id: null, updated_at: NOW }).execute();
+      await t.db
+        .insertInto('chapter_progress')
+        .values({ user_id: studying.user.id, chapter_id: chapter.id, advance: 10, subject_id: null, updated_at: NOW })
+        .execute();
       const made = await send('POST', '/console-api/publishing/notices', {
-        as: editor, body: { title: '本考试通知', content: '本考试的题库已更新。', category_id: chapter.category_id, published: true },
+        as: editor,
+        body: { title: '本考试通知', content: '本考试的题库已更新。', category_id: chapter.category_id, published: true },
       });
       expect((await sysNotices(studying.token)).map((row) => row.id)).toContain(made.body.row.id);
       expect((await sysNotices(elsewhere.token)).map((row) => row.id)).not.toContain(made.body.row.id);
     });
 
     it('keeps an unpublished article and question off the app', async () => {
-      const article = await send('POST', '/console-api/publishing/articles', { as: editor, body: { title: '草稿考点', content: '<p>还没写完</p>', sort: 99 } });
+      const article = await send('POST', '/console-api/publishing/articles', {
+        as: editor,
+        body: { title: '草稿考点', content: '<p>还没写完</p>', sort: 99 },
+      });
       const list = (await call(t.app, '/api/index/examDataList', { page: 1, num: 50 })).body.data;
       expect(JSON.stringify(list)).not.toContain('草稿考点');
       expect((await call(t.app, '/api/index/examDataInfo', { id: article.body.row.id })).body.code).toBe(0);
@@ -434,7 +537,10 @@ describe.each(DATABASES)('the console on $name', (kind) => {
 
     it('refuses rich text the app would change, and writes nothing', async () => {
       const before = await t.db.selectFrom('faqs').select('id').execute();
-      const answer = await send('POST', '/console-api/publishing/faqs', { as: editor, body: { title: '问', content: '<p>答</p><script>alert(1)</script>' } });
+      const answer = await send('POST', '/console-api/publishing/faqs', {
+        as: editor,
+        body: { title: '问', content: '<p>答</p><script>alert(1)</script>' },
+      });
       expect(answer.status).toBe(400);
       expect(await t.db.selectFrom('faqs').select('id').execute()).toEqual(before);
     });
@@ -454,22 +560,30 @@ describe.each(DATABASES)('the console on $name', (kind) => {
     });
 
     it('edits the start notice and the app settings the launch reads, a row of the log per key', async () => {
-      const edited = await send('PUT', '/console-api/publishing/start-notice', { as: editor, body: { title: '新公告', content: '<p>欢迎</p>', enabled: true } });
+      const edited = await send('PUT', '/console-api/publishing/start-notice', {
+        as: editor,
+        body: { title: '新公告', content: '<p>欢迎</p>', enabled: true },
+      });
       expect(edited.status).toBe(200);
       expect((await call(t.app, '/api/sign/start_notice', {})).body.data).toMatchObject({ title: '新公告' });
       await send('PUT', '/console-api/publishing/settings', { as: editor, body: { show_buy: '2', kqmj: '1' } });
       expect((await call(t.app, '/api/index/showBuy', {})).body.data).toBe(2);
-      expect((await auditRows('app_settings', 'show_buy')).at(-1)).toMatchObject({ operator_name: editor.name, after: JSON.stringify({ key: 'show_buy', value: '2' }) });
+      expect((await auditRows('app_settings', 'show_buy')).at(-1)).toMatchObject({
+        operator_name: editor.name,
+        after: JSON.stringify({ key: 'show_buy', value: '2' }),
+      });
       expect((await send('PUT', '/console-api/publishing/settings', { as: editor, body: { show_buy: '7', kqmj: '1' } })).status).toBe(400);
     });
 
     it('refuses a viewer’s write with nothing written', async () => {
       const viewer = await operator('viewer');
       const before = await t.db.selectFrom('notices').select('id').execute();
-      const answer = await send('POST', '/console-api/publishing/notices', { as: viewer, body: { title: '不该发', content: '不该发', published: true } });
+      const answer = await send('POST', '/console-api/publishing/notices', {
+        as: viewer,
+        body: { title: '不该发', content: '不该发', published: true },
+      });
       expect(answer).toMatchObject({ status: 403, body: { error: '需要「编辑」或更高的权限' } });
       expect(await t.db.selectFrom('notices').select('id').execute()).toEqual(before);
     });
   });
 });
-

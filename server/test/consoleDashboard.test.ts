@@ -21,27 +21,43 @@ describe.each(DATABASES)('the dashboard on $name', (kind) => {
   it('counts active candidates, answers, registrations, paid orders and revenue per day', async () => {
     const [a, b] = [await signUp(t.db), await signUp(t.db)];
     const product = await t.db.selectFrom('product').select('id').executeTakeFirstOrThrow();
-    await t.db.insertInto('practice_day').values([
-      { user_id: a.user.id, day: '2025-06-01' },
-      { user_id: b.user.id, day: '2025-06-01' },
-      { user_id: a.user.id, day: '2025-06-03' },
-    ]).execute();
-    await t.db.insertInto('daily_practice').values([
-      { user_id: a.user.id, day: '2025-06-01', right_count: 7, error_count: 3, created_at: NOW },
-      { user_id: b.user.id, day: '2025-06-01', right_count: 1, error_count: 1, created_at: NOW },
-    ]).execute();
+    await t.db
+      .insertInto('practice_day')
+      .values([
+        { user_id: a.user.id, day: '2025-06-01' },
+        { user_id: b.user.id, day: '2025-06-01' },
+        { user_id: a.user.id, day: '2025-06-03' },
+      ])
+      .execute();
+    await t.db
+      .insertInto('daily_practice')
+      .values([
+        { user_id: a.user.id, day: '2025-06-01', right_count: 7, error_count: 3, created_at: NOW },
+        { user_id: b.user.id, day: '2025-06-01', right_count: 1, error_count: 1, created_at: NOW },
+      ])
+      .execute();
     // 15:59 UTC is still 1 June in the study day; 16:00 is 2 June
     await t.db.updateTable('users').set({ created_at: '2025-06-01T15:59:00.000Z' }).where('id', '=', a.user.id).execute();
     await t.db.updateTable('users').set({ created_at: '2025-06-01T16:00:00.000Z' }).where('id', '=', b.user.id).execute();
     const order = (status: 'paid' | 'refunded' | 'pending', cents: number, at: string, n: number) => ({
-      user_id: a.user.id, product_id: product.id, category_id: null, status, price_cents: cents, amount_cents: cents,
-      prepay_id: `dash-${kind.name}-${n}`, created_at: at, expires_at: at,
+      user_id: a.user.id,
+      product_id: product.id,
+      category_id: null,
+      status,
+      price_cents: cents,
+      amount_cents: cents,
+      prepay_id: `dash-${kind.name}-${n}`,
+      created_at: at,
+      expires_at: at,
     });
-    await t.db.insertInto('store_order').values([
-      order('paid', 19800, '2025-06-02T01:00:00.000Z', 1),
-      order('refunded', 500, '2025-06-02T02:00:00.000Z', 2),
-      order('pending', 700, '2025-06-02T03:00:00.000Z', 3),
-    ]).execute();
+    await t.db
+      .insertInto('store_order')
+      .values([
+        order('paid', 19800, '2025-06-02T01:00:00.000Z', 1),
+        order('refunded', 500, '2025-06-02T02:00:00.000Z', 2),
+        order('pending', 700, '2025-06-02T03:00:00.000Z', 3),
+      ])
+      .execute();
 
     const answer = await c.send('GET', '/console-api/dashboard?from=2025-06-01&to=2025-06-03', viewer);
     expect(answer.body).toEqual({
@@ -74,14 +90,28 @@ describe.each(DATABASES)('the dashboard on $name', (kind) => {
       .execute();
     const [q1, q2, q3] = questions.map((row) => row.id);
     const stat = (question_id: number, answers: number, rights: number) => ({
-      question_id, answers, rights, chosen: 0, pick_a: 0, pick_b: 0, pick_c: 0, pick_d: 0, pick_e: 0, pick_f: 0,
+      question_id,
+      answers,
+      rights,
+      chosen: 0,
+      pick_a: 0,
+      pick_b: 0,
+      pick_c: 0,
+      pick_d: 0,
+      pick_e: 0,
+      pick_f: 0,
     });
     await t.db.deleteFrom('question_stat').execute();
-    await t.db.insertInto('question_stat').values([stat(q1, 10, 9), stat(q2, 10, 2), stat(q3, 40, 10)]).execute();
+    await t.db
+      .insertInto('question_stat')
+      .values([stat(q1, 10, 9), stat(q2, 10, 2), stat(q3, 40, 10)])
+      .execute();
     await t.db.updateTable('questions').set({ archived_at: NOW }).where('id', '=', q3).execute();
 
     const answer = await c.send('GET', `/console-api/dashboard/missed?category=${chapter.category_id}`, viewer);
-    expect(answer.body.questions.map((row: { id: number; wrongs: number; wrongRate: number }) => [row.id, row.wrongs, row.wrongRate])).toEqual([
+    expect(
+      answer.body.questions.map((row: { id: number; wrongs: number; wrongRate: number }) => [row.id, row.wrongs, row.wrongRate]),
+    ).toEqual([
       [q2, 8, 80],
       [q1, 1, 10],
     ]);

@@ -20,7 +20,11 @@ export function consoleClient(t: Harness, now: string) {
     const headers: Record<string, string> = {};
     if (as) Object.assign(headers, { cookie: as.cookie, 'x-csrf-token': as.csrf });
     const response = await t.app.inject({ method: method as 'GET', url, headers, ...(body ? { payload: body } : {}) });
-    return { status: response.statusCode, body: String(response.headers['content-type']).includes('json') ? response.json() : response.body, headers: response.headers };
+    return {
+      status: response.statusCode,
+      body: String(response.headers['content-type']).includes('json') ? response.json() : response.body,
+      headers: response.headers,
+    };
   }
 
   async function operator(role: OperatorRole): Promise<Signed> {
@@ -30,7 +34,12 @@ export function consoleClient(t: Harness, now: string) {
     const { hash, salt } = await hashPassword(PASSWORD);
     await t.db
       .updateTable('operators')
-      .set({ password_hash: hash, password_salt: salt, must_change_password: 0, ...(role === 'owner' ? { totp_enabled: 1, totp_secret: SECRET } : {}) })
+      .set({
+        password_hash: hash,
+        password_salt: salt,
+        must_change_password: 0,
+        ...(role === 'owner' ? { totp_enabled: 1, totp_secret: SECRET } : {}),
+      })
       .where('id', '=', made.id)
       .execute();
     const code = role === 'owner' ? generateSync({ secret: SECRET, epoch: Math.floor(Date.parse(now) / 1000) }) : undefined;

@@ -26,11 +26,20 @@ describe.each(DATABASES)('the store console on $name', (kind) => {
     const { hash, salt } = await hashPassword(PASSWORD);
     await t.db
       .updateTable('operators')
-      .set({ password_hash: hash, password_salt: salt, must_change_password: 0, ...(role === 'owner' ? { totp_enabled: 1, totp_secret: SECRET } : {}) })
+      .set({
+        password_hash: hash,
+        password_salt: salt,
+        must_change_password: 0,
+        ...(role === 'owner' ? { totp_enabled: 1, totp_secret: SECRET } : {}),
+      })
       .where('id', '=', made.id)
       .execute();
     const code = role === 'owner' ? generateSync({ secret: SECRET, epoch: Math.floor(Date.parse(NOW) / 1000) }) : undefined;
-    const answer = await t.app.inject({ method: 'POST', url: '/console-api/login', payload: { name: made.name, password: PASSWORD, code } });
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/console-api/login',
+      payload: { name: made.name, password: PASSWORD, code },
+    });
     return { cookie: String(answer.headers['set-cookie']).split(';')[0], csrf: answer.json().csrfToken as string };
   }
 
@@ -78,7 +87,9 @@ describe.each(DATABASES)('the store console on $name', (kind) => {
     expect(await listed()).toBeUndefined();
     expect((await order(token, id)).body).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
     expect(await auditOf('product', id)).toHaveLength(2);
-    expect((await send('GET', '/store/products?kind=vip')).body.items).toContainEqual(expect.objectContaining({ id, price_cents: 2500, enabled: false }));
+    expect((await send('GET', '/store/products?kind=vip')).body.items).toContainEqual(
+      expect.objectContaining({ id, price_cents: 2500, enabled: false }),
+    );
   });
 
   it.each([
@@ -110,7 +121,9 @@ describe.each(DATABASES)('the store console on $name', (kind) => {
     const buyer = await signUp(t.db);
     const placed = (await order(buyer.token, id)).body;
     expect(placed).toMatchObject({ code: 1, data: { amount: '100.00' } });
-    expect((await send('PUT', `/store/products/${id}`, { ...card, kind: undefined, title: '半年卡', price_cents: 15_000, days: 180 })).status).toBe(200);
+    expect(
+      (await send('PUT', `/store/products/${id}`, { ...card, kind: undefined, title: '半年卡', price_cents: 15_000, days: 180 })).status,
+    ).toBe(200);
     expect(await lastOrder(buyer.user.id)).toMatchObject({ price_cents: 10_000, amount_cents: 10_000, status: 'pending' });
     expect((await confirm(buyer.token, placed.data)).body.code).toBe(1);
     expect(await lastOrder(buyer.user.id)).toMatchObject({ price_cents: 10_000, amount_cents: 10_000, status: 'paid' });
@@ -127,12 +140,17 @@ describe.each(DATABASES)('the store console on $name', (kind) => {
     const offers = async () => (await call(t.app, '/api/coupon/list', { page: 1, num: 100 }, token)).body.data;
     expect(await offers()).toContainEqual({ id, title: '8元券', price: 8, score: 80, valid_days: 15 });
 
-    await t.db.insertInto('points_ledger').values({ user_id: user.id, kind: 'sign', amount: 100, title: '签到', day: null, created_at: NOW }).execute();
+    await t.db
+      .insertInto('points_ledger')
+      .values({ user_id: user.id, kind: 'sign', amount: 100, title: '签到', day: null, created_at: NOW })
+      .execute();
     expect((await call(t.app, '/api/coupon/getCoupon', { coupon_id: id }, token)).body.code).toBe(1);
     const fields = { title: '8元券', face_cents: 900, score: 90, valid_days: 15, enabled: false };
     expect((await send('PUT', `/store/coupon-offers/${id}`, fields)).body).toMatchObject({ face_cents: 900, enabled: false });
     expect((await offers()).map((offer: { id: number }) => offer.id)).not.toContain(id);
-    expect(await t.db.selectFrom('user_coupon').select('face_cents').where('user_id', '=', user.id).execute()).toEqual([{ face_cents: 800 }]);
+    expect(await t.db.selectFrom('user_coupon').select('face_cents').where('user_id', '=', user.id).execute()).toEqual([
+      { face_cents: 800 },
+    ]);
   });
 
   it.each([
@@ -171,7 +189,10 @@ describe.each(DATABASES)('the store console on $name', (kind) => {
     expect((await send('PUT', '/store/settings', { inviteDiscountCents: -5, referralRewardCents: null })).status).toBe(400);
     expect((await send('GET', '/store/settings')).body.referralRewardCents.value).toBe(300);
     const reset = await send('PUT', '/store/settings', { inviteDiscountCents: null, referralRewardCents: null });
-    expect(reset.body).toMatchObject({ inviteDiscountCents: { value: 1000, overridden: false }, referralRewardCents: { value: 1000, overridden: false } });
+    expect(reset.body).toMatchObject({
+      inviteDiscountCents: { value: 1000, overridden: false },
+      referralRewardCents: { value: 1000, overridden: false },
+    });
     await order(late.token, season.id, friend.user.invite_code);
     expect((await lastOrder(late.user.id)).invite_cents).toBe(1000);
   });
@@ -184,9 +205,12 @@ describe.each(DATABASES)('the store console on $name', (kind) => {
     let mock: { chapterId: number; sections: { id: number }[] };
     let seasonId: number;
     const opening = (tree: typeof free, token?: string) =>
-      call(t.app, '/api/index/getcatesub', { id: 1, one, two: exam, chapter_id: tree.chapterId, chapter_id_two: tree.sections[0].id }, token).then(
-        (reply) => reply.body,
-      );
+      call(
+        t.app,
+        '/api/index/getcatesub',
+        { id: 1, one, two: exam, chapter_id: tree.chapterId, chapter_id_two: tree.sections[0].id },
+        token,
+      ).then((reply) => reply.body);
 
     beforeAll(async () => {
       const c = await catalogue(t);
@@ -211,7 +235,12 @@ describe.each(DATABASES)('the store console on $name', (kind) => {
       expect(await opening(paid, buyer.token)).toEqual(refusal);
       expect(await opening(paid)).toEqual(refusal);
       expect((await opening(free, buyer.token)).code).toBe(1);
-      const otherMode = await call(t.app, '/api/index/getcatesub', { id: 2, one, two: exam, chapter_id: mock.chapterId, chapter_id_two: mock.sections[0].id }, buyer.token);
+      const otherMode = await call(
+        t.app,
+        '/api/index/getcatesub',
+        { id: 2, one, two: exam, chapter_id: mock.chapterId, chapter_id_two: mock.sections[0].id },
+        buyer.token,
+      );
       expect(otherMode.body.code).toBe(1);
 
       await confirm(buyer.token, (await order(buyer.token, seasonId)).body.data);
@@ -230,9 +259,16 @@ describe.each(DATABASES)('the store console on $name', (kind) => {
       ['a negative sample', [{ mode: 1, free_count: -1 }], '免费章节数不能为负'],
     ])('refuses %s and keeps the rules', async (_name, items, message) => {
       await send('PUT', `/store/products/${seasonId}/unlocks`, { items: [{ category_id: exam, mode: 3 }] }, owner);
-      const answer = await send('PUT', `/store/products/${seasonId}/unlocks`, { items: items.map((item) => ({ category_id: exam, ...item })) }, owner);
+      const answer = await send(
+        'PUT',
+        `/store/products/${seasonId}/unlocks`,
+        { items: items.map((item) => ({ category_id: exam, ...item })) },
+        owner,
+      );
       expect(answer).toMatchObject({ status: 400, body: { error: expect.stringContaining(message) } });
-      expect((await send('GET', `/store/products/${seasonId}/unlocks`)).body.items).toEqual([{ category_id: exam, mode: 3, free_count: 1 }]);
+      expect((await send('GET', `/store/products/${seasonId}/unlocks`)).body.items).toEqual([
+        { category_id: exam, mode: 3, free_count: 1 },
+      ]);
       await send('PUT', `/store/products/${seasonId}/unlocks`, { items: [] }, owner);
     });
   });

@@ -26,7 +26,8 @@ describe('contact settings', () => {
 
   it('takes the operator’s details in production and the demo ones in development', () => {
     expect(loadSettings({ NODE_ENV: 'production', ...PRODUCTION_CONTACT })).toMatchObject({
-      contactPhone: PRODUCTION_CONTACT.CONTACT_PHONE, contactAddress: PRODUCTION_CONTACT.CONTACT_ADDRESS,
+      contactPhone: PRODUCTION_CONTACT.CONTACT_PHONE,
+      contactAddress: PRODUCTION_CONTACT.CONTACT_ADDRESS,
     });
     expect(loadSettings({})).toMatchObject({ contactPhone: DEMO_CONTACT.phone, contactAddress: DEMO_CONTACT.address });
   });

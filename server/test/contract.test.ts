@@ -49,6 +49,10 @@ describe('the contract', () => {
   it('takes the practice modes the service has', () => {
     const listed = Object.values(PRACTICE_MODES).filter((mode) => !('drawn' in mode));
     expect([...MODE_CODES].sort()).toEqual(listed.map((mode) => mode.code).sort());
-    expect(Object.values(PRACTICE_MODES).filter((mode) => 'drawn' in mode).map((mode) => mode.code)).toEqual(Object.values(LEARNING_MODES));
+    expect(
+      Object.values(PRACTICE_MODES)
+        .filter((mode) => 'drawn' in mode)
+        .map((mode) => mode.code),
+    ).toEqual(Object.values(LEARNING_MODES));
   });
 });

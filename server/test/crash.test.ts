@@ -64,7 +64,12 @@ async function prepare() {
   await migrate(db);
   await seed(db);
   const [{ questions, ...section }] = await demoSections(db);
-  const offer = await db.selectFrom('coupon_offer').select(['id', 'score']).where('enabled', '=', 1).orderBy('score').executeTakeFirstOrThrow();
+  const offer = await db
+    .selectFrom('coupon_offer')
+    .select(['id', 'score'])
+    .where('enabled', '=', 1)
+    .orderBy('score')
+    .executeTakeFirstOrThrow();
   const candidates: Candidate[] = [];
   for (let k = 0; k < WORKERS * USERS_PER_WORKER + BUYERS * USERS_PER_BUYER; k++) {
     const user = await createUser(db, { mobile: `1350000${String(k).padStart(4, '0')}` });
@@ -75,7 +80,10 @@ async function prepare() {
   const pack = await db.selectFrom('product').select('id').where('kind', '=', 'package').orderBy('id').executeTakeFirstOrThrow();
   await db.destroy();
   const place = { id: 1, one: section.one, two: section.two, chapter_id: section.chapter, chapter_id_two: section.section };
-  const products = [{ open_type: '2', card_id: card.id }, { open_type: '3', combo_id: pack.id }];
+  const products = [
+    { open_type: '2', card_id: card.id },
+    { open_type: '3', combo_id: pack.id },
+  ];
   return { candidates, place, questions, offerId: offer.id, products };
 }
 
@@ -125,9 +133,16 @@ describe('a service killed mid-stream', () => {
             ledger.acknowledged += 1;
           }
         } else if (kind === 2) {
-          if (!user.dailySet.length) user.dailySet = (await post('/api/index/dailyPracticeSubject', { one: place.one, two: place.two }, user.token)).data.map((q: { id: number }) => q.id);
+          if (!user.dailySet.length)
+            user.dailySet = (await post('/api/index/dailyPracticeSubject', { one: place.one, two: place.two }, user.token)).data.map(
+              (q: { id: number }) => q.id,
+            );
           bump(ledger.dailySent, user.id);
-          const body = { daily_practice_right: user.dailySet.length - 1, daily_practice_error: 1, error_id: JSON.stringify([user.dailySet[0]]) };
+          const body = {
+            daily_practice_right: user.dailySet.length - 1,
+            daily_practice_error: 1,
+            error_id: JSON.stringify([user.dailySet[0]]),
+          };
           if ((await post('/api/index/dailyPracticeSubmit', body, user.token)).code === 1) {
             bump(ledger.dailyAcked, user.id);
             ledger.acknowledged += 1;
@@ -176,8 +191,12 @@ describe('a service killed mid-stream', () => {
           ledger.acknowledged += 1;
         }
         const body = {
-          type: '2', ...products[n % products.length], two: place.two, invite_code: inviter?.inviteCode ?? '',
-          is_user_coupon: coupon ? '1' : '2', my_coupon_id: coupon ?? '',
+          type: '2',
+          ...products[n % products.length],
+          two: place.two,
+          invite_code: inviter?.inviteCode ?? '',
+          is_user_coupon: coupon ? '1' : '2',
+          my_coupon_id: coupon ?? '',
         };
         const order = await post('/api/Pay/order', body, user.token);
         if (order.code !== 1) return refused('order', order);
@@ -199,10 +218,12 @@ describe('a service killed mid-stream', () => {
 
   async function verifyPurchases(db: ReturnType<typeof openDatabase>) {
     const orders = new Map((await db.selectFrom('store_order').selectAll().execute()).map((row) => [row.prepay_id, row]));
-    expect([...ledger.orders].filter(([prepay, sent]) => {
-      const row = orders.get(prepay);
-      return row?.user_id !== sent.user || row.coupon_id !== sent.coupon || row.inviter_id !== sent.inviter;
-    })).toEqual([]);
+    expect(
+      [...ledger.orders].filter(([prepay, sent]) => {
+        const row = orders.get(prepay);
+        return row?.user_id !== sent.user || row.coupon_id !== sent.coupon || row.inviter_id !== sent.inviter;
+      }),
+    ).toEqual([]);
     expect([...ledger.paid].filter((prepay) => orders.get(prepay)?.status !== 'paid')).toEqual([]);
 
     // a paid order has its one access, and no access stands without a paid order
@@ -249,7 +270,9 @@ describe('a service killed mid-stream', () => {
   async function verify() {
     const db = openDatabase(file);
     try {
-      const { rows: [integrity] } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
+      const {
+        rows: [integrity],
+      } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
       expect(integrity.integrity_check).toBe('ok');
 
       // every acknowledged write is there
@@ -257,19 +280,31 @@ describe('a service killed mid-stream', () => {
       const noteUsers = new Map(notes.map((note) => [note.content, note.user_id]));
       expect([...ledger.notes].filter(([content, user]) => noteUsers.get(content) !== user)).toEqual([]);
       expect(notes.length).toBe(new Set(notes.map((note) => note.content)).size);
-      const signed = new Set((await db.selectFrom('points_ledger').select('user_id').where('kind', '=', 'sign').where('day', '<>', '2026-01-01').execute()).map((row) => row.user_id));
+      const signed = new Set(
+        (await db.selectFrom('points_ledger').select('user_id').where('kind', '=', 'sign').where('day', '<>', '2026-01-01').execute()).map(
+          (row) => row.user_id,
+        ),
+      );
       expect([...ledger.signIns].filter((user) => !signed.has(user))).toEqual([]);
       const coupons = new Map((await db.selectFrom('user_coupon').select(['id', 'user_id']).execute()).map((row) => [row.id, row.user_id]));
       expect([...ledger.coupons].filter(([id, user]) => coupons.get(id) !== user)).toEqual([]);
 
       // counted ones: at least every acknowledged submission, at most every one sent
-      const wrong = new Map((await db.selectFrom('error_book').select(['user_id', 'question_id', 'wrong_count']).execute())
-        .map((row) => [`${row.user_id}:${row.question_id}`, row.wrong_count]));
+      const wrong = new Map(
+        (await db.selectFrom('error_book').select(['user_id', 'question_id', 'wrong_count']).execute()).map((row) => [
+          `${row.user_id}:${row.question_id}`,
+          row.wrong_count,
+        ]),
+      );
       for (const [key, sent] of ledger.wrongSent) {
         expect(wrong.get(key) ?? 0, key).toBeGreaterThanOrEqual(ledger.wrongAcked.get(key) ?? 0);
         expect(wrong.get(key) ?? 0, key).toBeLessThanOrEqual(sent);
       }
-      const daily = await db.selectFrom('daily_practice').select(['user_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('user_id').execute();
+      const daily = await db
+        .selectFrom('daily_practice')
+        .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('user_id')
+        .execute();
       const dailyCounts = new Map(daily.map((row) => [row.user_id, Number(row.n)]));
       for (const [user, sent] of ledger.dailySent) {
         expect(dailyCounts.get(user) ?? 0).toBeGreaterThanOrEqual(ledger.dailyAcked.get(user) ?? 0);
@@ -296,32 +331,36 @@ describe('a service killed mid-stream', () => {
     }
   }
 
-  it.each(Array.from({ length: ROUNDS }, (_, round) => [round + 1]))('keeps every acknowledged write through kill %i', async (round) => {
-    service = await start();
-    let killed = false;
-    const workers = [
-      ...Array.from({ length: WORKERS }, (_, w) => worker(round, w, () => killed)),
-      ...Array.from({ length: BUYERS }, (_, b) => buyer(b, () => killed)),
-    ];
-    const underWay = () => ledger.acknowledged < ACKS_BEFORE_KILL * round || ledger.paid.size < PAYMENTS_BEFORE_KILL * round;
-    while (underWay() && ledger.purchaseRefusals.length === 0) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    const { inFlight, purchasesInFlight } = ledger;
-    service.child.kill('SIGKILL');
-    killed = true;
-    await service.exited;
-    await Promise.all(workers);
-    expect(ledger.purchaseRefusals).toEqual([]);
-    expect(inFlight, 'requests under way at the kill').toBeGreaterThan(0);
-    expect(purchasesInFlight, 'purchases under way at the kill').toBeGreaterThan(0);
+  it.each(Array.from({ length: ROUNDS }, (_, round) => [round + 1]))(
+    'keeps every acknowledged write through kill %i',
+    async (round) => {
+      service = await start();
+      let killed = false;
+      const workers = [
+        ...Array.from({ length: WORKERS }, (_, w) => worker(round, w, () => killed)),
+        ...Array.from({ length: BUYERS }, (_, b) => buyer(b, () => killed)),
+      ];
+      const underWay = () => ledger.acknowledged < ACKS_BEFORE_KILL * round || ledger.paid.size < PAYMENTS_BEFORE_KILL * round;
+      while (underWay() && ledger.purchaseRefusals.length === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const { inFlight, purchasesInFlight } = ledger;
+      service.child.kill('SIGKILL');
+      killed = true;
+      await service.exited;
+      await Promise.all(workers);
+      expect(ledger.purchaseRefusals).toEqual([]);
+      expect(inFlight, 'requests under way at the kill').toBeGreaterThan(0);
+      expect(purchasesInFlight, 'purchases under way at the kill').toBeGreaterThan(0);
 
-    service = await start();
-    // the restarted service answers from what survived
-    expect((await post('/api/sign/user_statistics', {}, prepared.candidates[0].token)).code).toBe(1);
-    await verify();
-    service.child.kill('SIGTERM');
-    await service.exited;
-    service = undefined;
-  }, 30_000);
+      service = await start();
+      // the restarted service answers from what survived
+      expect((await post('/api/sign/user_statistics', {}, prepared.candidates[0].token)).code).toBe(1);
+      await verify();
+      service.child.kill('SIGTERM');
+      await service.exited;
+      service = undefined;
+    },
+    30_000,
+  );
 });

@@ -95,7 +95,4 @@ export async function migrateAgain(db: Kysely<Database>): Promise<void> {
   }
 }
 
-export const DATABASES: DatabaseKind[] = [
-  sqlite,
-  ...(url && isPostgresUrl(url) && (await reachable(url)) ? [postgres(url)] : []),
-];
+export const DATABASES: DatabaseKind[] = [sqlite, ...(url && isPostgresUrl(url) && (await reachable(url)) ? [postgres(url)] : [])];

@@ -11,7 +11,10 @@ describe.each(DATABASES)('exam data on $name', (kind) => {
   const t = useApp(kind);
 
   async function totalViews(): Promise<number> {
-    const row = await t.db.selectFrom('exam_data').select((eb) => eb.fn.sum('views').as('n')).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('exam_data')
+      .select((eb) => eb.fn.sum('views').as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
@@ -74,7 +77,10 @@ describe.each(DATABASES)('exam data on $name', (kind) => {
     it('shows pinned articles first, then the newest, five in all, and no classes to a visitor', async () => {
       const { body } = await call(t.app, '/api/index/examData');
       expect(body.data.study_class).toEqual([]);
-      const pinned = [...ARTICLES].filter((a) => a.sort).sort((a, b) => b.sort! - a.sort!).map((a) => a.title);
+      const pinned = [...ARTICLES]
+        .filter((a) => a.sort)
+        .sort((a, b) => b.sort! - a.sort!)
+        .map((a) => a.title);
       const expected = [...pinned, ...byNewest.filter((title) => !pinned.includes(title))].slice(0, 5);
       expect(body.data.exam_data.map((row: { title: string }) => row.title)).toEqual(expected);
       expect(body.data.exam_data[0]).toEqual({ id: expect.any(Number), title: expected[0], views: expect.any(Number) });
@@ -82,7 +88,12 @@ describe.each(DATABASES)('exam data on $name', (kind) => {
 
     it('counts the members of each class who practised on the current China day', async () => {
       const [admin, member, idle, outsider] = [await signUp(t.db), await signUp(t.db), await signUp(t.db), await signUp(t.db)];
-      const studyClass = await createStudyClass(t.db, { title: '护考冲刺班', adminId: admin.user.id, adminName: '王老师', adminTel: '13800001111' });
+      const studyClass = await createStudyClass(t.db, {
+        title: '护考冲刺班',
+        adminId: admin.user.id,
+        adminName: '王老师',
+        adminTel: '13800001111',
+      });
       await addClassMember(t.db, studyClass.id, member.user.id);
       await addClassMember(t.db, studyClass.id, idle.user.id);
       for (const { user } of [admin, member, outsider]) await markPracticeDay(t.db, user.id, '2026-03-10');

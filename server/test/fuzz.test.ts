@@ -40,7 +40,12 @@ function schemaKeys(schema: z.ZodType | undefined): string[] {
       return (def.options as z.ZodType[]).flatMap(schemaKeys);
     case 'intersection':
       return [...schemaKeys(def.left as z.ZodType), ...schemaKeys(def.right as z.ZodType)];
-    case 'optional': case 'default': case 'nullable': case 'catch': case 'readonly': case 'prefault':
+    case 'optional':
+    case 'default':
+    case 'nullable':
+    case 'catch':
+    case 'readonly':
+    case 'prefault':
       return schemaKeys(def.innerType as z.ZodType);
     default:
       return [];
@@ -82,15 +87,34 @@ const texts = fc.oneof(
   fc.string(),
   fc.string({ unit: 'grapheme', maxLength: 40 }),
   fc.string({ unit: 'binary', maxLength: 20 }), // lone surrogates included
-  fc.constantFrom("' OR 1=1 --", '<img src=x onerror=alert(1)>', '\u0000', '../../etc/passwd', '%zz', '__proto__', '[1,2,3]', '{"a":1}', '[]', 'null'),
+  fc.constantFrom(
+    "' OR 1=1 --",
+    '<img src=x onerror=alert(1)>',
+    '\u0000',
+    '../../etc/passwd',
+    '%zz',
+    '__proto__',
+    '[1,2,3]',
+    '{"a":1}',
+    '[]',
+    'null',
+  ),
 );
 const huge = fc
   .tuple(fc.constantFrom('a', '题', '😀', '\\', '"', '\u0000'), fc.integer({ min: 10_000, max: 1_000_000 }))
   .map(([unit, times]) => unit.repeat(times));
 const deep = fc
   .tuple(fc.integer({ min: 10, max: 5_000 }), fc.boolean())
-  .map(([depth, asArray]) => new RawJson(asArray ? `${'['.repeat(depth)}1${']'.repeat(depth)}` : `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`));
-const wrongShapes = fc.oneof(fc.boolean(), fc.constant(null), fc.array(fc.integer(), { maxLength: 4 }), fc.dictionary(fc.string(), fc.integer(), { maxKeys: 3 }));
+  .map(
+    ([depth, asArray]) =>
+      new RawJson(asArray ? `${'['.repeat(depth)}1${']'.repeat(depth)}` : `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`),
+  );
+const wrongShapes = fc.oneof(
+  fc.boolean(),
+  fc.constant(null),
+  fc.array(fc.integer(), { maxLength: 4 }),
+  fc.dictionary(fc.string(), fc.integer(), { maxKeys: 3 }),
+);
 
 function values(sample: Record<string, unknown>) {
   return (key: string) =>
@@ -126,7 +150,11 @@ function requests(route: RegisteredRoute, sample: Record<string, unknown>): fc.A
   // A good body with a key or two spoilt or dropped: the faults that hide behind validation.
   const good = Object.fromEntries(own.filter((key) => key in sample).map((key) => [key, sample[key]]));
   const nearlyGood = fc
-    .tuple(fc.subarray(own, { maxLength: Math.min(2, own.length) }), fc.array(value('spoilt'), { minLength: 2, maxLength: 2 }), fc.boolean())
+    .tuple(
+      fc.subarray(own, { maxLength: Math.min(2, own.length) }),
+      fc.array(value('spoilt'), { minLength: 2, maxLength: 2 }),
+      fc.boolean(),
+    )
     .map(([spoilt, [first, second], drop]) => {
       const body: Record<string, unknown> = { ...good };
       spoilt.forEach((key, k) => (drop && k === 0 ? delete body[key] : (body[key] = k === 0 ? first : second)));
@@ -136,11 +164,22 @@ function requests(route: RegisteredRoute, sample: Record<string, unknown>): fc.A
     { weight: 6, arbitrary: keyed.map(toJson) },
     { weight: 6, arbitrary: nearlyGood.map(toJson) },
     { weight: 2, arbitrary: fc.oneof(fc.anything(), huge, deep, numbers).map(toJson) },
-    { weight: 1, arbitrary: fc.constantFrom('', '{', '{"a":1}}', 'undefined', '\ufeff{}', '{"__proto__":{"admin":true}}', '{"a":1,"a":2}') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom('', '{', '{"a":1}}', 'undefined', '\ufeff{}', '{"__proto__":{"admin":true}}', '{"a":1,"a":2}'),
+    },
   );
   const body = fc.oneof(
     { weight: 10, arbitrary: json.map((payload) => ({ contentType: 'application/json', payload })) },
-    { weight: 1, arbitrary: fc.tuple(fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'application/json; charset=latin1', 'application/xml'), fc.string()).map(([contentType, payload]) => ({ contentType, payload })) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(
+          fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'application/json; charset=latin1', 'application/xml'),
+          fc.string(),
+        )
+        .map(([contentType, payload]) => ({ contentType, payload })),
+    },
     { weight: 1, arbitrary: fc.uint8Array({ maxLength: 2000 }).map((bytes) => multipart(bytes)) },
   );
   return fc
@@ -151,7 +190,10 @@ function requests(route: RegisteredRoute, sample: Record<string, unknown>): fc.A
 function multipart(bytes: Uint8Array): Pick<Sent, 'contentType' | 'payload'> {
   const boundary = 'fuzzboundary';
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
-  return { contentType: `multipart/form-data; boundary=${boundary}`, payload: head + Buffer.from(bytes).toString('latin1') + `\r\n--${boundary}--\r\n` };
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    payload: head + Buffer.from(bytes).toString('latin1') + `\r\n--${boundary}--\r\n`,
+  };
 }
 
 /** Values that pass validation, from the seeded bank, so that generated bodies reach the handlers. */
@@ -159,12 +201,44 @@ async function validSample(db: Kysely<Database>, mobile: string): Promise<Record
   const [section] = await demoSections(db);
   const question = section.questions[0];
   return {
-    one: section.one, two: section.two, id: 1, chapter_id: section.chapter, chapter_id_two: section.section,
-    sub_id: question, error_id: JSON.stringify([question]), page: 1, num: 10, type: 2, mobile, account: mobile,
-    password: 'secret-123', content: '记住这一点', title: '复习班', event: 'register', cid: 1, yizuo: 1, weizuo: 0, subject_id: question,
-    daily_practice_right: 1, daily_practice_error: 1, admin_name: '张老师', admin_tel: '13800000000', nickname: '小明',
-    open_type: 2, is_user_coupon: 2, invite_code: '', card_id: 1, combo_id: 1, coupon_id: 1, cate_id: 1,
-    video_id: 1, record_id: 1, time: 30, video_time: 120, crsf_token: 'token', user_id: 1,
+    one: section.one,
+    two: section.two,
+    id: 1,
+    chapter_id: section.chapter,
+    chapter_id_two: section.section,
+    sub_id: question,
+    error_id: JSON.stringify([question]),
+    page: 1,
+    num: 10,
+    type: 2,
+    mobile,
+    account: mobile,
+    password: 'secret-123',
+    content: '记住这一点',
+    title: '复习班',
+    event: 'register',
+    cid: 1,
+    yizuo: 1,
+    weizuo: 0,
+    subject_id: question,
+    daily_practice_right: 1,
+    daily_practice_error: 1,
+    admin_name: '张老师',
+    admin_tel: '13800000000',
+    nickname: '小明',
+    open_type: 2,
+    is_user_coupon: 2,
+    invite_code: '',
+    card_id: 1,
+    combo_id: 1,
+    coupon_id: 1,
+    cate_id: 1,
+    video_id: 1,
+    record_id: 1,
+    time: 30,
+    video_time: 120,
+    crsf_token: 'token',
+    user_id: 1,
   };
 }
 
@@ -208,7 +282,10 @@ describe.each(DATABASES)('every endpoint under generated bodies, on $name', (kin
         const token = withToken ? await issueToken(t.db, user.id, new Date(NOW)) : undefined;
         const before = await counts();
         const response = await t.app.inject({
-          method: 'POST', url: route.url, payload, remoteAddress: from,
+          method: 'POST',
+          url: route.url,
+          payload,
+          remoteAddress: from,
           headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
         });
         const answer = expectEnvelope(route, response.statusCode, response.body);
@@ -222,34 +299,61 @@ describe.each(DATABASES)('every endpoint under generated bodies, on $name', (kin
 
   // Every key any endpoint reads, at sizes far past what a person types, in an otherwise good body:
   // a rule that does more than linear work on a text (or reads it whole) shows here as a stall.
-  it.each(POSTS.filter(isApi).map((route) => [route.url, route] as const))('%s with huge texts', async (_url, route) => {
-    t.setNow(NOW);
-    const good = Object.fromEntries(schemaKeys(route.bodySchema).filter((key) => key in sample).map((key) => [key, sample[key]]));
-    const token = await issueToken(t.db, user.id, new Date(NOW));
-    const keys = isLoose(route.bodySchema) ? [...schemaKeys(route.bodySchema), ...ALL_KEYS] : schemaKeys(route.bodySchema);
-    for (const key of new Set(keys)) {
-      for (const [unit, times] of [['题', 10_000], ['a', 100_000], ['😀', 1_000_000]] as const) {
-        const before = await counts();
-        const response = await t.app.inject({
-          method: 'POST', url: route.url, payload: toJson({ ...good, [key]: unit.repeat(times) }),
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        });
-        const answer = expectEnvelope(route, response.statusCode, response.body);
-        if (answer.code !== 1) expect(await counts(), `${route.url} refused a huge ${key} (${String(answer.msg)}) but wrote`).toEqual(before);
+  it.each(POSTS.filter(isApi).map((route) => [route.url, route] as const))(
+    '%s with huge texts',
+    async (_url, route) => {
+      t.setNow(NOW);
+      const good = Object.fromEntries(
+        schemaKeys(route.bodySchema)
+          .filter((key) => key in sample)
+          .map((key) => [key, sample[key]]),
+      );
+      const token = await issueToken(t.db, user.id, new Date(NOW));
+      const keys = isLoose(route.bodySchema) ? [...schemaKeys(route.bodySchema), ...ALL_KEYS] : schemaKeys(route.bodySchema);
+      for (const key of new Set(keys)) {
+        for (const [unit, times] of [
+          ['题', 10_000],
+          ['a', 100_000],
+          ['😀', 1_000_000],
+        ] as const) {
+          const before = await counts();
+          const response = await t.app.inject({
+            method: 'POST',
+            url: route.url,
+            payload: toJson({ ...good, [key]: unit.repeat(times) }),
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          });
+          const answer = expectEnvelope(route, response.statusCode, response.body);
+          if (answer.code !== 1)
+            expect(await counts(), `${route.url} refused a huge ${key} (${String(answer.msg)}) but wrote`).toEqual(before);
+        }
       }
-    }
-  }, timeout);
+    },
+    timeout,
+  );
 
   // Pages outside /api keep their HTTP statuses; what they must never give is a server fault.
-  it.each(PAGES.map((route) => [route.url, route] as const))('GET %s', async (_url, route) => {
-    const segment = fc.oneof(texts, numericTexts, huge.map((s) => s.slice(0, 3000)));
-    await fc.assert(
-      fc.asyncProperty(fc.array(segment, { minLength: 2, maxLength: 2 }), fc.dictionary(fc.constantFrom('cid', 'code', 'id', 'x'), segment, { maxKeys: 3 }), async ([first, second], query) => {
-        const url = route.url.replace(/:\w+/, encodeURIComponent(first)).replace(/:\w+/, encodeURIComponent(second));
-        const response = await t.app.inject({ method: 'GET', url, query });
-        expect(response.statusCode, `${url}: ${response.body.slice(0, 300)}`).toBeLessThan(500);
-      }),
-      { numRuns: Math.ceil(RUNS / 3), seed: SEED, endOnFailure: true },
-    );
-  }, timeout);
+  it.each(PAGES.map((route) => [route.url, route] as const))(
+    'GET %s',
+    async (_url, route) => {
+      const segment = fc.oneof(
+        texts,
+        numericTexts,
+        huge.map((s) => s.slice(0, 3000)),
+      );
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(segment, { minLength: 2, maxLength: 2 }),
+          fc.dictionary(fc.constantFrom('cid', 'code', 'id', 'x'), segment, { maxKeys: 3 }),
+          async ([first, second], query) => {
+            const url = route.url.replace(/:\w+/, encodeURIComponent(first)).replace(/:\w+/, encodeURIComponent(second));
+            const response = await t.app.inject({ method: 'GET', url, query });
+            expect(response.statusCode, `${url}: ${response.body.slice(0, 300)}`).toBeLessThan(500);
+          },
+        ),
+        { numRuns: Math.ceil(RUNS / 3), seed: SEED, endOnFailure: true },
+      );
+    },
+    timeout,
+  );
 });

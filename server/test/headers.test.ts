@@ -20,7 +20,12 @@ describe('inline script hashes', () => {
 });
 
 function directives(policy: string): Map<string, string[]> {
-  return new Map(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+  return new Map(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
 }
 
 describe.each(DATABASES)('security headers on $name', (kind) => {
@@ -30,7 +35,10 @@ describe.each(DATABASES)('security headers on $name', (kind) => {
 
   beforeAll(async () => {
     mkdirSync(join(appDir, 'assets'));
-    writeFileSync(join(appDir, 'index.html'), `<!doctype html><script>${FIRST_FRAME}</script><script type="module" src="/assets/index.js"></script>`);
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><script>${FIRST_FRAME}</script><script type="module" src="/assets/index.js"></script>`,
+    );
     writeFileSync(join(appDir, 'assets', 'index.js'), 'export {};');
     opened = await kind.open();
     app = buildApp({ db: opened.db, settings: { ...loadSettings({}), logLevel: 'silent', appDir } });

@@ -58,10 +58,16 @@ describe.each(DATABASES)('catalogue on $name', (kind) => {
   });
 
   it('seeds only an empty database, and migrating again changes nothing', async () => {
-    const before = await t.db.selectFrom('exam_data').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('exam_data')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     await migrateAgain(t.db);
     expect(await seed(t.db)).toBe(false);
-    const after = await t.db.selectFrom('exam_data').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom('exam_data')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
     expect(Number(after.n)).toBeGreaterThanOrEqual(20);
   });

@@ -36,7 +36,11 @@ function resolveImport(from: string, specifier: string): string {
 const IMPORT = /^(?:import|export)\s+(type\s+)?(?:[^'"]*?\sfrom\s+)?'(\.[^']+)'/gm;
 const FILES = sources(SRC);
 const IMPORTS: Import[] = FILES.flatMap((from) =>
-  [...readFileSync(from, 'utf8').matchAll(IMPORT)].map(([, type, specifier]) => ({ from, to: resolveImport(from, specifier), typeOnly: !!type })),
+  [...readFileSync(from, 'utf8').matchAll(IMPORT)].map(([, type, specifier]) => ({
+    from,
+    to: resolveImport(from, specifier),
+    typeOnly: !!type,
+  })),
 );
 
 // The contract beside the service is a layer below every area, as db/ and http/ are.
@@ -76,7 +80,8 @@ describe('the service layout', () => {
     const state = new Map<string, 'open' | 'done'>();
     const visit = (file: string, path: string[]) => {
       if (state.get(file) === 'done') return;
-      if (state.get(file) === 'open') return void cycles.push([...path.slice(path.indexOf(file)), file].map((f) => relative(SRC, f)).join(' -> '));
+      if (state.get(file) === 'open')
+        return void cycles.push([...path.slice(path.indexOf(file)), file].map((f) => relative(SRC, f)).join(' -> '));
       state.set(file, 'open');
       for (const next of edges.get(file) ?? []) visit(next, [...path, file]);
       state.set(file, 'done');
@@ -87,7 +92,8 @@ describe('the service layout', () => {
 
   it('keeps each migration to its own code', () => {
     const reaching = IMPORTS.filter(
-      ({ from, to, typeOnly }) => !typeOnly && from.includes('/db/migrations/') && !to.includes('/db/migrations/') && to !== join(SRC, 'db/index.ts'),
+      ({ from, to, typeOnly }) =>
+        !typeOnly && from.includes('/db/migrations/') && !to.includes('/db/migrations/') && to !== join(SRC, 'db/index.ts'),
     );
     expect(reaching.map(({ from, to }) => `${relative(SRC, from)} -> ${relative(SRC, to)}`)).toEqual([]);
   });

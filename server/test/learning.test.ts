@@ -33,7 +33,10 @@ describe('the review schedule over a fake clock', () => {
       now = new Date(Math.max(card.due.getTime(), now.getTime() + 60_000));
     }
     // without a date the same card would run past it
-    const free = grades.reduce<Card>((c, grade, index) => rules.review(c, new Date(Date.parse('2026-03-10T04:00:00Z') + index * 30 * DAY_MS), grade, null), rules.newCard(at('2026-03-10T04:00:00Z')));
+    const free = grades.reduce<Card>(
+      (c, grade, index) => rules.review(c, new Date(Date.parse('2026-03-10T04:00:00Z') + index * 30 * DAY_MS), grade, null),
+      rules.newCard(at('2026-03-10T04:00:00Z')),
+    );
     expect(free.due.getTime()).toBeGreaterThan(examStart.getTime());
   });
 
@@ -98,8 +101,21 @@ describe('the review schedule over a fake clock', () => {
   it.each([
     [[], null],
     [[[10, 1]], 52.5],
-    [[[0, 1], [20, 1]], 2.5],
-    [[[4, 2], [12, 1], [20, 1]], 22.5],
+    [
+      [
+        [0, 1],
+        [20, 1],
+      ],
+      2.5,
+    ],
+    [
+      [
+        [4, 2],
+        [12, 1],
+        [20, 1],
+      ],
+      22.5,
+    ],
     [[[20, 3]], 100],
   ])('reads the median of candidate-days from buckets %j: %s', (buckets, median) => {
     expect(medianOf(new Map(buckets as [number, number][]))).toBe(median);
@@ -129,7 +145,10 @@ describe.each(DATABASES)('learning on $name', (kind) => {
       t.setNow(NOW);
       const { token } = await signUp(t.db);
       expect((await post('/api/learning/examDate', exam, token)).data).toEqual({ exam_date: null, days_left: null, review_today: 0 });
-      expect((await post('/api/learning/setExamDate', { ...exam, exam_date: '2026-04-01' }, token)).data).toMatchObject({ exam_date: '2026-04-01', days_left: 22 });
+      expect((await post('/api/learning/setExamDate', { ...exam, exam_date: '2026-04-01' }, token)).data).toMatchObject({
+        exam_date: '2026-04-01',
+        days_left: 22,
+      });
       // 16:00 UTC is already the next study day in Beijing
       t.setNow('2026-03-10T16:30:00Z');
       expect((await post('/api/learning/examDate', exam, token)).data.days_left).toBe(21);
@@ -154,11 +173,24 @@ describe.each(DATABASES)('learning on $name', (kind) => {
   });
 
   /** A built test of `count` with the given questions answered wrong, submitted; answers the test. */
-  async function answerTest(token: string, count: number, wrong: (ids: number[]) => number[], letters?: (ids: number[]) => Record<string, string>) {
-    const built = await post('/api/learning/buildTest', { ...exam, subjects: [sections[0]!.chapter], source: 'all', count, way: 'practice' }, token);
+  async function answerTest(
+    token: string,
+    count: number,
+    wrong: (ids: number[]) => number[],
+    letters?: (ids: number[]) => Record<string, string>,
+  ) {
+    const built = await post(
+      '/api/learning/buildTest',
+      { ...exam, subjects: [sections[0]!.chapter], source: 'all', count, way: 'practice' },
+      token,
+    );
     expect(built.code).toBe(1);
     const ids = built.data.questions.map((q: { id: number }) => q.id) as number[];
-    const answer = await post('/api/learning/testSubmit', { test_id: built.data.id, error_id: JSON.stringify(wrong(ids)), answers: letters?.(ids) }, token);
+    const answer = await post(
+      '/api/learning/testSubmit',
+      { test_id: built.data.id, error_id: JSON.stringify(wrong(ids)), answers: letters?.(ids) },
+      token,
+    );
     expect(answer.code).toBe(1);
     return { ids, result: answer.data };
   }
@@ -171,11 +203,21 @@ describe.each(DATABASES)('learning on $name', (kind) => {
       const queue = await post('/api/learning/reviewQueue', exam, token);
       expect(queue.data.due).toBe(3);
       expect(queue.data.questions.map((q: { id: number }) => q.id).sort()).toEqual(ids.slice(0, 3).sort());
-      const reviewed = await post('/api/learning/reviewSubmit', { ...exam, question_ids: ids.slice(0, 2), error_id: JSON.stringify([ids[1]]) }, token);
+      const reviewed = await post(
+        '/api/learning/reviewSubmit',
+        { ...exam, question_ids: ids.slice(0, 2), error_id: JSON.stringify([ids[1]]) },
+        token,
+      );
       expect(reviewed.data).toEqual({ reviewed: 2, due_left: 1 });
       expect((await post('/api/learning/reviewQueue', exam, token)).data.questions.map((q: { id: number }) => q.id)).toEqual([ids[2]]);
       // the right one is good and comes back later than the wrong one, which is again: tomorrow
-      const cards = await t.db.selectFrom('review_card').select(['question_id', 'due_day', 'lapses']).where('user_id', '=', user.id).where('question_id', 'in', ids.slice(0, 2)).orderBy('question_id').execute();
+      const cards = await t.db
+        .selectFrom('review_card')
+        .select(['question_id', 'due_day', 'lapses'])
+        .where('user_id', '=', user.id)
+        .where('question_id', 'in', ids.slice(0, 2))
+        .orderBy('question_id')
+        .execute();
       const due = new Map(cards.map((card) => [card.question_id, card.due_day]));
       expect(due.get(ids[1]!)).toBe('2026-03-11');
       expect(due.get(ids[0]!)! > '2026-03-11').toBe(true);
@@ -189,8 +231,12 @@ describe.each(DATABASES)('learning on $name', (kind) => {
       const before = await t.db.selectFrom('review_card').selectAll().where('user_id', '=', user.id).orderBy('question_id').execute();
       const answer = await post('/api/learning/reviewSubmit', { ...exam, question_ids: [ids[1], ids[0]], error_id: '[]' }, token);
       expect(answer).toMatchObject({ code: 0, msg: '第2题今日无需复习' });
-      expect(await post('/api/learning/reviewSubmit', { ...exam, question_ids: [ids[5]], error_id: '[]' }, token)).toMatchObject({ code: 0 });
-      expect(await t.db.selectFrom('review_card').selectAll().where('user_id', '=', user.id).orderBy('question_id').execute()).toEqual(before);
+      expect(await post('/api/learning/reviewSubmit', { ...exam, question_ids: [ids[5]], error_id: '[]' }, token)).toMatchObject({
+        code: 0,
+      });
+      expect(await t.db.selectFrom('review_card').selectAll().where('user_id', '=', user.id).orderBy('question_id').execute()).toEqual(
+        before,
+      );
     });
 
     it('regrades today’s review from the analysis page: easy puts the card further out than good', async () => {
@@ -239,23 +285,46 @@ describe.each(DATABASES)('learning on $name', (kind) => {
       await post('/api/learning/setExamDate', { ...exam, exam_date: '2026-03-30' }, token);
       // both reviewed ten days before the exam and due on its day; only the first is likely forgotten by then
       const card = (questionId: number, stability: number) => ({
-        user_id: user.id, question_id: questionId, category_id: exam.two, due: '2026-03-29T16:00:00.000Z', due_day: '2026-03-30',
-        stability, difficulty: 5, scheduled_days: 10, learning_steps: 0, reps: 3, lapses: 0, state: State.Review,
-        last_review: '2026-03-20T04:00:00.000Z', previous: null, reviewed_day: '2026-03-20', created_at: '2026-03-01T04:00:00.000Z',
+        user_id: user.id,
+        question_id: questionId,
+        category_id: exam.two,
+        due: '2026-03-29T16:00:00.000Z',
+        due_day: '2026-03-30',
+        stability,
+        difficulty: 5,
+        scheduled_days: 10,
+        learning_steps: 0,
+        reps: 3,
+        lapses: 0,
+        state: State.Review,
+        last_review: '2026-03-20T04:00:00.000Z',
+        previous: null,
+        reviewed_day: '2026-03-20',
+        created_at: '2026-03-01T04:00:00.000Z',
       });
       const [weak, strong] = sections[0]!.questions;
-      await t.db.insertInto('review_card').values([card(weak!, 5), card(strong!, 400)]).execute();
+      await t.db
+        .insertInto('review_card')
+        .values([card(weak!, 5), card(strong!, 400)])
+        .execute();
       const queue = (await post('/api/learning/reviewQueue', exam, token)).data;
       expect(queue.questions.map((q: { id: number }) => q.id)).toEqual([weak]);
       await post('/api/learning/reviewSubmit', { ...exam, question_ids: [weak], error_id: '[]' }, token);
       // once: reviewed and still short of the exam, it is not brought forward again
       t.setNow('2026-03-29T04:00:00Z');
       expect((await post('/api/learning/reviewQueue', exam, token)).data.questions).toEqual([]);
-      const rows = await t.db.selectFrom('review_card').select(['question_id', 'brought_forward', 'due_day']).where('user_id', '=', user.id).orderBy('question_id').execute();
-      expect(rows).toEqual([
-        { question_id: weak, brought_forward: 1, due_day: '2026-03-30' },
-        { question_id: strong, brought_forward: 0, due_day: '2026-03-30' },
-      ].sort((a, b) => a.question_id - b.question_id));
+      const rows = await t.db
+        .selectFrom('review_card')
+        .select(['question_id', 'brought_forward', 'due_day'])
+        .where('user_id', '=', user.id)
+        .orderBy('question_id')
+        .execute();
+      expect(rows).toEqual(
+        [
+          { question_id: weak, brought_forward: 1, due_day: '2026-03-30' },
+          { question_id: strong, brought_forward: 0, due_day: '2026-03-30' },
+        ].sort((a, b) => a.question_id - b.question_id),
+      );
     });
   });
 
@@ -273,9 +342,19 @@ describe.each(DATABASES)('learning on $name', (kind) => {
       t.setNow(NOW);
       const { token, user } = await signUp(t.db);
       await answerTest(token, 10, (all) => all.slice(0, 4));
-      const wrongOnly = await post('/api/learning/buildTest', { ...exam, subjects: [sections[0]!.chapter], source: 'wrong', count: 10, way: 'practice' }, token);
+      const wrongOnly = await post(
+        '/api/learning/buildTest',
+        { ...exam, subjects: [sections[0]!.chapter], source: 'wrong', count: 10, way: 'practice' },
+        token,
+      );
       expect(wrongOnly).toMatchObject({ code: 0, msg: '所选范围内做错过的题目只有4道，不足10道' });
-      const built = (await post('/api/learning/buildTest', { ...exam, subjects: [sections[0]!.chapter], source: 'undone', count: 10, way: 'exam', minutes: 30 }, token)).data;
+      const built = (
+        await post(
+          '/api/learning/buildTest',
+          { ...exam, subjects: [sections[0]!.chapter], source: 'undone', count: 10, way: 'exam', minutes: 30 },
+          token,
+        )
+      ).data;
       const ids = built.questions.map((q: { id: number }) => q.id);
       expect(new Set(ids).size).toBe(10);
       expect(built).toMatchObject({ way: 'exam', time_limit: 1800, time_left: 1800, subject_id: 0 });
@@ -289,7 +368,10 @@ describe.each(DATABASES)('learning on $name', (kind) => {
       expect(await post('/api/learning/testSubmit', { test_id: built.id, error_id: '[]' }, other.token)).toMatchObject({ code: 0 });
       const result = await post('/api/learning/testSubmit', { test_id: built.id, error_id: JSON.stringify([ids[0]]) }, token);
       expect(result.data).toEqual({ right: 9, wrong: 1, total: 10 });
-      expect(await post('/api/learning/testSubmit', { test_id: built.id, error_id: '[]' }, token)).toMatchObject({ code: 0, msg: '组卷不存在或已提交' });
+      expect(await post('/api/learning/testSubmit', { test_id: built.id, error_id: '[]' }, token)).toMatchObject({
+        code: 0,
+        msg: '组卷不存在或已提交',
+      });
       expect((await post('/api/learning/currentTest', exam, token)).data).toBeNull();
       const book = await t.db.selectFrom('error_book').select('question_id').where('user_id', '=', user.id).execute();
       expect(book.map((row) => row.question_id)).toContain(ids[0]);
@@ -303,7 +385,11 @@ describe.each(DATABASES)('learning on $name', (kind) => {
       ['an unknown source', { source: 'recent' }, ''],
     ])('refuses %s and keeps nothing', async (_, change, message) => {
       const { token, user } = await signUp(t.db);
-      const answer = await post('/api/learning/buildTest', { ...exam, subjects: [sections[0]!.chapter], source: 'all', count: 10, way: 'practice', ...change }, token);
+      const answer = await post(
+        '/api/learning/buildTest',
+        { ...exam, subjects: [sections[0]!.chapter], source: 'all', count: 10, way: 'practice', ...change },
+        token,
+      );
       expect(answer.code).toBe(0);
       expect(answer.msg).toContain(message);
       expect(await t.db.selectFrom('built_test').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
@@ -312,14 +398,20 @@ describe.each(DATABASES)('learning on $name', (kind) => {
 
   describe('how everyone answered', () => {
     const submitChapter = (section: DemoSection, token: string, wrong: number[], answers?: Record<string, string>) =>
-      post('/api/index/otherPracticeSubmit', { id: 1, ...exam, chapter_id: section.chapter, chapter_id_two: section.section, error_id: JSON.stringify(wrong), answers }, token);
+      post(
+        '/api/index/otherPracticeSubmit',
+        { id: 1, ...exam, chapter_id: section.chapter, chapter_id_two: section.section, error_id: JSON.stringify(wrong), answers },
+        token,
+      );
 
     it('shows a question’s right rate and option shares from the twentieth answer on, from every mode', async () => {
       t.setNow(NOW);
       const section = sections[1]!;
       const question = section.questions[0]!;
       await t.db.deleteFrom('question_stat').where('question_id', '=', question).execute();
-      const [record] = (await post('/api/index/getcatesub', { id: 1, ...exam, chapter_id: section.chapter, chapter_id_two: section.section })).data;
+      const [record] = (
+        await post('/api/index/getcatesub', { id: 1, ...exam, chapter_id: section.chapter, chapter_id_two: section.section })
+      ).data;
       const right = record.true_option as string;
       const wrongLetter = ['A', 'B', 'C', 'D'].find((letter) => !right.split(',').includes(letter))!;
       // an old client sends no letters: it counts towards the right rate only
@@ -330,7 +422,9 @@ describe.each(DATABASES)('learning on $name', (kind) => {
         const wrong = index <= 4;
         expect((await submitChapter(section, token, wrong ? [question] : [], { [question]: wrong ? wrongLetter : right })).code).toBe(1);
         if (index === SHARE_MIN_ANSWERS - 2) {
-          expect((await post('/api/learning/shares', { question_ids: [question] })).data).toEqual([{ id: question, answers: 19, right_rate: null, options: null }]);
+          expect((await post('/api/learning/shares', { question_ids: [question] })).data).toEqual([
+            { id: question, answers: 19, right_rate: null, options: null },
+          ]);
         }
       }
       const [share] = (await post('/api/learning/shares', { question_ids: [question] })).data;

@@ -39,18 +39,21 @@ describe('the seeded video lessons', () => {
   beforeAll(async () => {
     const { db, close } = await DATABASES[0]!.open();
     await seed(db);
-    rows = await db.selectFrom('video_lesson as l')
+    rows = await db
+      .selectFrom('video_lesson as l')
       .innerJoin('video_course as c', 'c.id', 'l.course_id')
       .innerJoin('categories as k', 'k.id', 'c.category_id')
       .select(['k.name as examination', 'l.title', 'l.video_file', 'l.duration_ms'])
-      .orderBy('c.id').orderBy('l.sort')
+      .orderBy('c.id')
+      .orderBy('l.sort')
       .execute();
     await close();
   });
 
   it('gives every lesson of every course a file of its own', () => {
-    expect(rows.map((row) => [row.examination, row.title, row.video_file, row.duration_ms]))
-      .toEqual(LESSONS.map((lesson) => [lesson.examination, lesson.title, lesson.file, lesson.durationMs]));
+    expect(rows.map((row) => [row.examination, row.title, row.video_file, row.duration_ms])).toEqual(
+      LESSONS.map((lesson) => [lesson.examination, lesson.title, lesson.file, lesson.durationMs]),
+    );
     expect(new Set(rows.map((row) => row.video_file)).size).toBe(rows.length);
     expect(new Set(rows.map((row) => row.examination)).size * 5).toBe(rows.length);
   });
@@ -64,15 +67,23 @@ describe('the seeded video lessons', () => {
   });
 
   it('ships no two lessons with the same video', () => {
-    const digests = LESSONS.map((lesson) => createHash('sha256').update(readFileSync(shipped(lesson.file))).digest('hex'));
+    const digests = LESSONS.map((lesson) =>
+      createHash('sha256')
+        .update(readFileSync(shipped(lesson.file)))
+        .digest('hex'),
+    );
     expect(new Set(digests).size).toBe(LESSONS.length);
   });
 
   it('teaches each section once, with questions of that section as its key points', () => {
     expect(new Set(LESSONS.map((lesson) => lesson.section)).size).toBe(LESSONS.length);
     for (const lesson of LESSONS) {
-      const bank = [...QUESTION_BANKS, ...BANKS].find((item) => item.examination === lesson.examination && item.mode === PRACTICE_MODES.chapter.code);
-      const section = bank?.chapters.find((chapter) => chapter.title === lesson.chapter)?.children.find((child) => child.title === lesson.section);
+      const bank = [...QUESTION_BANKS, ...BANKS].find(
+        (item) => item.examination === lesson.examination && item.mode === PRACTICE_MODES.chapter.code,
+      );
+      const section = bank?.chapters
+        .find((chapter) => chapter.title === lesson.chapter)
+        ?.children.find((child) => child.title === lesson.section);
       const titles = section?.questions.map((question) => question.title) ?? [];
       expect(lesson.points.map((point) => point.question).filter((question) => !titles.includes(question))).toEqual([]);
     }

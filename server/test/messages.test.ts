@@ -11,7 +11,14 @@ describe.each(DATABASES)('messages on $name', (kind) => {
   const t = useApp(kind);
   const unread = async (token?: string) => (await call(t.app, '/api/index/unreadNotice', undefined, token)).body.data.unread;
   const list = async (path: string, token: string, body: object = { num: 10, page: 1 }) => (await call(t.app, path, body, token)).body;
-  const notice = (fields: object) => ({ kind: 'class' as const, type: 2, title: '练习提醒', content: '请完成今日的每日一练', created_at: '2026-03-10T03:00:00.000Z', ...fields });
+  const notice = (fields: object) => ({
+    kind: 'class' as const,
+    type: 2,
+    title: '练习提醒',
+    content: '请完成今日的每日一练',
+    created_at: '2026-03-10T03:00:00.000Z',
+    ...fields,
+  });
 
   it('counts what is addressed to the user and what came out for everyone since they joined, until listed', async () => {
     expect(await unread()).toBe(0);
@@ -21,7 +28,14 @@ describe.each(DATABASES)('messages on $name', (kind) => {
 
     await insertNotice(t.db, notice({ user_id: me.user.id }));
     await insertNotice(t.db, notice({ user_id: other.user.id }));
-    const later = await insertNotice(t.db, { kind: 'system', type: 5, user_id: null, title: '系统通知', content: '题库已更新', created_at: '2099-01-01T00:00:00.000Z' });
+    const later = await insertNotice(t.db, {
+      kind: 'system',
+      type: 5,
+      user_id: null,
+      title: '系统通知',
+      content: '题库已更新',
+      created_at: '2099-01-01T00:00:00.000Z',
+    });
     expect(await unread(me.token)).toBe(2);
 
     await list('/api/notice/classNotice', me.token);
@@ -35,8 +49,22 @@ describe.each(DATABASES)('messages on $name', (kind) => {
   it('lists news newest first with pictures, and system notices including the store’s reminders of the user only', async () => {
     const me = await signUp(t.db);
     const other = await signUp(t.db);
-    await insertNotice(t.db, { kind: 'system', type: 6, user_id: me.user.id, title: '开通提醒', content: '您的会员已开通', created_at: '2026-03-10T03:30:00.000Z' });
-    await insertNotice(t.db, { kind: 'system', type: 7, user_id: other.user.id, title: '到期提醒', content: '您的会员即将到期', created_at: '2026-03-10T03:30:00.000Z' });
+    await insertNotice(t.db, {
+      kind: 'system',
+      type: 6,
+      user_id: me.user.id,
+      title: '开通提醒',
+      content: '您的会员已开通',
+      created_at: '2026-03-10T03:30:00.000Z',
+    });
+    await insertNotice(t.db, {
+      kind: 'system',
+      type: 7,
+      user_id: other.user.id,
+      title: '到期提醒',
+      content: '您的会员即将到期',
+      created_at: '2026-03-10T03:30:00.000Z',
+    });
 
     const news = await list('/api/notice/newsList', me.token);
     expect(news.data.map((row: { title: string }) => row.title)).toEqual(NEWS.map((row) => row.title));
@@ -65,12 +93,20 @@ describe.each(DATABASES)('messages on $name', (kind) => {
   it('shows class notices with their sender and a time text, and another user’s never', async () => {
     const me = await signUp(t.db);
     const sender = await signUp(t.db);
-    await insertNotice(t.db, notice({ user_id: me.user.id, sender_id: sender.user.id, type: 1, title: '入班申请', created_at: '2026-03-10T03:55:00.000Z' }));
+    await insertNotice(
+      t.db,
+      notice({ user_id: me.user.id, sender_id: sender.user.id, type: 1, title: '入班申请', created_at: '2026-03-10T03:55:00.000Z' }),
+    );
     await insertNotice(t.db, notice({ user_id: sender.user.id }));
     const rows = (await list('/api/notice/classNotice', me.token)).data;
     expect(rows).toEqual([
       {
-        id: expect.any(Number), type: 1, title: '入班申请', content: '请完成今日的每日一练', createtimeText: '5分钟前', is_agree: 0,
+        id: expect.any(Number),
+        type: 1,
+        title: '入班申请',
+        content: '请完成今日的每日一练',
+        createtimeText: '5分钟前',
+        is_agree: 0,
         user: { username: sender.user.nickname, avatar: '' },
       },
     ]);

@@ -36,7 +36,9 @@ describe('a question placed by the seed', () => {
     const letterOf = (image: string) => 'ABCD'[placed.images!.indexOf(image)];
     expect([...placed.images!].sort()).toEqual([...ecg.images].sort());
     expect(placed.answer).toBe(letterOf('avb3'));
-    expect(placed.alt).toBe(`${letterOf('avb3')}图中P波与QRS波群无关。${letterOf('sinus')}为窦性心律，${letterOf('af')}为心房颤动，${letterOf('vf')}为心室颤动。`);
+    expect(placed.alt).toBe(
+      `${letterOf('avb3')}图中P波与QRS波群无关。${letterOf('sinus')}为窦性心律，${letterOf('af')}为心房颤动，${letterOf('vf')}为心室颤动。`,
+    );
   });
 
   it('gives a multiple choice its moved letters in order', () => {
@@ -52,8 +54,10 @@ describe('the seeded bank', () => {
   const t = useApp(DATABASES[0]);
   let rows: { type: number; title: string; options: QuestionOption[]; true_option: string; alt: string | null }[];
   beforeAll(async () => {
-    rows = (await t.db.selectFrom('questions').select(['type', 'title', 'options', 'true_option', 'alt']).execute())
-      .map((row) => ({ ...row, options: JSON.parse(row.options) as QuestionOption[] }));
+    rows = (await t.db.selectFrom('questions').select(['type', 'title', 'options', 'true_option', 'alt']).execute()).map((row) => ({
+      ...row,
+      options: JSON.parse(row.options) as QuestionOption[],
+    }));
   });
 
   const largestShare = (answers: string[]) => {

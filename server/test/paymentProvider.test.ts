@@ -29,14 +29,23 @@ const OTHER_KEY = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
 
 function simulatorEnv(sim: WechatPaySimulator): Record<string, string> {
   return {
-    NODE_ENV: 'production', ...PRODUCTION_CONTACT, SMS_GATEWAY_URL: 'http://127.0.0.1:9/send', SMS_GATEWAY_KEY: 'k',
-    ...sim.env('http://127.0.0.1:9/pay/wechat/notify'), WECHAT_PAY_TIMEOUT_MS: '1000',
+    NODE_ENV: 'production',
+    ...PRODUCTION_CONTACT,
+    SMS_GATEWAY_URL: 'http://127.0.0.1:9/send',
+    SMS_GATEWAY_KEY: 'k',
+    ...sim.env('http://127.0.0.1:9/pay/wechat/notify'),
+    WECHAT_PAY_TIMEOUT_MS: '1000',
   };
 }
 
 function harness(kind: DatabaseKind) {
   const t = { now: new Date(NOW) } as {
-    now: Date; app: FastifyInstance; db: Kysely<Database>; sim: WechatPaySimulator; settings: Settings; close: () => Promise<void>;
+    now: Date;
+    app: FastifyInstance;
+    db: Kysely<Database>;
+    sim: WechatPaySimulator;
+    settings: Settings;
+    close: () => Promise<void>;
   };
   const clock = () => t.now;
   beforeAll(async () => {
@@ -55,13 +64,27 @@ function harness(kind: DatabaseKind) {
     await t.sim?.stop();
   });
 
-  const season = async () => (await t.db.selectFrom('product').select(['id', 'price_cents']).where('kind', '=', 'vip').where('title', '=', '季卡').executeTakeFirstOrThrow());
+  const season = async () =>
+    await t.db
+      .selectFrom('product')
+      .select(['id', 'price_cents'])
+      .where('kind', '=', 'vip')
+      .where('title', '=', '季卡')
+      .executeTakeFirstOrThrow();
   const order = async (token: string, fields: object = {}) =>
-    call(t.app, '/api/Pay/order', { type: '2', open_type: '2', card_id: (await season()).id, is_user_coupon: '2', my_coupon_id: '', invite_code: '', ...fields }, token);
+    call(
+      t.app,
+      '/api/Pay/order',
+      { type: '2', open_type: '2', card_id: (await season()).id, is_user_coupon: '2', my_coupon_id: '', invite_code: '', ...fields },
+      token,
+    );
   const query = (token: string, prepayid: string) => call(t.app, '/api/Pay/query', { prepayid }, token);
-  const orderRow = (prepayId: string) => t.db.selectFrom('store_order').selectAll().where('prepay_id', '=', prepayId).executeTakeFirstOrThrow();
-  const lastOrder = (userId: number) => t.db.selectFrom('store_order').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
-  const courses = async (userId: number) => (await t.db.selectFrom('user_course').select('id').where('user_id', '=', userId).execute()).length;
+  const orderRow = (prepayId: string) =>
+    t.db.selectFrom('store_order').selectAll().where('prepay_id', '=', prepayId).executeTakeFirstOrThrow();
+  const lastOrder = (userId: number) =>
+    t.db.selectFrom('store_order').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const courses = async (userId: number) =>
+    (await t.db.selectFrom('user_course').select('id').where('user_id', '=', userId).execute()).length;
   const notify = (notification: { headers: Record<string, string>; body: string }) =>
     t.app.inject({ method: 'POST', url: '/pay/wechat/notify', headers: notification.headers, payload: notification.body });
   const events = async () => (await t.db.selectFrom('payment_event').select('id').execute()).length;
@@ -84,14 +107,24 @@ describe.each(DATABASES)('WeChat Pay on $name', (kind) => {
     const buyer = await signUp(t.db);
     const { price_cents } = await h.season();
     const reply = (await h.order(buyer.token)).body;
-    expect(reply).toMatchObject({ code: 1, data: { appid: t.sim.ids.appId, partnerid: t.sim.ids.mchId, package: 'Sign=WXPay', amount: (price_cents / 100).toFixed(2) } });
+    expect(reply).toMatchObject({
+      code: 1,
+      data: { appid: t.sim.ids.appId, partnerid: t.sim.ids.mchId, package: 'Sign=WXPay', amount: (price_cents / 100).toFixed(2) },
+    });
     const { appid, timestamp, noncestr, prepayid, sign } = reply.data;
     expect(verifies(t.sim.merchantPublicKey, `${appid}\n${timestamp}\n${noncestr}\n${prepayid}\n`, sign)).toBe(true);
     const created = t.sim.received.find((request) => request.body?.out_trade_no === t.sim.byPrepay(prepayid)!.outTradeNo)!;
-    expect(created).toMatchObject({ method: 'POST', path: '/v3/pay/transactions/app', body: { amount: { total: price_cents, currency: 'CNY' }, time_expire: '2026-03-10T12:30:00+08:00' } });
+    expect(created).toMatchObject({
+      method: 'POST',
+      path: '/v3/pay/transactions/app',
+      body: { amount: { total: price_cents, currency: 'CNY' }, time_expire: '2026-03-10T12:30:00+08:00' },
+    });
 
     // the app's word counts for nothing: the development confirmation is gone, the query asks the provider
-    expect((await call(t.app, '/api/dev/pay/confirm', { ...reply.data, outcome: 'paid' }, buyer.token)).body).toMatchObject({ code: 0, msg: '暂不支持在线支付' });
+    expect((await call(t.app, '/api/dev/pay/confirm', { ...reply.data, outcome: 'paid' }, buyer.token)).body).toMatchObject({
+      code: 0,
+      msg: '暂不支持在线支付',
+    });
     expect((await h.query(buyer.token, prepayid)).body).toMatchObject({ code: 1, data: { status: 'pending' } });
     expect(await h.courses(buyer.user.id)).toBe(0);
 
@@ -107,11 +140,19 @@ describe.each(DATABASES)('WeChat Pay on $name', (kind) => {
   it('orders for the WeChat browser with the payer of the user’s WeChat account', async () => {
     const buyer = await signUp(t.db);
     expect((await h.order(buyer.token, { trade_type: 'jsapi' })).body).toMatchObject({ code: 0, msg: PAY_REFUSALS.noWechat });
-    await t.db.insertInto('social_accounts').values({ type: 1, open_id: `o-${buyer.user.id}-browser`, user_id: buyer.user.id, created_at: NOW }).execute();
+    await t.db
+      .insertInto('social_accounts')
+      .values({ type: 1, open_id: `o-${buyer.user.id}-browser`, user_id: buyer.user.id, created_at: NOW })
+      .execute();
     const { data } = (await h.order(buyer.token, { trade_type: 'jsapi' })).body;
     expect(data).toMatchObject({ appId: t.sim.ids.jsapiAppId, package: expect.stringMatching(/^prepay_id=wx/), signType: 'RSA' });
-    expect(verifies(t.sim.merchantPublicKey, `${data.appId}\n${data.timeStamp}\n${data.nonceStr}\n${data.package}\n`, data.paySign)).toBe(true);
-    expect(t.sim.byPrepay(data.package.slice('prepay_id='.length))).toMatchObject({ tradeType: 'jsapi', openid: `o-${buyer.user.id}-browser` });
+    expect(verifies(t.sim.merchantPublicKey, `${data.appId}\n${data.timeStamp}\n${data.nonceStr}\n${data.package}\n`, data.paySign)).toBe(
+      true,
+    );
+    expect(t.sim.byPrepay(data.package.slice('prepay_id='.length))).toMatchObject({
+      tradeType: 'jsapi',
+      openid: `o-${buyer.user.id}-browser`,
+    });
   });
 
   it('applies a verified notification once: a replay, a second one and a late query change nothing', async () => {
@@ -134,9 +175,30 @@ describe.each(DATABASES)('WeChat Pay on $name', (kind) => {
 
   it.each<[string, (sim: WechatPaySimulator, simulated: any) => { headers: Record<string, string>; body: string }, number]>([
     ['signed with another key', (sim, order) => sim.notification(order, { signer: OTHER_KEY }), 401],
-    ['naming another platform serial', (sim, order) => { const n = sim.notification(order); return { ...n, headers: { ...n.headers, 'wechatpay-serial': 'PUB_KEY_ID_OTHER' } }; }, 401],
-    ['without its signature', (sim, order) => { const { 'wechatpay-signature': _, ...headers } = sim.notification(order).headers; return { headers, body: sim.notification(order).body }; }, 401],
-    ['whose body was changed after signing', (sim, order) => { const n = sim.notification(order); return { ...n, body: n.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') }; }, 401],
+    [
+      'naming another platform serial',
+      (sim, order) => {
+        const n = sim.notification(order);
+        return { ...n, headers: { ...n.headers, 'wechatpay-serial': 'PUB_KEY_ID_OTHER' } };
+      },
+      401,
+    ],
+    [
+      'without its signature',
+      (sim, order) => {
+        const { 'wechatpay-signature': _, ...headers } = sim.notification(order).headers;
+        return { headers, body: sim.notification(order).body };
+      },
+      401,
+    ],
+    [
+      'whose body was changed after signing',
+      (sim, order) => {
+        const n = sim.notification(order);
+        return { ...n, body: n.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') };
+      },
+      401,
+    ],
     ['signed an hour ago', (sim, order) => sim.notification(order, { at: new Date(Date.parse(NOW) - 60 * MINUTE) }), 401],
     ['encrypted with another APIv3 key', (sim, order) => sim.notification(order, { key: 'k'.repeat(32) }), 400],
     ['for another amount', (sim, order) => sim.notification(order, { amount: 1 }), 400],
@@ -153,12 +215,22 @@ describe.each(DATABASES)('WeChat Pay on $name', (kind) => {
   });
 
   it('refuses a notification body that is garbage, and one while WeChat Pay is not configured', async () => {
-    const garbage = await t.app.inject({ method: 'POST', url: '/pay/wechat/notify', headers: { 'content-type': 'text/html' }, payload: '<html>hi</html>' });
+    const garbage = await t.app.inject({
+      method: 'POST',
+      url: '/pay/wechat/notify',
+      headers: { 'content-type': 'text/html' },
+      payload: '<html>hi</html>',
+    });
     expect([garbage.statusCode, garbage.json().code]).toEqual([401, 'FAIL']);
     const { settings } = t;
     const plain = buildApp({ db: t.db, settings: { ...settings, wechatPay: null, isProduction: false } });
     try {
-      const answer = await plain.inject({ method: 'POST', url: '/pay/wechat/notify', payload: '{}', headers: { 'content-type': 'application/json' } });
+      const answer = await plain.inject({
+        method: 'POST',
+        url: '/pay/wechat/notify',
+        payload: '{}',
+        headers: { 'content-type': 'application/json' },
+      });
       expect([answer.statusCode, answer.json().code]).toEqual([404, 'FAIL']);
     } finally {
       await plain.close();
@@ -176,22 +248,55 @@ describe.each(DATABASES)('WeChat Pay on $name', (kind) => {
     ['no answer in time', { kind: 'hang' }, PAY_REFUSALS.unavailable],
   ])('answers %s at order creation with a refusal, and the order holds nothing', async (_name, knob, msg) => {
     const buyer = await signUp(t.db);
-    const coupon = (await t.db.insertInto('user_coupon').values({
-      user_id: buyer.user.id, offer_id: null, title: '10元优惠券', face_cents: 1000, valid_until: '2026-04-10T00:00:00.000Z', created_at: NOW, reserved_order_id: null, used_at: null,
-    }).returning('id').executeTakeFirstOrThrow()).id;
+    const coupon = (
+      await t.db
+        .insertInto('user_coupon')
+        .values({
+          user_id: buyer.user.id,
+          offer_id: null,
+          title: '10元优惠券',
+          face_cents: 1000,
+          valid_until: '2026-04-10T00:00:00.000Z',
+          created_at: NOW,
+          reserved_order_id: null,
+          used_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     t.sim.next(knob);
     expect((await h.order(buyer.token, { is_user_coupon: '1', my_coupon_id: coupon })).body).toEqual({ code: 0, msg, data: null });
     t.sim.releaseHanging();
     expect(await h.lastOrder(buyer.user.id)).toMatchObject({ status: 'failed', provider_closed_at: null });
-    expect(await t.db.selectFrom('user_coupon').select('reserved_order_id').where('id', '=', coupon).executeTakeFirstOrThrow()).toEqual({ reserved_order_id: null });
+    expect(await t.db.selectFrom('user_coupon').select('reserved_order_id').where('id', '=', coupon).executeTakeFirstOrThrow()).toEqual({
+      reserved_order_id: null,
+    });
     expect((await h.order(buyer.token, { is_user_coupon: '1', my_coupon_id: coupon })).body.code).toBe(1);
   });
 
   it.each<[string, (sim: WechatPaySimulator, prepayId: string) => void]>([
     ['says paid with another amount', (sim, prepayId) => void (sim.pay(prepayId).total = 1)],
-    ['answers with a bad signature', (sim, prepayId) => { sim.pay(prepayId); sim.next({ kind: 'badSignature' }); }],
-    ['answers HTML', (sim, prepayId) => { sim.pay(prepayId); sim.next({ kind: 'html' }); }],
-    ['does not answer in time', (sim, prepayId) => { sim.pay(prepayId); sim.next({ kind: 'hang' }); }],
+    [
+      'answers with a bad signature',
+      (sim, prepayId) => {
+        sim.pay(prepayId);
+        sim.next({ kind: 'badSignature' });
+      },
+    ],
+    [
+      'answers HTML',
+      (sim, prepayId) => {
+        sim.pay(prepayId);
+        sim.next({ kind: 'html' });
+      },
+    ],
+    [
+      'does not answer in time',
+      (sim, prepayId) => {
+        sim.pay(prepayId);
+        sim.next({ kind: 'hang' });
+      },
+    ],
   ])('keeps the order unpaid when the provider %s at the confirmation', async (_name, arrange) => {
     const { buyer, data } = await h.placed();
     arrange(t.sim, data.prepayid);
@@ -221,7 +326,10 @@ describe.each(DATABASES)('WeChat Pay on $name', (kind) => {
       expect(replaced.simulated.state).toBe('CLOSED');
       expect((await h.orderRow(replaced.data.prepayid)).provider_closed_at).not.toBeNull();
       expect(expiring.simulated.state).toBe('NOTPAY');
-      const asked = t.sim.received.slice(queried).filter((request) => request.method === 'GET').map((request) => request.path);
+      const asked = t.sim.received
+        .slice(queried)
+        .filter((request) => request.method === 'GET')
+        .map((request) => request.path);
       expect(new Set(asked).size).toBe(asked.length);
 
       t.now = new Date(Date.parse(NOW) + 31 * MINUTE);
@@ -271,7 +379,9 @@ describe.each(DATABASES)('WeChat Pay on $name', (kind) => {
     } finally {
       await reconciler.stop();
     }
-    expect((await t.db.selectFrom('store_refund').select('status').where('id', '=', refund.id).executeTakeFirstOrThrow()).status).toBe('success');
+    expect((await t.db.selectFrom('store_refund').select('status').where('id', '=', refund.id).executeTakeFirstOrThrow()).status).toBe(
+      'success',
+    );
   });
 });
 
@@ -281,10 +391,19 @@ describe.each(DATABASES.slice(0, 1))('the order query in development on $name', 
     const buyer = await signUp(t.db);
     const card = await t.db.selectFrom('product').select('id').where('kind', '=', 'vip').executeTakeFirstOrThrow();
     const { data } = (await call(t.app, '/api/Pay/order', { open_type: '2', card_id: card.id, is_user_coupon: '2' }, buyer.token)).body;
-    expect((await call(t.app, '/api/Pay/query', { prepayid: data.prepayid }, buyer.token)).body).toMatchObject({ code: 1, data: { status: 'pending' } });
+    expect((await call(t.app, '/api/Pay/query', { prepayid: data.prepayid }, buyer.token)).body).toMatchObject({
+      code: 1,
+      data: { status: 'pending' },
+    });
     await call(t.app, '/api/dev/pay/confirm', { ...data, outcome: 'paid' }, buyer.token);
-    expect((await call(t.app, '/api/Pay/query', { prepayid: data.prepayid }, buyer.token)).body).toMatchObject({ code: 1, data: { status: 'paid' } });
-    expect((await call(t.app, '/api/Pay/query', { prepayid: data.prepayid }, (await signUp(t.db)).token)).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await call(t.app, '/api/Pay/query', { prepayid: data.prepayid }, buyer.token)).body).toMatchObject({
+      code: 1,
+      data: { status: 'paid' },
+    });
+    expect((await call(t.app, '/api/Pay/query', { prepayid: data.prepayid }, (await signUp(t.db)).token)).body).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    });
   });
 });
 
@@ -299,9 +418,16 @@ describe('WeChat Pay settings', () => {
     writeFileSync(file, env.WECHAT_PAY_PRIVATE_KEY);
     const settings = loadSettings({ ...env, WECHAT_PAY_PRIVATE_KEY: file }).wechatPay!;
     expect(settings.privateKey.asymmetricKeyType).toBe('rsa');
-    expect(settings).toMatchObject({ mchId: sim.ids.mchId, apiBase: sim.url, platformSerial: sim.ids.platformSerial, timeoutMs: 1000, reconcileSeconds: 60 });
-    expect(loadSettings({ ...simulatorEnv(sim), WECHAT_PAY_NOTIFY_URL: '', PUBLIC_ORIGIN: 'https://q.example.org' }).wechatPay!.notifyUrl)
-      .toBe('https://q.example.org/pay/wechat/notify');
+    expect(settings).toMatchObject({
+      mchId: sim.ids.mchId,
+      apiBase: sim.url,
+      platformSerial: sim.ids.platformSerial,
+      timeoutMs: 1000,
+      reconcileSeconds: 60,
+    });
+    expect(
+      loadSettings({ ...simulatorEnv(sim), WECHAT_PAY_NOTIFY_URL: '', PUBLIC_ORIGIN: 'https://q.example.org' }).wechatPay!.notifyUrl,
+    ).toBe('https://q.example.org/pay/wechat/notify');
     expect(loadSettings({}).wechatPay).toBeNull();
   });
 
@@ -317,12 +443,18 @@ describe('WeChat Pay settings', () => {
 
   it('keeps the service process from starting, naming the setting', async () => {
     const { WECHAT_PAY_APIV3_KEY: _, ...halfConfigured } = simulatorEnv(sim);
-    await expect(startServiceProcess({ ...halfConfigured, DATABASE_URL: ':memory:' })).rejects.toThrow(/WeChat Pay is half-configured: set WECHAT_PAY_APIV3_KEY/);
+    await expect(startServiceProcess({ ...halfConfigured, DATABASE_URL: ':memory:' })).rejects.toThrow(
+      /WeChat Pay is half-configured: set WECHAT_PAY_APIV3_KEY/,
+    );
   });
 
   it.each([
     ['an APIv3 key of another length', { WECHAT_PAY_APIV3_KEY: 'short' }, 'WECHAT_PAY_APIV3_KEY must be 32 characters'],
-    ['a private key that is no key', { WECHAT_PAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----' }, 'WECHAT_PAY_PRIVATE_KEY must be'],
+    [
+      'a private key that is no key',
+      { WECHAT_PAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----' },
+      'WECHAT_PAY_PRIVATE_KEY must be',
+    ],
     ['a key file that is not there', { WECHAT_PAY_PLATFORM_KEY: '/nonexistent/platform.pem' }, 'WECHAT_PAY_PLATFORM_KEY is neither'],
     ['an endpoint that is not http(s)', { WECHAT_PAY_API_BASE: 'ftp://127.0.0.1' }, 'WECHAT_PAY_API_BASE'],
   ])('refuses %s', (_name, change, message) => {

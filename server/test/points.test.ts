@@ -45,7 +45,11 @@ describe.each(DATABASES)('points on $name', (kind) => {
     it('starts at nothing, earns the first day once, and says so on a second tap', async () => {
       const { token } = await signUp(t.db);
       expect(await stats(token)).toEqual({
-        continuous_days: 0, countIntegral: 0, current_sign_status: 0, every_days_status: 0, sunshine_status: 0,
+        continuous_days: 0,
+        countIntegral: 0,
+        current_sign_status: 0,
+        every_days_status: 0,
+        sunshine_status: 0,
         integral_setting: { one: 5, two: 5, three: 10, four: 10, five: 15, six: 15, seven: 20, eight: 10, nine: 10 },
       });
       const first = await sign(token);
@@ -92,9 +96,23 @@ describe.each(DATABASES)('points on $name', (kind) => {
       const { user, token } = await signUp(t.db);
       for (let i = 1; i <= 23; i++) {
         const now = new Date(Date.UTC(2026, 2, 1, 1, i));
-        await credit(t.db, { userId: user.id, kind: 'sign', amount: i, title: `记录${i}`, day: `2026-01-${String(i).padStart(2, '0')}`, now });
+        await credit(t.db, {
+          userId: user.id,
+          kind: 'sign',
+          amount: i,
+          title: `记录${i}`,
+          day: `2026-01-${String(i).padStart(2, '0')}`,
+          now,
+        });
       }
-      await credit(t.db, { userId: user.id, kind: 'redeem', amount: -50, title: '兑换测试', day: null, now: new Date(Date.UTC(2026, 2, 2)) });
+      await credit(t.db, {
+        userId: user.id,
+        kind: 'redeem',
+        amount: -50,
+        title: '兑换测试',
+        day: null,
+        now: new Date(Date.UTC(2026, 2, 2)),
+      });
       const page = async (n: number) => (await call(t.app, '/api/integral/points_details_list', { page: n }, token)).body.data;
       const pages = [await page(1), await page(2), await page(3), await page(4)];
       expect(pages.map((rows) => rows.length)).toEqual([10, 10, 4, 0]);
@@ -111,7 +129,8 @@ describe.each(DATABASES)('points on $name', (kind) => {
       const { user, token } = await signUp(t.db);
       const { data } = (await call(t.app, '/api/index/cate')).body;
       const set = (await call(t.app, '/api/index/dailyPracticeSubject', { one: data[0].id, two: data[0].children[0].id }, token)).body.data;
-      const submit = () => call(t.app, '/api/index/dailyPracticeSubmit', { daily_practice_right: set.length, daily_practice_error: 0, error_id: '[]' }, token);
+      const submit = () =>
+        call(t.app, '/api/index/dailyPracticeSubmit', { daily_practice_right: set.length, daily_practice_error: 0, error_id: '[]' }, token);
       expect((await submit()).body.code).toBe(1);
       expect((await submit()).body.code).toBe(1);
       expect((await ledger(user.id)).map((row) => [row.kind, row.amount])).toEqual([['daily', 10]]);
@@ -134,7 +153,8 @@ describe.each(DATABASES)('points on $name', (kind) => {
 
     async function userWith(points: number) {
       const signed = await signUp(t.db);
-      if (points) await credit(t.db, { userId: signed.user.id, kind: 'sign', amount: points, title: '签到', day: '2026-01-01', now: new Date() });
+      if (points)
+        await credit(t.db, { userId: signed.user.id, kind: 'sign', amount: points, title: '签到', day: '2026-01-01', now: new Date() });
       return signed;
     }
 
@@ -151,7 +171,13 @@ describe.each(DATABASES)('points on $name', (kind) => {
       expect(await redeem(token, offer.id)).toMatchObject({ code: 1 });
       expect((await stats(token)).countIntegral).toBe(0);
       expect(await coupons(user.id)).toEqual([
-        expect.objectContaining({ title: '2元课程优惠券', face_cents: 200, used_at: null, reserved_order_id: null, valid_until: '2026-03-25T04:00:00.000Z' }),
+        expect.objectContaining({
+          title: '2元课程优惠券',
+          face_cents: 200,
+          used_at: null,
+          reserved_order_id: null,
+          valid_until: '2026-03-25T04:00:00.000Z',
+        }),
       ]);
       expect((await ledger(user.id)).at(-1)).toMatchObject({ kind: 'redeem', amount: -20, title: '兑换2元课程优惠券' });
     });
@@ -176,7 +202,11 @@ describe.each(DATABASES)('points on $name', (kind) => {
       const list = await offers(token);
       let id: unknown = which === 'first' ? list[0].id : which;
       if (which === 'withdrawn') {
-        const row = await t.db.insertInto('coupon_offer').values({ title: '停用券', face_cents: 100, score: 1, valid_days: 1, enabled: 0 }).returning('id').executeTakeFirstOrThrow();
+        const row = await t.db
+          .insertInto('coupon_offer')
+          .values({ title: '停用券', face_cents: 100, score: 1, valid_days: 1, enabled: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         id = row.id;
       }
       expect(await redeem(token, id)).toMatchObject({ code: 0, msg });
@@ -187,11 +217,17 @@ describe.each(DATABASES)('points on $name', (kind) => {
 
   describe('posters and the share reward', () => {
     const poster = async (token: string, body: object) => (await call(t.app, '/api/sign/create_poster', body, token)).body;
-    const sunshine = async (token: string, crsf_token: string, type = 1) => (await call(t.app, '/api/sign/sunshine', { crsf_token, type }, token)).body;
+    const sunshine = async (token: string, crsf_token: string, type = 1) =>
+      (await call(t.app, '/api/sign/sunshine', { crsf_token, type }, token)).body;
 
     it('draws a PNG per type whose QR code leads to the app or to the class’s join page', async () => {
       const { user, token } = await signUp(t.db);
-      const studyClass = await createStudyClass(t.db, { title: '护考冲刺<班>', adminId: user.id, adminName: '王老师', adminTel: '13800000000' });
+      const studyClass = await createStudyClass(t.db, {
+        title: '护考冲刺<班>',
+        adminId: user.id,
+        adminName: '王老师',
+        adminTel: '13800000000',
+      });
       const expected: Array<[object, string]> = [
         [{ type: 1 }, 'http://localhost:80/'],
         [{ type: 2, cid: studyClass.id }, `http://localhost:80/join/class?cid=${studyClass.id}`],
@@ -230,7 +266,12 @@ describe.each(DATABASES)('points on $name', (kind) => {
     ])('refuses %s', async (_, body, msg) => {
       const { token } = await signUp(t.db);
       const stranger = await signUp(t.db);
-      const foreign = await createStudyClass(t.db, { title: '别人的班', adminId: stranger.user.id, adminName: '张', adminTel: '13900000000' });
+      const foreign = await createStudyClass(t.db, {
+        title: '别人的班',
+        adminId: stranger.user.id,
+        adminName: '张',
+        adminTel: '13900000000',
+      });
       const sent = 'cid' in body ? { ...body, cid: foreign.id } : body;
       expect(await poster(token, sent)).toMatchObject({ code: 0, msg });
       expect(await t.db.selectFrom('poster').selectAll().where('subject_id', '=', foreign.id).execute()).toEqual([]);
@@ -251,10 +292,16 @@ describe.each(DATABASES)('points on $name', (kind) => {
 
       const tomorrow = NOON_BEIJING('2026-03-11');
       const stale = (await poster(token, { type: 1 })).data.crsf_token;
-      expect(await at('2026-03-11T07:00:00Z', () => sunshine(token, stale))).toMatchObject({ code: 0, msg: '分享凭证已过期，请重新打开分享页面' });
+      expect(await at('2026-03-11T07:00:00Z', () => sunshine(token, stale))).toMatchObject({
+        code: 0,
+        msg: '分享凭证已过期，请重新打开分享页面',
+      });
       const fresh = (await at(tomorrow, () => poster(token, { type: 1 }))).data.crsf_token;
       expect(await at(tomorrow, () => sunshine(token, fresh))).toMatchObject({ code: 1 });
-      expect((await ledger(user.id)).map((row) => [row.kind, row.day])).toEqual([['share', '2026-03-10'], ['share', '2026-03-11']]);
+      expect((await ledger(user.id)).map((row) => [row.kind, row.day])).toEqual([
+        ['share', '2026-03-10'],
+        ['share', '2026-03-11'],
+      ]);
       expect(await sunshine(other.token, '')).toMatchObject({ code: 0, msg: '参数错误：crsf_token' });
     });
   });
@@ -306,7 +353,11 @@ describe.each(DATABASES)('poster redraws of one user on $name, over two service 
   const t = useApp(kind, { posterRedrawSeconds: 60 });
   let second: FastifyInstance;
   beforeAll(() => {
-    second = buildApp({ db: t.db, settings: { ...loadSettings({}), logLevel: 'silent', appDir: '/nonexistent', posterRedrawSeconds: 60 }, clock: () => new Date('2026-03-10T04:00:00Z') });
+    second = buildApp({
+      db: t.db,
+      settings: { ...loadSettings({}), logLevel: 'silent', appDir: '/nonexistent', posterRedrawSeconds: 60 },
+      clock: () => new Date('2026-03-10T04:00:00Z'),
+    });
   });
   afterAll(() => second?.close());
 
@@ -314,7 +365,11 @@ describe.each(DATABASES)('poster redraws of one user on $name, over two service 
     const { user, token } = await signUp(t.db);
     const files = new Set<string>();
     for (let nth = 0; nth < 20; nth += 1) {
-      await t.db.updateTable('users').set({ nickname: `改名${nth}` }).where('id', '=', user.id).execute();
+      await t.db
+        .updateTable('users')
+        .set({ nickname: `改名${nth}` })
+        .where('id', '=', user.id)
+        .execute();
       files.add((await call(nth % 2 ? second : t.app, '/api/sign/create_poster', { type: 3 }, token)).body.data.poster);
     }
     expect(files.size).toBe(1);

@@ -69,7 +69,8 @@ const isEnvelope = (body: any): body is Envelope => (body?.code === 0 || body?.c
 async function until(condition: () => boolean, what: string, watched?: ServiceProcess) {
   const deadline = Date.now() + WITHIN_MS;
   while (!condition()) {
-    if (watched && watched.child.exitCode !== null) throw new Error(`the service ended (${watched.child.exitCode}) waiting for ${what}:\n${watched.output()}`);
+    if (watched && watched.child.exitCode !== null)
+      throw new Error(`the service ended (${watched.child.exitCode}) waiting for ${what}:\n${watched.output()}`);
     if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -99,7 +100,10 @@ async function silenceableProxy(target: URL) {
   const sockets = new Set<Socket>();
   const server = createServer((socket) => {
     const upstream = connect(Number(target.port), target.hostname);
-    for (const [from, to] of [[socket, upstream], [upstream, socket]]) {
+    for (const [from, to] of [
+      [socket, upstream],
+      [upstream, socket],
+    ]) {
       sockets.add(from);
       from.on('data', (chunk) => silent || to.write(chunk));
       from.on('error', () => undefined);
@@ -122,7 +126,13 @@ async function silenceableProxy(target: URL) {
 describe.skipIf(!postgres)(`the service over a PostgreSQL that goes away${skipped ? ` (skipped: ${skipped})` : ''}`, () => {
   let prepared: Awaited<ReturnType<typeof prepare>>;
   const start = () =>
-    startServiceProcess({ DATABASE_URL: postgres!.url, APP_DIR: dir, UPLOAD_DIR: join(dir, 'uploads'), NODE_ENV: 'development', LOG_LEVEL: 'fatal' });
+    startServiceProcess({
+      DATABASE_URL: postgres!.url,
+      APP_DIR: dir,
+      UPLOAD_DIR: join(dir, 'uploads'),
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'fatal',
+    });
 
   beforeAll(async () => {
     prepared = await prepare(postgres!.url);
@@ -181,7 +191,11 @@ describe.skipIf(!postgres)(`the service over a PostgreSQL that goes away${skippe
         if (set?.code === 1) user.dailySet = set.data.map((q: { id: number }) => q.id);
       } else {
         bump(ledger.dailySent, user.id);
-        const body = { daily_practice_right: user.dailySet.length - 1, daily_practice_error: 1, error_id: JSON.stringify([user.dailySet[0]]) };
+        const body = {
+          daily_practice_right: user.dailySet.length - 1,
+          daily_practice_error: 1,
+          error_id: JSON.stringify([user.dailySet[0]]),
+        };
         if ((await send('/api/index/dailyPracticeSubmit', body))?.code === 1) {
           bump(ledger.dailyAcked, user.id);
           ledger.acknowledged += 1;
@@ -200,13 +214,26 @@ describe.skipIf(!postgres)(`the service over a PostgreSQL that goes away${skippe
       expect([...ledger.notes].filter(([content, user]) => noteUsers.get(content) !== user)).toEqual([]);
       expect(notes.length).toBe(new Set(notes.map((note) => note.content)).size);
 
-      const wrong = new Map((await db.selectFrom('error_book').select(['user_id', 'question_id', 'wrong_count']).where('user_id', 'in', users).execute())
-        .map((row) => [`${row.user_id}:${row.question_id}`, row.wrong_count]));
-      const daily = await db.selectFrom('daily_practice').select(['user_id', (eb) => eb.fn.countAll<string>().as('n')]).where('user_id', 'in', users).groupBy('user_id').execute();
+      const wrong = new Map(
+        (await db.selectFrom('error_book').select(['user_id', 'question_id', 'wrong_count']).where('user_id', 'in', users).execute()).map(
+          (row) => [`${row.user_id}:${row.question_id}`, row.wrong_count],
+        ),
+      );
+      const daily = await db
+        .selectFrom('daily_practice')
+        .select(['user_id', (eb) => eb.fn.countAll<string>().as('n')])
+        .where('user_id', 'in', users)
+        .groupBy('user_id')
+        .execute();
       const dailyCounts = new Map(daily.map((row) => [row.user_id, Number(row.n)]));
       const counted = [
         ...[...ledger.wrongSent].map(([key, sent]) => ({ key, found: wrong.get(key) ?? 0, acked: ledger.wrongAcked.get(key) ?? 0, sent })),
-        ...[...ledger.dailySent].map(([user, sent]) => ({ key: `daily ${user}`, found: dailyCounts.get(user) ?? 0, acked: ledger.dailyAcked.get(user) ?? 0, sent })),
+        ...[...ledger.dailySent].map(([user, sent]) => ({
+          key: `daily ${user}`,
+          found: dailyCounts.get(user) ?? 0,
+          acked: ledger.dailyAcked.get(user) ?? 0,
+          sent,
+        })),
       ];
       expect(counted.filter(({ found, acked, sent }) => found < acked || found > sent)).toEqual([]);
     } finally {
@@ -229,41 +256,51 @@ describe.skipIf(!postgres)(`the service over a PostgreSQL that goes away${skippe
   }
 
   const OUTAGES: [string, () => Promise<void>][] = [
-    ['a restart of the database (pg_ctl restart -m fast)', async () => {
-      const restarted = await postgres!.control('restart');
-      expect(restarted.ok, restarted.output).toBe(true);
-    }],
-    ['every backend of the service terminated (pg_terminate_backend)', async () => {
-      expect(await terminateServiceBackends()).toBeGreaterThan(0);
-    }],
+    [
+      'a restart of the database (pg_ctl restart -m fast)',
+      async () => {
+        const restarted = await postgres!.control('restart');
+        expect(restarted.ok, restarted.output).toBe(true);
+      },
+    ],
+    [
+      'every backend of the service terminated (pg_terminate_backend)',
+      async () => {
+        expect(await terminateServiceBackends()).toBeGreaterThan(0);
+      },
+    ],
   ];
 
-  it.each(OUTAGES.map(([name, outage], index) => ({ name, outage, index })))('survives $name', async ({ outage, index }) => {
-    const service = await start();
-    const ledger = new Ledger();
-    let stopped = false;
-    const mine = prepared.candidates.slice(index * CANDIDATES, (index + 1) * CANDIDATES);
-    try {
-      const streams = mine.map((user) => practise(service, ledger, `case${index}`, user, () => stopped));
-      await until(() => ledger.acknowledged >= ACKS_BEFORE, 'writes acknowledged before the outage', service);
-      await outage();
-      const after = ledger.acknowledged;
-      // the pool opens new connections by itself once the database is back
-      await until(() => ledger.acknowledged >= after + ACKS_AFTER, 'writes acknowledged after the outage', service);
-      stopped = true;
-      await Promise.all(streams);
+  it.each(OUTAGES.map(([name, outage], index) => ({ name, outage, index })))(
+    'survives $name',
+    async ({ outage, index }) => {
+      const service = await start();
+      const ledger = new Ledger();
+      let stopped = false;
+      const mine = prepared.candidates.slice(index * CANDIDATES, (index + 1) * CANDIDATES);
+      try {
+        const streams = mine.map((user) => practise(service, ledger, `case${index}`, user, () => stopped));
+        await until(() => ledger.acknowledged >= ACKS_BEFORE, 'writes acknowledged before the outage', service);
+        await outage();
+        const after = ledger.acknowledged;
+        // the pool opens new connections by itself once the database is back
+        await until(() => ledger.acknowledged >= after + ACKS_AFTER, 'writes acknowledged after the outage', service);
+        stopped = true;
+        await Promise.all(streams);
 
-      expect(service.child.exitCode, service.output()).toBeNull();
-      expect(ledger.faults).toEqual([]);
-      // the outage is said as such, never as a refusal of what was sent
-      expect([...ledger.refusals].filter((msg) => msg !== SERVER_BUSY)).toEqual([]);
-      await verify(ledger);
-    } finally {
-      stopped = true;
-      service.child.kill('SIGTERM');
-      await service.exited;
-    }
-  }, 120_000);
+        expect(service.child.exitCode, service.output()).toBeNull();
+        expect(ledger.faults).toEqual([]);
+        // the outage is said as such, never as a refusal of what was sent
+        expect([...ledger.refusals].filter((msg) => msg !== SERVER_BUSY)).toEqual([]);
+        await verify(ledger);
+      } finally {
+        stopped = true;
+        service.child.kill('SIGTERM');
+        await service.exited;
+      }
+    },
+    120_000,
+  );
 
   it('ends cleanly when stopped while the database stops', async () => {
     const service = await start();

@@ -44,8 +44,21 @@ describe('the demo question bank', () => {
 });
 
 const RECORD_KEYS = [
-  'id', 'cate_id', 'chapter_id', 'chapter_id_two', 'type', 'title', 'title_image', 'options', 'true_option', 'alt',
-  ...OPTION_LETTERS.flatMap((letter) => [letter, `${letter}_image`]), 'is_collection', 'one', 'two', 'three',
+  'id',
+  'cate_id',
+  'chapter_id',
+  'chapter_id_two',
+  'type',
+  'title',
+  'title_image',
+  'options',
+  'true_option',
+  'alt',
+  ...OPTION_LETTERS.flatMap((letter) => [letter, `${letter}_image`]),
+  'is_collection',
+  'one',
+  'two',
+  'three',
 ].sort();
 
 describe.each(DATABASES)('daily exercise on $name', (kind) => {
@@ -58,7 +71,9 @@ describe.each(DATABASES)('daily exercise on $name', (kind) => {
   beforeAll(async () => {
     const { data } = (await call(t.app, '/api/index/cate')).body;
     [one, two, otherDirection] = [data[0].id, data[0].children[0].id, data[1].id];
-    empty = (await t.db.insertInto('categories').values({ parent_id: one, name: '空题库', sort: 8 }).returning('id').executeTakeFirstOrThrow()).id;
+    empty = (
+      await t.db.insertInto('categories').values({ parent_id: one, name: '空题库', sort: 8 }).returning('id').executeTakeFirstOrThrow()
+    ).id;
   });
 
   const dailySet = async (token?: string, body: object = { one, two }) =>
@@ -67,7 +82,10 @@ describe.each(DATABASES)('daily exercise on $name', (kind) => {
   describe('statistics', () => {
     it('answers zeros to a visitor, with the secret-volume switch', async () => {
       expect((await call(t.app, '/api/index/dailyPractice', {})).body.data).toEqual({
-        daily_practice_days: 0, daily_practice_subject_num: 0, daily_practice_acc: 0, kqmj: 1,
+        daily_practice_days: 0,
+        daily_practice_subject_num: 0,
+        daily_practice_acc: 0,
+        kqmj: 1,
       });
     });
 
@@ -77,9 +95,40 @@ describe.each(DATABASES)('daily exercise on $name', (kind) => {
       ['today only', [['2026-03-10', 8, 2]], 1, 10, 80],
       ['yesterday, today still to do', [['2026-03-09', 5, 5]], 1, 10, 50],
       ['a missed yesterday', [['2026-03-08', 10, 0]], 0, 10, 100],
-      ['three days running', [['2026-03-08', 1, 0], ['2026-03-09', 1, 0], ['2026-03-10', 1, 1]], 3, 4, 75],
-      ['a gap resets the run', [['2026-03-06', 3, 0], ['2026-03-07', 3, 0], ['2026-03-09', 3, 0], ['2026-03-10', 2, 1]], 2, 12, 92],
-      ['two sets on one day count as one day', [['2026-03-10', 2, 1], ['2026-03-10', 0, 3], ['2026-03-09', 4, 0]], 2, 10, 60],
+      [
+        'three days running',
+        [
+          ['2026-03-08', 1, 0],
+          ['2026-03-09', 1, 0],
+          ['2026-03-10', 1, 1],
+        ],
+        3,
+        4,
+        75,
+      ],
+      [
+        'a gap resets the run',
+        [
+          ['2026-03-06', 3, 0],
+          ['2026-03-07', 3, 0],
+          ['2026-03-09', 3, 0],
+          ['2026-03-10', 2, 1],
+        ],
+        2,
+        12,
+        92,
+      ],
+      [
+        'two sets on one day count as one day',
+        [
+          ['2026-03-10', 2, 1],
+          ['2026-03-10', 0, 3],
+          ['2026-03-09', 4, 0],
+        ],
+        2,
+        10,
+        60,
+      ],
       ['accuracy is rounded', [['2026-03-10', 2, 1]], 1, 3, 67],
     ])('%s', async (_, rows, days, done, accuracy) => {
       const { user, token } = await signUp(t.db);
@@ -87,7 +136,10 @@ describe.each(DATABASES)('daily exercise on $name', (kind) => {
         await recordDailyPractice(t.db, user.id, day, right, wrong, new Date());
       }
       expect((await call(t.app, '/api/index/dailyPractice', {}, token)).body.data).toEqual({
-        daily_practice_days: days, daily_practice_subject_num: done, daily_practice_acc: accuracy, kqmj: 1,
+        daily_practice_days: days,
+        daily_practice_subject_num: done,
+        daily_practice_acc: accuracy,
+        kqmj: 1,
       });
     });
 
@@ -143,7 +195,10 @@ describe.each(DATABASES)('daily exercise on $name', (kind) => {
     it('marks the questions the candidate collected', async () => {
       const { user, token } = await signUp(t.db);
       const [first, second] = (await dailySet(token)).data;
-      await t.db.insertInto('collections').values({ user_id: user.id, question_id: first.id, created_at: new Date().toISOString() }).execute();
+      await t.db
+        .insertInto('collections')
+        .values({ user_id: user.id, question_id: first.id, created_at: new Date().toISOString() })
+        .execute();
       const again = (await dailySet(token)).data;
       expect(again[0]).toMatchObject({ id: first.id, is_collection: 1 });
       expect(again[1]).toMatchObject({ id: second.id, is_collection: 0 });
@@ -151,13 +206,37 @@ describe.each(DATABASES)('daily exercise on $name', (kind) => {
     });
 
     it('answers the whole bank when it holds fewer than ten questions', async () => {
-      const category = await t.db.insertInto('categories').values({ parent_id: one, name: '小题库', sort: 9 }).returning('id').executeTakeFirstOrThrow();
-      const chapter = await t.db.insertInto('chapters').values({ mode: 1, category_id: category.id, parent_id: null, title: '第一章' }).returning('id').executeTakeFirstOrThrow();
-      const section = await t.db.insertInto('chapters').values({ mode: 1, category_id: category.id, parent_id: chapter.id, title: '第一节' }).returning('id').executeTakeFirstOrThrow();
-      await t.db.insertInto('questions').values([1, 2, 3].map((n) => ({
-        chapter_id: section.id, type: 1, title: `题目${n}`, options: JSON.stringify([{ name: '是', image: '' }, { name: '否', image: '' }]),
-        true_option: 'A', alt: null,
-      }))).execute();
+      const category = await t.db
+        .insertInto('categories')
+        .values({ parent_id: one, name: '小题库', sort: 9 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const chapter = await t.db
+        .insertInto('chapters')
+        .values({ mode: 1, category_id: category.id, parent_id: null, title: '第一章' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const section = await t.db
+        .insertInto('chapters')
+        .values({ mode: 1, category_id: category.id, parent_id: chapter.id, title: '第一节' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await t.db
+        .insertInto('questions')
+        .values(
+          [1, 2, 3].map((n) => ({
+            chapter_id: section.id,
+            type: 1,
+            title: `题目${n}`,
+            options: JSON.stringify([
+              { name: '是', image: '' },
+              { name: '否', image: '' },
+            ]),
+            true_option: 'A',
+            alt: null,
+          })),
+        )
+        .execute();
       const body = await dailySet(undefined, { one, two: category.id });
       expect(body.data.map((q: { title: string }) => q.title).sort()).toEqual(['题目1', '题目2', '题目3']);
       expect(body.data[0].alt).toBeNull();

@@ -18,21 +18,43 @@ describe.each(DATABASES)('progress and submissions on $name', (kind) => {
     otherExam = await addTree(t.db, c.sibling, 1, [3]);
   });
 
-  const where = (tree: Tree, mode: number, section = 0) =>
-    ({ id: mode, chapter_id: tree.chapterId, chapter_id_two: tree.sections[section].id, one: c.one, two: c.two });
+  const where = (tree: Tree, mode: number, section = 0) => ({
+    id: mode,
+    chapter_id: tree.chapterId,
+    chapter_id_two: tree.sections[section].id,
+    one: c.one,
+    two: c.two,
+  });
   const progress = async (token: string, tree = chapter, mode = 1) => {
-    const { data } = (await call(t.app, '/api/index/chapterCate', { id: mode, chapter_id: tree.chapterId, one: c.one, two: c.two }, token)).body;
+    const { data } = (await call(t.app, '/api/index/chapterCate', { id: mode, chapter_id: tree.chapterId, one: c.one, two: c.two }, token))
+      .body;
     return data.cate.map(({ advance, subject_id }: { advance: number; subject_id: number }) => ({ advance, subject_id }));
   };
-  const advance = (token: string, body: object) => call(t.app, '/api/index/advance', { ...where(chapter, 1), ...body }, token).then((r) => r.body);
+  const advance = (token: string, body: object) =>
+    call(t.app, '/api/index/advance', { ...where(chapter, 1), ...body }, token).then((r) => r.body);
   const submit = (token: string, body: object) =>
     call(t.app, '/api/index/otherPracticeSubmit', { ...where(chapter, 1), error_id: '[]', ...body }, token).then((r) => r.body);
   const book = async (userId: number) =>
-    (await t.db.selectFrom('error_book').select(['question_id', 'wrong_count']).where('user_id', '=', userId).orderBy('question_id').execute());
+    await t.db
+      .selectFrom('error_book')
+      .select(['question_id', 'wrong_count'])
+      .where('user_id', '=', userId)
+      .orderBy('question_id')
+      .execute();
   const stored = async (userId: number) => ({
-    progress: await t.db.selectFrom('chapter_progress').select(['chapter_id', 'advance', 'subject_id']).where('user_id', '=', userId).orderBy('chapter_id').execute(),
+    progress: await t.db
+      .selectFrom('chapter_progress')
+      .select(['chapter_id', 'advance', 'subject_id'])
+      .where('user_id', '=', userId)
+      .orderBy('chapter_id')
+      .execute(),
     book: await book(userId),
-    attempts: await t.db.selectFrom('mock_attempt').select(['chapter_id', 'right_count', 'error_count']).where('user_id', '=', userId).orderBy('id').execute(),
+    attempts: await t.db
+      .selectFrom('mock_attempt')
+      .select(['chapter_id', 'right_count', 'error_count'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute(),
     days: await t.db.selectFrom('practice_day').select('day').where('user_id', '=', userId).execute(),
   });
 
@@ -56,7 +78,10 @@ describe.each(DATABASES)('progress and submissions on $name', (kind) => {
       const [, second, third] = chapter.sections[0].questions;
       await advance(a.token, { yizuo: 1, weizuo: 9, subject_id: second });
       await advance(b.token, { yizuo: 2, weizuo: 8, subject_id: String(third) });
-      expect(await progress(a.token)).toEqual([{ advance: 10, subject_id: second }, { advance: 0, subject_id: 0 }]);
+      expect(await progress(a.token)).toEqual([
+        { advance: 10, subject_id: second },
+        { advance: 0, subject_id: 0 },
+      ]);
       expect((await progress(b.token))[0]).toEqual({ advance: 20, subject_id: third });
       await advance(a.token, { yizuo: 10, weizuo: 0, subject_id: '0' });
       await advance(b.token, { yizuo: 3, weizuo: 7, subject_id: 0 });
@@ -67,7 +92,12 @@ describe.each(DATABASES)('progress and submissions on $name', (kind) => {
     it('shares the chapter mode’s progress between its exercises and fast memorisation, and keeps modes apart', async () => {
       const { token } = await signUp(t.db);
       await advance(token, { yizuo: 5, weizuo: 5, subject_id: chapter.sections[0].questions[5] });
-      await call(t.app, '/api/index/advance', { ...where(otherMode, 3), yizuo: 1, weizuo: 2, subject_id: otherMode.sections[0].questions[1] }, token);
+      await call(
+        t.app,
+        '/api/index/advance',
+        { ...where(otherMode, 3), yizuo: 1, weizuo: 2, subject_id: otherMode.sections[0].questions[1] },
+        token,
+      );
       expect((await progress(token))[0]).toEqual({ advance: 50, subject_id: chapter.sections[0].questions[5] });
       expect(await progress(token, otherMode, 3)).toEqual([{ advance: 33, subject_id: otherMode.sections[0].questions[1] }]);
     });
@@ -78,13 +108,20 @@ describe.each(DATABASES)('progress and submissions on $name', (kind) => {
       ['a negative count', () => ({ yizuo: -1 }), '参数错误：yizuo'],
       ['a fractional count', () => ({ weizuo: 2.5 }), '参数错误：weizuo'],
       ['a chapter of another mode', () => ({ id: 3 }), '章节不存在'],
-      ['a chapter of another examination', () => ({ chapter_id: otherExam.chapterId, chapter_id_two: otherExam.sections[0].id }), '章节不存在'],
+      [
+        'a chapter of another examination',
+        () => ({ chapter_id: otherExam.chapterId, chapter_id_two: otherExam.sections[0].id }),
+        '章节不存在',
+      ],
     ])('refuses %s and keeps the earlier position', async (_, change, msg) => {
       const { user, token } = await signUp(t.db);
       await advance(token, { yizuo: 4, weizuo: 6, subject_id: chapter.sections[0].questions[4] });
       const before = await stored(user.id);
-      expect(await advance(token, { yizuo: 1, weizuo: 9, subject_id: chapter.sections[0].questions[1], ...change() }))
-        .toEqual({ code: 0, msg, data: null });
+      expect(await advance(token, { yizuo: 1, weizuo: 9, subject_id: chapter.sections[0].questions[1], ...change() })).toEqual({
+        code: 0,
+        msg,
+        data: null,
+      });
       expect(await stored(user.id)).toEqual(before);
     });
   });
@@ -107,7 +144,12 @@ describe.each(DATABASES)('progress and submissions on $name', (kind) => {
       await submit(a.token, { error_id: `[${first}]` });
       await submit(a.token, { error_id: `[${first},${second}]` });
       await submit(b.token, { error_id: `[${second}]` });
-      expect(await book(a.user.id)).toEqual([{ question_id: first, wrong_count: 2 }, { question_id: second, wrong_count: 1 }].sort((x, y) => x.question_id - y.question_id));
+      expect(await book(a.user.id)).toEqual(
+        [
+          { question_id: first, wrong_count: 2 },
+          { question_id: second, wrong_count: 1 },
+        ].sort((x, y) => x.question_id - y.question_id),
+      );
       expect(await book(b.user.id)).toEqual([{ question_id: second, wrong_count: 1 }]);
     });
 
@@ -140,7 +182,11 @@ describe.each(DATABASES)('progress and submissions on $name', (kind) => {
     it.each([
       ['an unknown chapter', () => ({ chapter_id_two: 99999 }), '章节不存在'],
       ['a chapter of another mode', () => where(otherMode, 1), '章节不存在'],
-      ['a chapter of another examination', () => ({ chapter_id: otherExam.chapterId, chapter_id_two: otherExam.sections[0].id }), '章节不存在'],
+      [
+        'a chapter of another examination',
+        () => ({ chapter_id: otherExam.chapterId, chapter_id_two: otherExam.sections[0].id }),
+        '章节不存在',
+      ],
       ['a second-level chapter under another first-level one', () => ({ chapter_id: paper.chapterId }), '章节不存在'],
       ['no wrong-question list', () => ({ error_id: undefined }), '参数错误：error_id'],
       ['a list sent as a list rather than as text', () => ({ error_id: [] }), '参数错误：error_id'],
@@ -157,7 +203,9 @@ describe.each(DATABASES)('progress and submissions on $name', (kind) => {
     it('keeps the attempt with its counts and the wrong ones in the error book', async () => {
       const { user, token } = await signUp(t.db);
       const ids = paper.sections[0].questions;
-      expect(await sit(token, { daily_practice_right: 3, daily_practice_error: 2, error_id: JSON.stringify([ids[0], ids[4]]) })).toMatchObject({ code: 1 });
+      expect(
+        await sit(token, { daily_practice_right: 3, daily_practice_error: 2, error_id: JSON.stringify([ids[0], ids[4]]) }),
+      ).toMatchObject({ code: 1 });
       expect(await sit(token, { daily_practice_right: '5', daily_practice_error: '0', error_id: '[]' })).toMatchObject({ code: 1 });
       const after = await stored(user.id);
       expect(after.attempts).toEqual([
@@ -177,7 +225,11 @@ describe.each(DATABASES)('progress and submissions on $name', (kind) => {
     ])('refuses %s and keeps no attempt', async (_, counts, list, msg) => {
       const { user, token } = await signUp(t.db);
       const [a, b] = paper.sections[0].questions;
-      expect(await sit(token, { ...counts, error_id: list.replace('A', String(a)).replace('B', String(b)) })).toEqual({ code: 0, msg, data: null });
+      expect(await sit(token, { ...counts, error_id: list.replace('A', String(a)).replace('B', String(b)) })).toEqual({
+        code: 0,
+        msg,
+        data: null,
+      });
       expect(await stored(user.id)).toEqual({ progress: [], book: [], attempts: [], days: [] });
     });
   });
@@ -201,9 +253,14 @@ describe.each(DATABASES)('daily exercise submission on $name', (kind) => {
   const daySet = async (token: string): Promise<number[]> =>
     (await call(t.app, '/api/index/dailyPracticeSubject', { one: c.one, two: c.two }, token)).body.data.map((q: { id: number }) => q.id);
   const hand = (token: string, right: number, wrong: number[]) =>
-    call(t.app, '/api/index/dailyPracticeSubmit', { daily_practice_right: right, daily_practice_error: wrong.length, error_id: JSON.stringify(wrong) }, token)
-      .then((r) => r.body);
-  const records = (userId: number) => t.db.selectFrom('daily_practice').select(['day', 'right_count', 'error_count']).where('user_id', '=', userId).orderBy('id').execute();
+    call(
+      t.app,
+      '/api/index/dailyPracticeSubmit',
+      { daily_practice_right: right, daily_practice_error: wrong.length, error_id: JSON.stringify(wrong) },
+      token,
+    ).then((r) => r.body);
+  const records = (userId: number) =>
+    t.db.selectFrom('daily_practice').select(['day', 'right_count', 'error_count']).where('user_id', '=', userId).orderBy('id').execute();
 
   it('answers the report card and keeps the wrong ones in the error book', async () => {
     const { user, token } = await signUp(t.db);
@@ -242,8 +299,11 @@ describe.each(DATABASES)('daily exercise submission on $name', (kind) => {
     await hand(token, 10, []);
     const again = await hand(token, 7, ids.slice(0, 3));
     expect(again.data).toMatchObject({ daily_practice_acc: 70, daily_practice_days: 1, daily_practice_con_days: 1 });
-    expect((await call(t.app, '/api/index/dailyPractice', {}, token)).body.data)
-      .toMatchObject({ daily_practice_days: 1, daily_practice_subject_num: 20, daily_practice_acc: 85 });
+    expect((await call(t.app, '/api/index/dailyPractice', {}, token)).body.data).toMatchObject({
+      daily_practice_days: 1,
+      daily_practice_subject_num: 20,
+      daily_practice_acc: 85,
+    });
     expect(await records(user.id)).toHaveLength(2);
   });
 

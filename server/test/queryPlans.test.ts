@@ -20,9 +20,29 @@ interface Ran {
 
 // Tables that grow with the users or with the bank; the catalogue and the settings stay small.
 const GROWING = new Set([
-  'users', 'user_token', 'questions', 'question_subject', 'chapters', 'collections', 'error_book', 'notes', 'chapter_progress',
-  'mock_attempt', 'daily_practice', 'daily_practice_day', 'practice_day', 'daily_set', 'points_ledger', 'class_member',
-  'exam_date', 'review_card', 'built_test', 'question_stat', 'answered_question', 'subject_day', 'subject_rate_bucket',
+  'users',
+  'user_token',
+  'questions',
+  'question_subject',
+  'chapters',
+  'collections',
+  'error_book',
+  'notes',
+  'chapter_progress',
+  'mock_attempt',
+  'daily_practice',
+  'daily_practice_day',
+  'practice_day',
+  'daily_set',
+  'points_ledger',
+  'class_member',
+  'exam_date',
+  'review_card',
+  'built_test',
+  'question_stat',
+  'answered_question',
+  'subject_day',
+  'subject_rate_bucket',
 ]);
 
 /** Records every statement the database is given until `stop`. */
@@ -66,7 +86,9 @@ async function scannedTables(db: Kysely<Database>, { sql: text, parameters }: Ra
   return db.connection().execute(async (connection) => {
     await sql`set enable_seqscan = off`.execute(connection);
     try {
-      const { rows } = await connection.executeQuery<{ 'QUERY PLAN': unknown }>(CompiledQuery.raw(`explain (format json) ${text}`, parameters));
+      const { rows } = await connection.executeQuery<{ 'QUERY PLAN': unknown }>(
+        CompiledQuery.raw(`explain (format json) ${text}`, parameters),
+      );
       const found: string[] = [];
       const walk = (node: Record<string, unknown>) => {
         if (node['Node Type'] === 'Seq Scan' && GROWING.has(node['Relation Name'] as string)) found.push(node['Relation Name'] as string);
@@ -89,9 +111,16 @@ describe.each(DATABASES)('query plans of the hot endpoints on $name', (kind) => 
     ({ token } = await signUp(t.db));
     [section] = await demoSections(t.db);
     const mock = await t.db
-      .selectFrom('chapters as s').innerJoin('chapters as p', 'p.id', 's.parent_id').innerJoin('questions as q', 'q.chapter_id', 's.id')
+      .selectFrom('chapters as s')
+      .innerJoin('chapters as p', 'p.id', 's.parent_id')
+      .innerJoin('questions as q', 'q.chapter_id', 's.id')
       .select(['p.id as chapter_id', 's.id as chapter_id_two', 'q.id'])
-      .where('s.mode', '=', 2).where('s.category_id', '=', section.two).orderBy('s.id').orderBy('q.sort').orderBy('q.id').execute();
+      .where('s.mode', '=', 2)
+      .where('s.category_id', '=', section.two)
+      .orderBy('s.id')
+      .orderBy('q.sort')
+      .orderBy('q.id')
+      .execute();
     const first = mock.filter((row) => row.chapter_id_two === mock[0].chapter_id_two);
     paper = { chapter_id: first[0].chapter_id, chapter_id_two: first[0].chapter_id_two, questions: first.map((row) => row.id) };
   });
@@ -108,10 +137,18 @@ describe.each(DATABASES)('query plans of the hot endpoints on $name', (kind) => 
     ['/api/user/setnotes', () => ({ sub_id: section.questions[1], content: '笔记' })],
     ['/api/index/advance', () => ({ ...chapter(), yizuo: 1, weizuo: 2, subject_id: section.questions[1] })],
     ['/api/index/otherPracticeSubmit', () => ({ ...chapter(), error_id: JSON.stringify(section.questions.slice(0, 2)) })],
-    ['/api/index/otherPracticeSubmit', () => ({
-      ...where(), id: 2, chapter_id: paper.chapter_id, chapter_id_two: paper.chapter_id_two, error_id: JSON.stringify(paper.questions.slice(0, 1)),
-      daily_practice_right: paper.questions.length - 1, daily_practice_error: 1,
-    })],
+    [
+      '/api/index/otherPracticeSubmit',
+      () => ({
+        ...where(),
+        id: 2,
+        chapter_id: paper.chapter_id,
+        chapter_id_two: paper.chapter_id_two,
+        error_id: JSON.stringify(paper.questions.slice(0, 1)),
+        daily_practice_right: paper.questions.length - 1,
+        daily_practice_error: 1,
+      }),
+    ],
     ['/api/index/dailyPractice', () => ({})],
     ['/api/index/dailyPracticeSubject', where],
     ['/api/user/getwrong', () => ({ ...where(), id: 1 })],

@@ -8,19 +8,35 @@ import { DATABASES } from './databases';
 import { call, signUp, useApp } from './fixtures';
 
 const RECORD_KEYS = [
-  'id', 'cate_id', 'chapter_id', 'chapter_id_two', 'type', 'title', 'title_image', 'options', 'true_option', 'alt',
-  ...OPTION_LETTERS.flatMap((letter) => [letter, `${letter}_image`]), 'is_collection', 'one', 'two', 'three',
+  'id',
+  'cate_id',
+  'chapter_id',
+  'chapter_id_two',
+  'type',
+  'title',
+  'title_image',
+  'options',
+  'true_option',
+  'alt',
+  ...OPTION_LETTERS.flatMap((letter) => [letter, `${letter}_image`]),
+  'is_collection',
+  'one',
+  'two',
+  'three',
 ].sort();
 
 const EXAM = '测试专用考试';
 
 // Every bank the seed writes, grouped by examination and mode: [examination, mode, chapters].
-const SEEDED = [...QUESTION_BANKS, ...BANKS].reduce((groups, bank) => {
-  const group = groups.find(([examination, mode]) => examination === bank.examination && mode === bank.mode);
-  if (group) group[2].push(...bank.chapters);
-  else groups.push([bank.examination, bank.mode, [...bank.chapters]]);
-  return groups;
-}, [] as [string, number, ChapterSeed[]][]);
+const SEEDED = [...QUESTION_BANKS, ...BANKS].reduce(
+  (groups, bank) => {
+    const group = groups.find(([examination, mode]) => examination === bank.examination && mode === bank.mode);
+    if (group) group[2].push(...bank.chapters);
+    else groups.push([bank.examination, bank.mode, [...bank.chapters]]);
+    return groups;
+  },
+  [] as [string, number, ChapterSeed[]][],
+);
 const sizes = (chapter: ChapterSeed) => chapter.children.map((section) => section.questions.length);
 const sum = (numbers: number[]) => numbers.reduce((a, b) => a + b, 0);
 
@@ -65,13 +81,15 @@ describe.each(DATABASES)('question bank on $name', (kind) => {
       expect(data.cate).toEqual(chapters.map((chapter) => ({ id: expect.any(Number), title: chapter.title, num: sum(sizes(chapter)) })));
       const second = await sections({ id: mode, chapter_id: data.cate[0].id, one: one.id, two });
       expect(second.data.title).toEqual(data.title);
-      expect(second.data.cate.map((row: { title: string; num: number }) => [row.title, row.num]))
-        .toEqual(chapters[0].children.map((section) => [section.title, section.questions.length]));
+      expect(second.data.cate.map((row: { title: string; num: number }) => [row.title, row.num])).toEqual(
+        chapters[0].children.map((section) => [section.title, section.questions.length]),
+      );
     });
 
     it('keeps each mode to its own tree, empty chapters and empty modes included', async () => {
       expect((await list({ id: 2, one: c.one, two: exam })).data).toEqual({
-        title: { name: EXAM, num: 3 }, cate: [{ id: mock.chapterId, title: expect.any(String), num: 3 }],
+        title: { name: EXAM, num: 3 },
+        cate: [{ id: mock.chapterId, title: expect.any(String), num: 3 }],
       });
       expect((await list({ id: 5, one: c.one, two: exam })).data).toEqual({ title: { name: EXAM, num: 0 }, cate: [] });
     });
@@ -79,9 +97,15 @@ describe.each(DATABASES)('question bank on $name', (kind) => {
     it('answers second-level chapters with counts, and no progress before any', async () => {
       const { data } = await sections({ id: 2, chapter_id: mock.chapterId, one: c.one, two: exam });
       expect(data.title).toEqual({ name: EXAM, num: 3 });
-      expect(data.cate).toEqual(mock.sections.map((section, index) => ({
-        id: section.id, title: expect.any(String), num: [3, 0][index], advance: 0, subject_id: 0,
-      })));
+      expect(data.cate).toEqual(
+        mock.sections.map((section, index) => ({
+          id: section.id,
+          title: expect.any(String),
+          num: [3, 0][index],
+          advance: 0,
+          subject_id: 0,
+        })),
+      );
       const { token } = await signUp(t.db);
       expect((await sections({ id: 2, chapter_id: mock.chapterId, one: c.one, two: exam }, token)).data).toEqual(data);
     });
@@ -115,9 +139,26 @@ describe.each(DATABASES)('question bank on $name', (kind) => {
       expect(data.map((q: { id: number }) => q.id)).toEqual(mock.sections[0].questions);
       for (const record of data) {
         expect(Object.keys(record).sort()).toEqual(RECORD_KEYS);
-        expect(record).toMatchObject({ chapter_id: mock.chapterId, chapter_id_two: mock.sections[0].id, cate_id: exam, one: c.one, two: exam });
+        expect(record).toMatchObject({
+          chapter_id: mock.chapterId,
+          chapter_id_two: mock.sections[0].id,
+          cate_id: exam,
+          one: c.one,
+          two: exam,
+        });
       }
-      expect(data[2]).toMatchObject({ type: 2, true_option: 'A,C', options: [{ name: '选项A', image: '' }, { name: '选项B', image: '' }, { name: '选项C', image: '' }, { name: '选项D', image: '' }], A: '选项A', E: '' });
+      expect(data[2]).toMatchObject({
+        type: 2,
+        true_option: 'A,C',
+        options: [
+          { name: '选项A', image: '' },
+          { name: '选项B', image: '' },
+          { name: '选项C', image: '' },
+          { name: '选项D', image: '' },
+        ],
+        A: '选项A',
+        E: '',
+      });
     });
 
     it('answers an empty list for a chapter without questions', async () => {
@@ -129,7 +170,8 @@ describe.each(DATABASES)('question bank on $name', (kind) => {
       const b = await signUp(t.db);
       const [first, second] = mock.sections[0].questions;
       expect((await call(t.app, '/api/user/setcollection', { id: second }, a.token)).body).toMatchObject({ code: 1, data: 1 });
-      const flags = async (token?: string) => (await details(mockPaper(), token)).data.map((q: { is_collection: number }) => q.is_collection);
+      const flags = async (token?: string) =>
+        (await details(mockPaper(), token)).data.map((q: { is_collection: number }) => q.is_collection);
       expect(await flags(a.token)).toEqual([0, 1, 0]);
       expect(await flags(b.token)).toEqual([0, 0, 0]);
       expect(await flags()).toEqual([0, 0, 0]);
@@ -155,8 +197,12 @@ describe.each(DATABASES)('question bank on $name', (kind) => {
       const [questionId] = mock.sections[0].questions;
       const toggle = async (token: string) => (await call(t.app, '/api/user/setcollection', { id: questionId }, token)).body.data;
       expect([await toggle(a.token), await toggle(b.token), await toggle(a.token), await toggle(a.token)]).toEqual([1, 1, 0, 1]);
-      const rows = await t.db.selectFrom('collections').select('user_id').where('question_id', '=', questionId)
-        .where('user_id', 'in', [a.user.id, b.user.id]).execute();
+      const rows = await t.db
+        .selectFrom('collections')
+        .select('user_id')
+        .where('question_id', '=', questionId)
+        .where('user_id', 'in', [a.user.id, b.user.id])
+        .execute();
       expect(rows.map((row) => row.user_id).sort()).toEqual([a.user.id, b.user.id].sort());
     });
 
@@ -178,8 +224,11 @@ describe.each(DATABASES)('question bank on $name', (kind) => {
       const [questionId] = mock.sections[0].questions;
       const long = '记'.repeat(999) + '😀';
       for (const content of ['  心房纤颤要两人同测  ', '脉搏短绌', long]) {
-        expect((await call(t.app, '/api/user/setnotes', { sub_id: questionId, content }, token)).body)
-          .toEqual({ code: 1, msg: '笔记添加成功', data: null });
+        expect((await call(t.app, '/api/user/setnotes', { sub_id: questionId, content }, token)).body).toEqual({
+          code: 1,
+          msg: '笔记添加成功',
+          data: null,
+        });
       }
       expect(await notesOf(user.id)).toEqual([
         { question_id: questionId, content: '心房纤颤要两人同测' },

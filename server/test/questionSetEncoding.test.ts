@@ -19,7 +19,9 @@ it('changes only the digits set in a gzip answer, even where the text around the
   // every other "f" is a digit; the same text with a plain 0 follows each, so that a back-reference
   // into a digit would copy a stale 0
   const text = Buffer.from(`${'{"n":0,"f":0},'.repeat(40)}{"n":0,"f":0}`);
-  const digits = [...text.keys()].filter((at) => text[at] === 0x30 && text.subarray(at - 4, at).toString() === '"f":').filter((_, index) => index % 2 === 0);
+  const digits = [...text.keys()]
+    .filter((at) => text[at] === 0x30 && text.subarray(at - 4, at).toString() === '"f":')
+    .filter((_, index) => index % 2 === 0);
   const encoded = await gzipWithDigits(text, digits, 0x31);
   expect((await gunzip(encoded.body)).equals(text)).toBe(true);
   const chosen = [0, 1, 7, digits.length - 1];
@@ -69,7 +71,12 @@ describe.each(DATABASES)('compressed question sets on $name', (kind) => {
       if (who !== 'an anonymous visitor') {
         token = (await signUp(t.db)).token;
         for (const place of collected) {
-          await t.app.inject({ method: 'POST', url: '/api/user/setcollection', headers: { authorization: `Bearer ${token}` }, payload: { id: tree.sections[0].questions[place] } });
+          await t.app.inject({
+            method: 'POST',
+            url: '/api/user/setcollection',
+            headers: { authorization: `Bearer ${token}` },
+            payload: { id: tree.sections[0].questions[place] },
+          });
         }
       }
       plain = (await fetchSet(token)).decoded;

@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tooManyTries, WRONG_CREDENTIALS } from '../src/account/login';
 import { LOG_IN_AGAIN, numberChangedText, SOCIAL_GONE, TOO_MANY_AUTHORISATIONS } from '../src/account/routes';
 import {
-  ASSERTION_LIFETIME_MS, BAD_ASSERTION, bindingTicketAccount, EXPIRED_ASSERTION, issueAssertion, issueBindingTicket, TICKET_LIFETIME_MS,
+  ASSERTION_LIFETIME_MS,
+  BAD_ASSERTION,
+  bindingTicketAccount,
+  EXPIRED_ASSERTION,
+  issueAssertion,
+  issueBindingTicket,
+  TICKET_LIFETIME_MS,
 } from '../src/account/socialAssertion';
 import { CODE_REFUSALS, RESEND_INTERVAL_MS } from '../src/account/verification';
 import { buildApp } from '../src/app';
@@ -36,7 +42,10 @@ function client(t: Harness) {
     now: () => new Date(now),
     async call(path: string, body: object = {}, { token, from = '127.0.0.1' }: { token?: string; from?: string } = {}) {
       const response = await t.app.inject({
-        method: 'POST', url: path, remoteAddress: from, payload: body,
+        method: 'POST',
+        url: path,
+        remoteAddress: from,
+        payload: body,
         headers: token ? { authorization: `Bearer ${token}` } : {},
       });
       expect(response.statusCode).toBe(200);
@@ -45,7 +54,10 @@ function client(t: Harness) {
     async code(mobile: string, event: string, token?: string) {
       expect(await api.call('/api/sms/send', { mobile, event }, { token })).toMatchObject({ code: 1 });
       const pattern = new RegExp(`^SMS ${event} code for ${mobile}: (\\d{6})$`);
-      return printed.map((line) => pattern.exec(line)?.[1]).filter(Boolean).at(-1)!;
+      return printed
+        .map((line) => pattern.exec(line)?.[1])
+        .filter(Boolean)
+        .at(-1)!;
     },
     async register(mobile = newMobile()) {
       const code = await api.code(mobile, 'register');
@@ -64,7 +76,11 @@ function client(t: Harness) {
       return answer.code === 1 ? 'valid' : answer.msg;
     },
     count: (table: 'social_accounts' | 'users') =>
-      t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow().then((row) => Number(row.n)),
+      t.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+        .then((row) => Number(row.n)),
   };
   return api;
 }
@@ -119,7 +135,12 @@ describe.each(DATABASES)('WeChat and Apple assertions on $name', (kind) => {
     const renamed = `${kind}.${Buffer.from(JSON.stringify({ ...claims, account: accountOf(victim) })).toString('base64url')}.${signature}`;
     const guessedKey = issueBindingTicket('guessed', accountOf(victim)!, c.now());
     const code = await c.code(stranger.mobile, 'bindmobile');
-    for (const [id, msg] of [[accountOf(victim), '参数错误：id'], [String(accountOf(victim)), SOCIAL_GONE], [renamed, SOCIAL_GONE], [guessedKey, SOCIAL_GONE]] as const) {
+    for (const [id, msg] of [
+      [accountOf(victim), '参数错误：id'],
+      [String(accountOf(victim)), SOCIAL_GONE],
+      [renamed, SOCIAL_GONE],
+      [guessedKey, SOCIAL_GONE],
+    ] as const) {
       const bind = await c.call('/api/User/isBindMobile', { mobile: stranger.mobile, id, code, event: 'bindmobile' });
       const setPwd = await c.call('/api/User/setPwd', { mobile: stranger.mobile, password: PASSWORD, checkpassword: PASSWORD, id });
       expect([id, bind, setPwd.msg]).toEqual([id, { code: 2, msg, data: null }, msg]);
@@ -128,7 +149,11 @@ describe.each(DATABASES)('WeChat and Apple assertions on $name', (kind) => {
     expect(await isBind(await assertion(1, 'the victim keeps this secret, 32+'))).toMatchObject({ code: 0, msg: '请先绑定手机号' });
     // a ticket lasts as long as a binding may take, then the login must start again
     c.later(TICKET_LIFETIME_MS);
-    expect(await c.call('/api/User/isBindMobile', { mobile: stranger.mobile, id: own.data.id, code, event: 'bindmobile' })).toEqual({ code: 2, msg: SOCIAL_GONE, data: null });
+    expect(await c.call('/api/User/isBindMobile', { mobile: stranger.mobile, id: own.data.id, code, event: 'bindmobile' })).toEqual({
+      code: 2,
+      msg: SOCIAL_GONE,
+      data: null,
+    });
   });
 
   it('gives one client address only so many authorisations an hour', async () => {
@@ -182,7 +207,11 @@ describe.each(DATABASES)('sessions on $name', (kind) => {
     const me = await c.signedIn();
     const target = newMobile();
     c.later(31 * 60_000);
-    expect(await c.call('/api/sms/send', { mobile: target, event: 'changemobile' }, { token: me.token })).toEqual({ code: 0, msg: LOG_IN_AGAIN, data: null });
+    expect(await c.call('/api/sms/send', { mobile: target, event: 'changemobile' }, { token: me.token })).toEqual({
+      code: 0,
+      msg: LOG_IN_AGAIN,
+      data: null,
+    });
     const fresh = (await c.login(me.mobile)).data.userinfo.token;
     const code = await c.code(target, 'changemobile', fresh);
     const change = { type: 4, code, newmobile: target, event: 'changemobile' };
@@ -212,10 +241,19 @@ describe.each(DATABASES)('SMS limits on $name', (kind) => {
 
   it('shares the counts between service processes over one database', async () => {
     c.later(3_600_000);
-    const second = buildApp({ db: t.db, settings: { ...loadSettings({}), logLevel: 'silent', appDir: '/nonexistent', ...limits }, clock: c.now });
+    const second = buildApp({
+      db: t.db,
+      settings: { ...loadSettings({}), logLevel: 'silent', appDir: '/nonexistent', ...limits },
+      clock: c.now,
+    });
     try {
       for (let i = 0; i < 3; i += 1) expect((await send(newMobile(), '10.0.0.9')).code).toBe(1);
-      const answer = await second.inject({ method: 'POST', url: '/api/sms/send', remoteAddress: '10.0.0.9', payload: { mobile: newMobile(), event: 'register' } });
+      const answer = await second.inject({
+        method: 'POST',
+        url: '/api/sms/send',
+        remoteAddress: '10.0.0.9',
+        payload: { mobile: newMobile(), event: 'register' },
+      });
       expect(answer.json()).toMatchObject({ code: 0, msg: CODE_REFUSALS.tooSoon });
     } finally {
       await second.close();
@@ -225,13 +263,20 @@ describe.each(DATABASES)('SMS limits on $name', (kind) => {
   it('counts by the forwarded address only behind as many proxies as it is told to trust', async () => {
     c.later(HOUR);
     const askVia = async (trustProxy: string) => {
-      const app = buildApp({ db: t.db, settings: { ...loadSettings({}), logLevel: 'silent', appDir: '/nonexistent', ...limits, smsPerHour: 1000, trustProxy }, clock: c.now });
+      const app = buildApp({
+        db: t.db,
+        settings: { ...loadSettings({}), logLevel: 'silent', appDir: '/nonexistent', ...limits, smsPerHour: 1000, trustProxy },
+        clock: c.now,
+      });
       try {
         const codes = [];
         for (const forwarded of ['10.3.0.1', '10.3.0.2', '10.3.0.3', '10.3.0.4', '10.3.0.4', '10.3.0.4', '10.3.0.4']) {
           const answer = await app.inject({
-            method: 'POST', url: '/api/sms/send', remoteAddress: '10.4.0.1',
-            headers: { 'x-forwarded-for': `203.0.113.9, ${forwarded}` }, payload: { mobile: newMobile(), event: 'register' },
+            method: 'POST',
+            url: '/api/sms/send',
+            remoteAddress: '10.4.0.1',
+            headers: { 'x-forwarded-for': `203.0.113.9, ${forwarded}` },
+            payload: { mobile: newMobile(), event: 'register' },
           });
           codes.push(answer.json().code);
         }
@@ -331,7 +376,10 @@ describe.each(DATABASES)('login failures on $name', (kind) => {
     const mobile = await c.register();
     const loginFrom = async (password: string, from: string, cookie?: string) => {
       const response = await t.app.inject({
-        method: 'POST', url: '/api/user/login', remoteAddress: from, payload: { account: mobile, password },
+        method: 'POST',
+        url: '/api/user/login',
+        remoteAddress: from,
+        payload: { account: mobile, password },
         headers: cookie ? { cookie } : {},
       });
       return { answer: response.json(), setCookie: String(response.headers['set-cookie'] ?? '') };
@@ -358,7 +406,13 @@ describe.each(DATABASES)('login failures on $name', (kind) => {
   it('forgets the devices of a number whose password is reset', async () => {
     const mobile = await c.register();
     const login = (from: string, cookie?: string) =>
-      t.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: from, payload: { account: mobile, password: PASSWORD }, headers: cookie ? { cookie } : {} });
+      t.app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        remoteAddress: from,
+        payload: { account: mobile, password: PASSWORD },
+        headers: cookie ? { cookie } : {},
+      });
     const device = String((await login('10.9.6.1')).headers['set-cookie']).split(';')[0];
     c.later(RESEND_INTERVAL_MS);
     const captcha = await c.code(mobile, 'resetpwd');
@@ -390,7 +444,12 @@ describe.each(DATABASES)('envelopes for every /api answer on $name', (kind) => {
   });
 
   it('treats an oversized bearer header as no login', async () => {
-    const response = await t.app.inject({ method: 'POST', url: '/api/sign/updateinfo', headers: { authorization: `Bearer ${'x'.repeat(12_000)}` }, payload: { type: 2, nickname: 'x' } });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/sign/updateinfo',
+      headers: { authorization: `Bearer ${'x'.repeat(12_000)}` },
+      payload: { type: 2, nickname: 'x' },
+    });
     expect(response.json()).toEqual({ code: 0, msg: '请先登录', data: null });
   });
 
@@ -399,11 +458,14 @@ describe.each(DATABASES)('envelopes for every /api answer on $name', (kind) => {
     const { port } = t.app.server.address() as AddressInfo;
     const answer = (path: string) =>
       new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const request = httpRequest({ host: '127.0.0.1', port, method: 'POST', path, headers: { authorization: `Bearer ${'x'.repeat(20_000)}` } }, (response) => {
-          let body = '';
-          response.on('data', (chunk) => (body += chunk));
-          response.on('end', () => resolve({ status: response.statusCode!, body }));
-        });
+        const request = httpRequest(
+          { host: '127.0.0.1', port, method: 'POST', path, headers: { authorization: `Bearer ${'x'.repeat(20_000)}` } },
+          (response) => {
+            let body = '';
+            response.on('data', (chunk) => (body += chunk));
+            response.on('end', () => resolve({ status: response.statusCode!, body }));
+          },
+        );
         request.on('error', reject);
         request.end();
       });

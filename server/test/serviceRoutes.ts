@@ -25,7 +25,8 @@ export const isApi = (route: RegisteredRoute) => route.url.startsWith('/api/');
 // The tables of the suite's own database. On PostgreSQL only its schema is read: the other suites
 // create and drop theirs meanwhile, and reading the whole catalogue then fails now and again.
 export async function tablesOf(db: Kysely<Database>): Promise<{ name: string; columns: string[] }[]> {
-  if (!isPostgres(db)) return (await db.introspection.getTables()).map((table) => ({ name: table.name, columns: table.columns.map((column) => column.name) }));
+  if (!isPostgres(db))
+    return (await db.introspection.getTables()).map((table) => ({ name: table.name, columns: table.columns.map((column) => column.name) }));
   const { rows } = await sql<{ name: string; column: string }>`
     select table_name as name, column_name as column from information_schema.columns
     where table_schema = current_schema() and table_name not like 'kysely_%' order by table_name, ordinal_position`.execute(db);

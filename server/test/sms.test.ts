@@ -66,7 +66,12 @@ describe('SMS senders', () => {
   it('hands the code to the gateway with its key, and prints nothing', async () => {
     const print = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
-      const settings = loadSettings({ NODE_ENV: 'production', SMS_GATEWAY_URL: gateway.url(), SMS_GATEWAY_KEY: 'gateway-key', ...PRODUCTION_CONTACT });
+      const settings = loadSettings({
+        NODE_ENV: 'production',
+        SMS_GATEWAY_URL: gateway.url(),
+        SMS_GATEWAY_KEY: 'gateway-key',
+        ...PRODUCTION_CONTACT,
+      });
       await createSmsSender(settings).send({ mobile: '13912345678', event: 'register', code: '735102' });
       expect(gateway.received.at(-1)).toEqual({
         authorization: 'Bearer gateway-key',

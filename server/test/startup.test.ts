@@ -27,9 +27,18 @@ afterAll(async () => {
 
 /** Starts the service, sends one registration code and stops it; answers what it printed. */
 async function run(name: string, env: Record<string, string>) {
-  const { origin, child, output, exited } = await startServiceProcess({ DATABASE_URL: join(dir, `${name}.db`), LOG_LEVEL: 'debug', APP_DIR: dir, ...env });
+  const { origin, child, output, exited } = await startServiceProcess({
+    DATABASE_URL: join(dir, `${name}.db`),
+    LOG_LEVEL: 'debug',
+    APP_DIR: dir,
+    ...env,
+  });
   const mobile = '13600000001';
-  const answer = await fetch(`${origin}/api/sms/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, event: 'register' }) });
+  const answer = await fetch(`${origin}/api/sms/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, event: 'register' }),
+  });
   expect(await answer.json()).toMatchObject({ code: 1 });
   child.kill('SIGTERM');
   await exited;
@@ -37,7 +46,10 @@ async function run(name: string, env: Record<string, string>) {
 }
 
 describe('the service on startup', () => {
-  const gatewayEnv = () => ({ SMS_GATEWAY_URL: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`, SMS_GATEWAY_KEY: 'gateway-key' });
+  const gatewayEnv = () => ({
+    SMS_GATEWAY_URL: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`,
+    SMS_GATEWAY_KEY: 'gateway-key',
+  });
 
   it('says in one line that it runs in development mode, and prints codes there', async () => {
     const { lines, mobile } = await run('development', { NODE_ENV: 'development' });

@@ -20,16 +20,29 @@ function store(t: Harness) {
     return { season: cards.find((card) => card.title === '季卡')!, pack: packages[0] };
   };
   const coupon = async (userId: number, faceCents: number, validUntil = later(30)) =>
-    (await t.db.insertInto('user_coupon').values({
-      user_id: userId, offer_id: null, title: `${faceCents / 100}元优惠券`, face_cents: faceCents, valid_until: validUntil, created_at: NOW,
-      reserved_order_id: null, used_at: null,
-    }).returning('id').executeTakeFirstOrThrow()).id;
+    (
+      await t.db
+        .insertInto('user_coupon')
+        .values({
+          user_id: userId,
+          offer_id: null,
+          title: `${faceCents / 100}元优惠券`,
+          face_cents: faceCents,
+          valid_until: validUntil,
+          created_at: NOW,
+          reserved_order_id: null,
+          used_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   const couponRow = (id: number) => t.db.selectFrom('user_coupon').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const order = (token: string, fields: Record<string, unknown>) =>
     call(t.app, '/api/Pay/order', { type: '2', is_user_coupon: '2', my_coupon_id: '', invite_code: '', one: 1, two: 2, ...fields }, token);
   const vipOrder = async (token: string, fields: Record<string, unknown> = {}) =>
     order(token, { open_type: '2', card_id: (await products()).season.id, ...fields });
-  const confirm = (token: string, parameters: object, outcome = 'paid') => call(t.app, '/api/dev/pay/confirm', { ...parameters, outcome }, token);
+  const confirm = (token: string, parameters: object, outcome = 'paid') =>
+    call(t.app, '/api/dev/pay/confirm', { ...parameters, outcome }, token);
   const lastOrder = (userId: number) =>
     t.db.selectFrom('store_order').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
   const counts = async (userId: number) => ({
@@ -48,7 +61,11 @@ describe.each(DATABASES)('store on $name', (kind) => {
     const { token } = await signUp(t.db);
     const combo = (await call(t.app, '/api/index/comboList', { two: 2 }, token)).body.data;
     expect(combo.vip.vip_data).toContainEqual({ name: '季卡', days: '90天' });
-    expect(combo.combo[0]).toMatchObject({ title: '强化班', lists: expect.arrayContaining(['vod']), backimage: expect.stringMatching(/^\/static\//) });
+    expect(combo.combo[0]).toMatchObject({
+      title: '强化班',
+      lists: expect.arrayContaining(['vod']),
+      backimage: expect.stringMatching(/^\/static\//),
+    });
     const cards = (await call(t.app, '/api/pay/get_vip', {}, token)).body.data;
     expect(cards).toContainEqual(expect.objectContaining({ name: '季卡', price: '198.00', days: 90, desc: '自开通之日起可用90天' }));
     const details = (await call(t.app, '/api/sign/details', { cid: combo.combo[0].id }, token)).body;
@@ -61,12 +78,28 @@ describe.each(DATABASES)('store on $name', (kind) => {
     const friend = await signUp(t.db);
     const { season } = await s.products();
     const five = await s.coupon(buyer.user.id, 5000);
-    const reply = await s.vipOrder(buyer.token, { is_user_coupon: '1', my_coupon_id: five, invite_code: friend.user.invite_code, price: '0.01' });
-    expect(reply.body).toMatchObject({ code: 1, data: { appid: expect.any(String), prepayid: expect.any(String), sign: expect.any(String), amount: '138.00' } });
-    expect(await s.lastOrder(buyer.user.id)).toMatchObject({ price_cents: season.price_cents, coupon_cents: 5000, invite_cents: 1000, amount_cents: season.price_cents - 6000 });
+    const reply = await s.vipOrder(buyer.token, {
+      is_user_coupon: '1',
+      my_coupon_id: five,
+      invite_code: friend.user.invite_code,
+      price: '0.01',
+    });
+    expect(reply.body).toMatchObject({
+      code: 1,
+      data: { appid: expect.any(String), prepayid: expect.any(String), sign: expect.any(String), amount: '138.00' },
+    });
+    expect(await s.lastOrder(buyer.user.id)).toMatchObject({
+      price_cents: season.price_cents,
+      coupon_cents: 5000,
+      invite_cents: 1000,
+      amount_cents: season.price_cents - 6000,
+    });
 
     const huge = await s.coupon(buyer.user.id, 100_000);
-    expect((await s.vipOrder(buyer.token, { is_user_coupon: '1', my_coupon_id: huge })).body).toMatchObject({ code: 1, data: { amount: '0.01' } });
+    expect((await s.vipOrder(buyer.token, { is_user_coupon: '1', my_coupon_id: huge })).body).toMatchObject({
+      code: 1,
+      data: { amount: '0.01' },
+    });
     expect((await s.lastOrder(buyer.user.id)).amount_cents).toBe(1);
   });
 
@@ -141,7 +174,9 @@ describe.each(DATABASES)('store on $name', (kind) => {
     const { pack } = await s.products();
     for (let i = 0; i < 2; i += 1) await s.confirm(buyer.token, (await s.vipOrder(buyer.token)).body.data);
     await s.confirm(buyer.token, (await s.order(buyer.token, { open_type: '3', combo_id: pack.id })).body.data);
-    const ends = (await t.db.selectFrom('user_course').select('ends_at').where('user_id', '=', buyer.user.id).orderBy('id').execute()).map((row) => row.ends_at);
+    const ends = (await t.db.selectFrom('user_course').select('ends_at').where('user_id', '=', buyer.user.id).orderBy('id').execute()).map(
+      (row) => row.ends_at,
+    );
     expect(ends).toEqual([later(90), later(180), pack.ends_at]);
   });
 
@@ -150,8 +185,9 @@ describe.each(DATABASES)('store on $name', (kind) => {
     const other = await signUp(t.db);
     const id = await s.coupon(buyer.user.id, 1000);
     const { data } = (await s.vipOrder(buyer.token, { is_user_coupon: '1', my_coupon_id: id })).body;
-    expect((await s.confirm(buyer.token, { ...data, sign: data.sign.replace(/^./, (c: string) => (c === 'A' ? 'B' : 'A')) })).body)
-      .toMatchObject({ code: 0, msg: '支付签名错误' });
+    expect(
+      (await s.confirm(buyer.token, { ...data, sign: data.sign.replace(/^./, (c: string) => (c === 'A' ? 'B' : 'A')) })).body,
+    ).toMatchObject({ code: 0, msg: '支付签名错误' });
     expect((await s.confirm(buyer.token, { ...data, timestamp: '1' })).body).toMatchObject({ code: 0, msg: '支付签名错误' });
     expect((await s.confirm(other.token, data)).body).toMatchObject({ code: 0, msg: '订单不存在' });
     expect((await s.lastOrder(buyer.user.id)).status).toBe('pending');
@@ -193,7 +229,12 @@ describe.each(DATABASES)('store on $name', (kind) => {
     const first = (await s.vipOrder(buyer.token, { is_user_coupon: '1', my_coupon_id: id })).body.data;
     const second = await s.vipOrder(buyer.token, { is_user_coupon: '1', my_coupon_id: id });
     expect(second.body).toMatchObject({ code: 1, data: { amount: '196.00' } });
-    const orders = await t.db.selectFrom('store_order').select(['id', 'status']).where('user_id', '=', buyer.user.id).orderBy('id').execute();
+    const orders = await t.db
+      .selectFrom('store_order')
+      .select(['id', 'status'])
+      .where('user_id', '=', buyer.user.id)
+      .orderBy('id')
+      .execute();
     expect(orders.map((order) => order.status)).toEqual(['cancelled', 'pending']);
     expect((await s.couponRow(id)).reserved_order_id).toBe(orders[1].id);
     expect((await s.confirm(buyer.token, first)).body).toMatchObject({ code: 0, msg: '订单已关闭' });
@@ -220,7 +261,11 @@ describe.each(DATABASES)('the store’s limits per user on $name, over two servi
   let now = new Date(NOW);
   let second: FastifyInstance;
   beforeAll(() => {
-    second = buildApp({ db: t.db, settings: { ...loadSettings({}), logLevel: 'silent', appDir: '/nonexistent', ...limits }, clock: () => now });
+    second = buildApp({
+      db: t.db,
+      settings: { ...loadSettings({}), logLevel: 'silent', appDir: '/nonexistent', ...limits },
+      clock: () => now,
+    });
   });
   afterAll(() => second?.close());
   const at = (iso: string) => {
@@ -231,22 +276,42 @@ describe.each(DATABASES)('the store’s limits per user on $name, over two servi
   /** The `nth` try goes to one process or the other, from a client address. */
   async function orderVia(nth: number, token: string, fields: Record<string, unknown>, from = '10.6.0.1') {
     const response = await (nth % 2 ? second : t.app).inject({
-      method: 'POST', url: '/api/Pay/order', remoteAddress: from, headers: { authorization: `Bearer ${token}` },
+      method: 'POST',
+      url: '/api/Pay/order',
+      remoteAddress: from,
+      headers: { authorization: `Bearer ${token}` },
       payload: { type: '2', open_type: '2', is_user_coupon: '2', my_coupon_id: '', invite_code: '', one: 1, two: 2, ...fields },
     });
     return response.json();
   }
-  const cards = async () => (await t.db.selectFrom('product').select('id').where('kind', '=', 'vip').orderBy('sort').execute()).map((card) => card.id);
+  const cards = async () =>
+    (await t.db.selectFrom('product').select('id').where('kind', '=', 'vip').orderBy('sort').execute()).map((card) => card.id);
   // "WRONG" has an O, which no invitation code has.
   const wrongCode = (nth: number) => `WRONG${nth}`;
 
   type Buyer = Awaited<ReturnType<typeof signUp>>;
   it.each<[string, number, string, string, (nth: number, buyer: Buyer) => Promise<{ msg: string }>]>([
-    ['unpaid orders of one user', 2, ORDER_REFUSALS.tooManyPending, '下单成功', async (nth, buyer) => orderVia(nth, buyer.token, { card_id: (await cards())[nth] })],
-    ['wrong invitation codes of one user', 3, ORDER_REFUSALS.inviteTries, '邀请码无效', async (nth, buyer) =>
-      orderVia(nth, buyer.token, { card_id: (await cards())[0], invite_code: wrongCode(nth) }, `10.6.1.${nth}`)],
-    ['wrong invitation codes from one address', 5, ORDER_REFUSALS.inviteTries, '邀请码无效', async (nth) =>
-      orderVia(nth, (await signUp(t.db)).token, { card_id: (await cards())[0], invite_code: wrongCode(nth) }, '10.6.2.1')],
+    [
+      'unpaid orders of one user',
+      2,
+      ORDER_REFUSALS.tooManyPending,
+      '下单成功',
+      async (nth, buyer) => orderVia(nth, buyer.token, { card_id: (await cards())[nth] }),
+    ],
+    [
+      'wrong invitation codes of one user',
+      3,
+      ORDER_REFUSALS.inviteTries,
+      '邀请码无效',
+      async (nth, buyer) => orderVia(nth, buyer.token, { card_id: (await cards())[0], invite_code: wrongCode(nth) }, `10.6.1.${nth}`),
+    ],
+    [
+      'wrong invitation codes from one address',
+      5,
+      ORDER_REFUSALS.inviteTries,
+      '邀请码无效',
+      async (nth) => orderVia(nth, (await signUp(t.db)).token, { card_id: (await cards())[0], invite_code: wrongCode(nth) }, '10.6.2.1'),
+    ],
   ])('%s: %i pass, then "%s"', async (_name, allowed, refusal, passed, attempt) => {
     const buyer = await signUp(t.db);
     const answers: string[] = [];
@@ -271,7 +336,8 @@ describe.each(DATABASES)('the store’s limits per user on $name, over two servi
     const [card] = await cards();
     const used = await s.coupon(buyer.user.id, 500);
     await t.db.updateTable('user_coupon').set({ used_at: NOW }).where('id', '=', used).execute();
-    const send = (nth: number, fields: Record<string, unknown>) => orderVia(nth, buyer.token, { card_id: card, ...fields }, `10.6.3.${nth}`);
+    const send = (nth: number, fields: Record<string, unknown>) =>
+      orderVia(nth, buyer.token, { card_id: card, ...fields }, `10.6.3.${nth}`);
     const answers: string[] = [];
     for (let nth = 0; nth < 4; nth += 1) {
       answers.push((await send(nth, { invite_code: friend.user.invite_code, is_user_coupon: '1', my_coupon_id: used })).msg);
@@ -301,8 +367,12 @@ describe.each(DATABASES)('video lessons on $name', (kind) => {
     expect(data.video).toHaveLength(5);
     const [first, second] = data.video;
     expect(second).toMatchObject({ looktime: 0, video_file: '/static/video/lessons/nurse-2.webm', record_id: expect.any(Number) });
-    expect((await report(me.token, { video_id: second.id, record_id: second.record_id, time: 7.4, video_time: second.duration })).body.code).toBe(1);
-    expect((await report(me.token, { video_id: first.id, record_id: first.record_id, time: '600', video_time: 600 })).body.data).toEqual({ looktime: first.duration });
+    expect(
+      (await report(me.token, { video_id: second.id, record_id: second.record_id, time: 7.4, video_time: second.duration })).body.code,
+    ).toBe(1);
+    expect((await report(me.token, { video_id: first.id, record_id: first.record_id, time: '600', video_time: 600 })).body.data).toEqual({
+      looktime: first.duration,
+    });
     const again = (await course(me.token)).data.video;
     expect(again.slice(0, 2).map((lesson: { looktime: number }) => lesson.looktime)).toEqual([first.duration, 7.4]);
     expect(again[1].record_id).toBe(second.record_id);
@@ -332,7 +402,13 @@ describe.each(DATABASES)('video lessons on $name', (kind) => {
     const other = await signUp(t.db);
     const [lesson] = (await course(me.token)).data.video;
     const [foreign] = (await course(other.token)).data.video;
-    const body = { video_id: lesson.id, record_id: lesson.record_id, time: 3, video_time: 12, ...(change === 'foreign' ? { record_id: foreign.record_id } : (change as object)) };
+    const body = {
+      video_id: lesson.id,
+      record_id: lesson.record_id,
+      time: 3,
+      video_time: 12,
+      ...(change === 'foreign' ? { record_id: foreign.record_id } : (change as object)),
+    };
     expect((await report(me.token, body)).body).toMatchObject({ code: 0, msg });
     expect((await course(me.token)).data.video[0].looktime).toBe(0);
   });
@@ -348,7 +424,10 @@ describe('payment in production', () => {
     const t = useApp(kind, { isProduction: true, smsGatewayUrl: 'http://127.0.0.1:9/send', smsGatewayKey: 'k' });
     it('answers the order and the confirmation with a refusal', async () => {
       const { token } = await signUp(t.db);
-      expect((await call(t.app, '/api/Pay/order', { open_type: '2', card_id: 1, is_user_coupon: '2' }, token)).body).toMatchObject({ code: 0, msg: '暂不支持在线支付' });
+      expect((await call(t.app, '/api/Pay/order', { open_type: '2', card_id: 1, is_user_coupon: '2' }, token)).body).toMatchObject({
+        code: 0,
+        msg: '暂不支持在线支付',
+      });
       expect((await call(t.app, '/api/dev/pay/confirm', {}, token)).body.code).toBe(0);
     });
   });

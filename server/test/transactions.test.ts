@@ -47,26 +47,42 @@ describe.each(DATABASES)('transactions and prepared queries on $name', (kind) =>
       }),
     ]);
     expect(outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : outcome.reason))).toEqual([
-      'first', refused, kind.name === 'postgres' ? 'aborted' : 'third',
+      'first',
+      refused,
+      kind.name === 'postgres' ? 'aborted' : 'third',
     ]);
-    expect(await rows()).toEqual(kind.name === 'postgres' ? [{ k: 1, v: 'a' }] : [{ k: 1, v: 'a' }, { k: 3, v: 'c' }]);
+    expect(await rows()).toEqual(
+      kind.name === 'postgres'
+        ? [{ k: 1, v: 'a' }]
+        : [
+            { k: 1, v: 'a' },
+            { k: 3, v: 'c' },
+          ],
+    );
     await sql`delete from probe`.execute(t.db);
   });
 
   it('undoes all of a transaction asked for alone when it fails, and keeps all of one that holds', async () => {
     const refused = new Error('refused');
-    await expect(inTransaction(t.db, async (trx) => {
-      await put(trx, 1, 'a');
-      await put(trx, 2, 'b');
-      throw refused;
-    })).rejects.toBe(refused);
+    await expect(
+      inTransaction(t.db, async (trx) => {
+        await put(trx, 1, 'a');
+        await put(trx, 2, 'b');
+        throw refused;
+      }),
+    ).rejects.toBe(refused);
     expect(await rows()).toEqual([]);
-    await expect(inTransaction(t.db, async (trx) => {
-      await put(trx, 1, 'a');
-      await put(trx, 2, 'b');
-      return 'kept';
-    })).resolves.toBe('kept');
-    expect(await rows()).toEqual([{ k: 1, v: 'a' }, { k: 2, v: 'b' }]);
+    await expect(
+      inTransaction(t.db, async (trx) => {
+        await put(trx, 1, 'a');
+        await put(trx, 2, 'b');
+        return 'kept';
+      }),
+    ).resolves.toBe('kept');
+    expect(await rows()).toEqual([
+      { k: 1, v: 'a' },
+      { k: 2, v: 'b' },
+    ]);
     await sql`delete from probe`.execute(t.db);
   });
 
@@ -76,9 +92,15 @@ describe.each(DATABASES)('transactions and prepared queries on $name', (kind) =>
       probe(db).selectFrom('probe').select(['k', 'v']).where('k', 'in', keys).where('k', '>', above).orderBy('k'),
     );
     const picked = async (keys: number[], above: number) => (await pick(t.db, keys, above)).rows;
-    expect(await picked([10, 12], 0)).toEqual([{ k: 10, v: 'x' }, { k: 12, v: 'z' }]);
+    expect(await picked([10, 12], 0)).toEqual([
+      { k: 10, v: 'x' },
+      { k: 12, v: 'z' },
+    ]);
     expect(await picked([11], 0)).toEqual([{ k: 11, v: 'y' }]);
-    expect(await picked([10, 11, 12], 10)).toEqual([{ k: 11, v: 'y' }, { k: 12, v: 'z' }]);
+    expect(await picked([10, 11, 12], 10)).toEqual([
+      { k: 11, v: 'y' },
+      { k: 12, v: 'z' },
+    ]);
     expect(await picked([10, 12], 11)).toEqual([{ k: 12, v: 'z' }]);
   });
 });

@@ -93,35 +93,81 @@ describe.each(DATABASES)('user centre on $name', (kind) => {
       });
       const meta = await sharp(served.rawPayload).metadata();
       expect([meta.format, meta.width, meta.height, meta.exif, meta.icc]).toEqual(['jpeg', AVATAR_SIZE, AVATAR_SIZE, undefined, undefined]);
-      expect((await uploadsOf(me.user.id)).map((row) => row.path).sort()).toEqual([first.data.transmit_avatar, second.data.transmit_avatar].sort());
+      expect((await uploadsOf(me.user.id)).map((row) => row.path).sort()).toEqual(
+        [first.data.transmit_avatar, second.data.transmit_avatar].sort(),
+      );
     });
 
     it('takes a PNG with transparency, a WebP and a GIF, whatever their names say', async () => {
       const me = await signUp(t.db);
       const picture = sharp({ create: { width: 90, height: 120, channels: 4, background: { r: 0, g: 120, b: 0, alpha: 0.5 } } });
-      for (const bytes of [await picture.clone().png().toBuffer(), await picture.clone().webp().toBuffer(), await picture.clone().gif().toBuffer()]) {
+      for (const bytes of [
+        await picture.clone().png().toBuffer(),
+        await picture.clone().webp().toBuffer(),
+        await picture.clone().gif().toBuffer(),
+      ]) {
         expect(await uploadFile(me.token, bytes, 'x.bin', 'application/octet-stream')).toMatchObject({ code: 1 });
       }
     });
 
-    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script><rect width="10" height="10"/></svg>';
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script><rect width="10" height="10"/></svg>';
     it.each([
-      ['a text file named .png', () => multipart([{ field: 'file', bytes: 'hello, not a picture', filename: 'a.png', type: 'image/png' }]), AVATAR_REFUSALS.notPicture],
-      ['an SVG with a script', () => multipart([{ field: 'file', bytes: svg, filename: 'a.svg', type: 'image/svg+xml' }]), AVATAR_REFUSALS.notPicture],
-      ['a PNG signature over garbage', () => multipart([{ field: 'file', bytes: Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 7)]), filename: 'a.png' }]), AVATAR_REFUSALS.broken],
+      [
+        'a text file named .png',
+        () => multipart([{ field: 'file', bytes: 'hello, not a picture', filename: 'a.png', type: 'image/png' }]),
+        AVATAR_REFUSALS.notPicture,
+      ],
+      [
+        'an SVG with a script',
+        () => multipart([{ field: 'file', bytes: svg, filename: 'a.svg', type: 'image/svg+xml' }]),
+        AVATAR_REFUSALS.notPicture,
+      ],
+      [
+        'a PNG signature over garbage',
+        () =>
+          multipart([
+            {
+              field: 'file',
+              bytes: Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 7)]),
+              filename: 'a.png',
+            },
+          ]),
+        AVATAR_REFUSALS.broken,
+      ],
       ['a form without a file', () => multipart([{ field: 'name', bytes: 'me' }]), UPLOAD_REFUSALS.noFile],
       ['an empty file', () => multipart([{ field: 'file', bytes: '', filename: 'a.jpg' }]), UPLOAD_REFUSALS.noFile],
-      ['a file under another field name', async () => multipart([{ field: 'avatar', bytes: await photo(), filename: 'a.jpg' }]), UPLOAD_REFUSALS.wrongField],
-      ['two files', async () => multipart([{ field: 'file', bytes: await photo(), filename: 'a.jpg' }, { field: 'file', bytes: await photo(), filename: 'b.jpg' }]), UPLOAD_REFUSALS.twoFiles],
-      ['a truncated body', async () => {
-        const body = await multipart([{ field: 'file', bytes: await photo(), filename: 'a.jpg' }]);
-        return { ...body, payload: body.payload.subarray(0, body.payload.length - 200) };
-      }, UPLOAD_REFUSALS.broken],
+      [
+        'a file under another field name',
+        async () => multipart([{ field: 'avatar', bytes: await photo(), filename: 'a.jpg' }]),
+        UPLOAD_REFUSALS.wrongField,
+      ],
+      [
+        'two files',
+        async () =>
+          multipart([
+            { field: 'file', bytes: await photo(), filename: 'a.jpg' },
+            { field: 'file', bytes: await photo(), filename: 'b.jpg' },
+          ]),
+        UPLOAD_REFUSALS.twoFiles,
+      ],
+      [
+        'a truncated body',
+        async () => {
+          const body = await multipart([{ field: 'file', bytes: await photo(), filename: 'a.jpg' }]);
+          return { ...body, payload: body.payload.subarray(0, body.payload.length - 200) };
+        },
+        UPLOAD_REFUSALS.broken,
+      ],
       ['a JSON body', async () => ({ payload: Buffer.from('{"file":"x"}'), contentType: 'application/json' }), UPLOAD_REFUSALS.noFile],
-      ['a picture one byte over the cap', async () => {
-        const head = await photo();
-        return multipart([{ field: 'file', bytes: Buffer.concat([head, Buffer.alloc(MAX + 1 - head.length)]), filename: 'big.jpg' }]);
-      }, UPLOAD_REFUSALS.tooLarge(MAX)],
+      [
+        'a picture one byte over the cap',
+        async () => {
+          const head = await photo();
+          return multipart([{ field: 'file', bytes: Buffer.concat([head, Buffer.alloc(MAX + 1 - head.length)]), filename: 'big.jpg' }]);
+        },
+        UPLOAD_REFUSALS.tooLarge(MAX),
+      ],
     ])('refuses %s and stores nothing', async (_case, body, msg) => {
       const me = await signUp(t.db);
       const before = storedFiles().length;
@@ -132,12 +178,18 @@ describe.each(DATABASES)('user centre on $name', (kind) => {
     it('says the cap in the refusal: 5MB', () => expect(UPLOAD_REFUSALS.tooLarge(MAX)).toBe('图片不能超过5MB'));
 
     it('refuses an anonymous upload', async () => {
-      expect(await upload(undefined, await multipart([{ field: 'file', bytes: await photo(), filename: 'a.jpg' }]))).toMatchObject({ code: 0, msg: '请先登录' });
+      expect(await upload(undefined, await multipart([{ field: 'file', bytes: await photo(), filename: 'a.jpg' }]))).toMatchObject({
+        code: 0,
+        msg: '请先登录',
+      });
     });
 
-    it.each(['/uploads/avatar/../../etc/passwd', '/uploads/avatar/0123456789abcdef0123456789abcdef.jpg', '/uploads/x/y.jpg'])('answers 404 for %s', async (url) => {
-      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
-    });
+    it.each(['/uploads/avatar/../../etc/passwd', '/uploads/avatar/0123456789abcdef0123456789abcdef.jpg', '/uploads/x/y.jpg'])(
+      'answers 404 for %s',
+      async (url) => {
+        expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+      },
+    );
   });
 
   describe('avatar and nickname updates', () => {
@@ -147,7 +199,11 @@ describe.each(DATABASES)('user centre on $name', (kind) => {
       const mine = (await uploadFile(me.token, await photo())).data.transmit_avatar;
       const theirs = (await uploadFile(other.token, await photo())).data.transmit_avatar;
       const update = (image: string) => call(t.app, '/api/sign/updateinfo', { type: 1, image }, me.token).then((answer) => answer.body);
-      for (const [image, msg] of [[theirs, '请先上传头像'], ['/uploads/avatar/../../data/quorvel.db', '头像地址无效'], ['/static/logo.png', '请先上传头像']]) {
+      for (const [image, msg] of [
+        [theirs, '请先上传头像'],
+        ['/uploads/avatar/../../data/quorvel.db', '头像地址无效'],
+        ['/static/logo.png', '请先上传头像'],
+      ]) {
         expect([image, await update(image)]).toEqual([image, { code: 0, msg, data: null }]);
       }
       expect((await findUserById(t.db, me.user.id))?.avatar).toBe('');
@@ -169,7 +225,7 @@ describe.each(DATABASES)('user centre on $name', (kind) => {
     });
   });
 
-  describe('the caller\'s own records', () => {
+  describe("the caller's own records", () => {
     const NOW = '2026-03-10T04:00:00Z';
     const at = (iso: string) => new Date(iso).toISOString();
 
@@ -179,7 +235,14 @@ describe.each(DATABASES)('user centre on $name', (kind) => {
       const answer = (await call(t.app, '/api/mine/index', {}, me.token)).body;
       expect(answer).toEqual({
         code: 1,
-        msg: { id: me.user.id, mobile: me.user.mobile, nickname: me.user.nickname, avatar: '/static/default_avatar.png', score: 120, invite_code: me.user.invite_code },
+        msg: {
+          id: me.user.id,
+          mobile: me.user.mobile,
+          nickname: me.user.nickname,
+          avatar: '/static/default_avatar.png',
+          score: 120,
+          invite_code: me.user.invite_code,
+        },
         data: null,
       });
     });
@@ -191,13 +254,22 @@ describe.each(DATABASES)('user centre on $name', (kind) => {
     it('sums the referral ledger: withdrawable after withdrawals, total earned, newest record first', async () => {
       const me = await signUp(t.db);
       const other = await signUp(t.db);
-      const row = (user_id: number, amount_cents: number, title: string, created_at: string, order_id: number | null) => ({ user_id, amount_cents, title, created_at, order_id });
-      await t.db.insertInto('referral_ledger').values([
-        row(me.user.id, 3200, '好友购买VIP', '2026-03-01T02:05:00Z', 9001),
-        row(me.user.id, 1000, '好友购买套餐', '2026-03-02T03:00:00Z', 9002),
-        row(me.user.id, -3200, '提现', '2026-03-05T16:30:00Z', null),
-        row(other.user.id, 5000, '别人的奖励', '2026-03-03T00:00:00Z', 9003),
-      ]).execute();
+      const row = (user_id: number, amount_cents: number, title: string, created_at: string, order_id: number | null) => ({
+        user_id,
+        amount_cents,
+        title,
+        created_at,
+        order_id,
+      });
+      await t.db
+        .insertInto('referral_ledger')
+        .values([
+          row(me.user.id, 3200, '好友购买VIP', '2026-03-01T02:05:00Z', 9001),
+          row(me.user.id, 1000, '好友购买套餐', '2026-03-02T03:00:00Z', 9002),
+          row(me.user.id, -3200, '提现', '2026-03-05T16:30:00Z', null),
+          row(other.user.id, 5000, '别人的奖励', '2026-03-03T00:00:00Z', 9003),
+        ])
+        .execute();
       const { data } = (await call(t.app, '/api/index/reward', {}, me.token)).body;
       expect(data).toEqual({
         money: '10.00',
@@ -209,28 +281,47 @@ describe.each(DATABASES)('user centre on $name', (kind) => {
           { memo: '好友购买VIP', createtime: '2026-03-01 10:05', type: 1, money: '32.00' },
         ],
       });
-      expect((await call(t.app, '/api/index/reward', {}, other.token)).body.data).toMatchObject({ money: '50.00', log: [{ memo: '别人的奖励' }] });
+      expect((await call(t.app, '/api/index/reward', {}, other.token)).body.data).toMatchObject({
+        money: '50.00',
+        log: [{ memo: '别人的奖励' }],
+      });
     });
 
     it('lists the products of the chosen examination and of every examination, one entry each', async () => {
       const me = await signUp(t.db);
       const other = await signUp(t.db);
-      const [exam, otherExam] = await t.db.selectFrom('categories').select('id').where('parent_id', 'is not', null).orderBy('id').limit(2).execute();
+      const [exam, otherExam] = await t.db
+        .selectFrom('categories')
+        .select('id')
+        .where('parent_id', 'is not', null)
+        .orderBy('id')
+        .limit(2)
+        .execute();
       const product = async (kind: 'vip' | 'package', title: string, category_id: number | null) =>
-        (await t.db.insertInto('product').values({ kind, title, category_id, price_cents: 100 }).returning('id').executeTakeFirstOrThrow()).id;
+        (await t.db.insertInto('product').values({ kind, title, category_id, price_cents: 100 }).returning('id').executeTakeFirstOrThrow())
+          .id;
       const vip = await product('vip', '护士VIP', exam.id);
       const pack = await product('package', '通关套餐', null);
       const elsewhere = await product('vip', '别的考试VIP', otherExam.id);
       const lapsed = await product('package', '往年套餐', exam.id);
-      const access = (user_id: number, product_id: number, ends_at: string | null) => ({ user_id, product_id, starts_at: at('2026-01-01T00:00:00Z'), ends_at, created_at: at('2026-01-01T00:00:00Z') });
-      await t.db.insertInto('user_course').values([
-        access(me.user.id, vip, at('2026-04-01T00:00:00Z')),
-        access(me.user.id, vip, at('2026-06-30T15:00:00Z')),
-        access(me.user.id, pack, null),
-        access(me.user.id, elsewhere, null),
-        access(me.user.id, lapsed, at('2026-02-01T00:00:00Z')),
-        access(other.user.id, lapsed, null),
-      ]).execute();
+      const access = (user_id: number, product_id: number, ends_at: string | null) => ({
+        user_id,
+        product_id,
+        starts_at: at('2026-01-01T00:00:00Z'),
+        ends_at,
+        created_at: at('2026-01-01T00:00:00Z'),
+      });
+      await t.db
+        .insertInto('user_course')
+        .values([
+          access(me.user.id, vip, at('2026-04-01T00:00:00Z')),
+          access(me.user.id, vip, at('2026-06-30T15:00:00Z')),
+          access(me.user.id, pack, null),
+          access(me.user.id, elsewhere, null),
+          access(me.user.id, lapsed, at('2026-02-01T00:00:00Z')),
+          access(other.user.id, lapsed, null),
+        ])
+        .execute();
       t.setNow(NOW);
       const list = async (body: object) => (await call(t.app, '/api/Pay/my_class', body, me.token)).body;
       const { data } = await list({ one: 1, two: exam.id });
@@ -249,19 +340,34 @@ describe.each(DATABASES)('user centre on $name', (kind) => {
       const me = await signUp(t.db);
       const other = await signUp(t.db);
       t.setNow(NOW);
-      const coupon = (user_id: number, face_cents: number, valid_until: string, extra: object = {}) => ({ user_id, title: `${face_cents / 100}元券`, face_cents, valid_until, created_at: at('2026-03-01T00:00:00Z'), ...extra });
-      await t.db.insertInto('user_coupon').values([
-        coupon(me.user.id, 1000, at('2026-05-01T00:00:00Z')),
-        coupon(me.user.id, 1250, at('2026-04-01T00:00:00Z')),
-        coupon(me.user.id, 500, at('2026-03-09T00:00:00Z')),
-        coupon(me.user.id, 800, at('2026-05-01T00:00:00Z'), { used_at: at('2026-03-02T00:00:00Z') }),
-        coupon(me.user.id, 900, at('2026-05-01T00:00:00Z'), { reserved_order_id: 77 }),
-        coupon(other.user.id, 2000, at('2026-05-01T00:00:00Z')),
-      ]).execute();
+      const coupon = (user_id: number, face_cents: number, valid_until: string, extra: object = {}) => ({
+        user_id,
+        title: `${face_cents / 100}元券`,
+        face_cents,
+        valid_until,
+        created_at: at('2026-03-01T00:00:00Z'),
+        ...extra,
+      });
+      await t.db
+        .insertInto('user_coupon')
+        .values([
+          coupon(me.user.id, 1000, at('2026-05-01T00:00:00Z')),
+          coupon(me.user.id, 1250, at('2026-04-01T00:00:00Z')),
+          coupon(me.user.id, 500, at('2026-03-09T00:00:00Z')),
+          coupon(me.user.id, 800, at('2026-05-01T00:00:00Z'), { used_at: at('2026-03-02T00:00:00Z') }),
+          coupon(me.user.id, 900, at('2026-05-01T00:00:00Z'), { reserved_order_id: 77 }),
+          coupon(other.user.id, 2000, at('2026-05-01T00:00:00Z')),
+        ])
+        .execute();
       const list = async (body: object) => (await call(t.app, '/api/coupon/myCoupon', body, me.token)).body;
       const { data } = await list({ num: '1000', page: '1' });
       expect(data.map((row: any) => row.coupon.price)).toEqual(['12.5', '10']);
-      expect(data[0]).toEqual({ id: expect.any(Number), title: '12.5元券', endtime: '2026-04-01 08:00', coupon: { title: '12.5元券', price: '12.5' } });
+      expect(data[0]).toEqual({
+        id: expect.any(Number),
+        title: '12.5元券',
+        endtime: '2026-04-01 08:00',
+        coupon: { title: '12.5元券', price: '12.5' },
+      });
       expect((await list({ num: '1', page: '2' })).data.map((row: any) => row.coupon.price)).toEqual(['10']);
       expect(await list({ num: '0', page: '1' })).toMatchObject({ code: 0, msg: '参数错误：num' });
     });
@@ -274,7 +380,11 @@ describe.each(DATABASES)('the picture limits of one user on $name, over two serv
   let now = new Date('2026-03-10T04:00:00Z');
   let second: FastifyInstance;
   beforeAll(() => {
-    second = buildApp({ db: t.db, settings: { ...loadSettings({}), logLevel: 'silent', appDir: '/nonexistent', ...limits }, clock: () => now });
+    second = buildApp({
+      db: t.db,
+      settings: { ...loadSettings({}), logLevel: 'silent', appDir: '/nonexistent', ...limits },
+      clock: () => now,
+    });
   });
   afterAll(() => second?.close());
   const at = (iso: string) => {
@@ -286,12 +396,17 @@ describe.each(DATABASES)('the picture limits of one user on $name, over two serv
   async function uploadVia(nth: number, token: string, bytes: Buffer) {
     const body = await multipart([{ field: 'file', bytes, filename: 'me.png', type: 'image/png' }]);
     const response = await (nth % 2 ? second : t.app).inject({
-      method: 'POST', url: '/api/sign/upload_file', headers: { 'content-type': body.contentType, authorization: `Bearer ${token}` }, payload: body.payload,
+      method: 'POST',
+      url: '/api/sign/upload_file',
+      headers: { 'content-type': body.contentType, authorization: `Bearer ${token}` },
+      payload: body.payload,
     });
     return response.json();
   }
   const png = (width: number, height: number, progressive = false) =>
-    sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } }).png({ progressive }).toBuffer();
+    sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } })
+      .png({ progressive })
+      .toBuffer();
 
   // Every decode of the service ends in sharp's toBuffer: counted while they run.
   const decodes = { running: 0, most: 0, started: 0 };
@@ -368,7 +483,10 @@ describe.each(DATABASES)('uploads past their grace period on $name', (kind) => {
   async function upload(token: string): Promise<string> {
     const body = await multipart([{ field: 'file', bytes: await photo(), filename: 'me.jpg', type: 'image/jpeg' }]);
     const response = await t.app.inject({
-      method: 'POST', url: '/api/sign/upload_file', headers: { 'content-type': body.contentType, authorization: `Bearer ${token}` }, payload: body.payload,
+      method: 'POST',
+      url: '/api/sign/upload_file',
+      headers: { 'content-type': body.contentType, authorization: `Bearer ${token}` },
+      payload: body.payload,
     });
     return response.json().data.transmit_avatar;
   }
@@ -387,7 +505,9 @@ describe.each(DATABASES)('uploads past their grace period on $name', (kind) => {
     expect(await sweep('2026-03-11T06:30:00Z')).toBe(1);
     expect(await sweep('2027-03-10T00:00:00Z')).toBe(0);
     expect(await Promise.all([first, second, unused].map(served))).toEqual([404, 200, 404]);
-    expect((await t.db.selectFrom('uploads').select('path').where('user_id', '=', me.user.id).execute()).map((row) => row.path)).toEqual([second]);
+    expect((await t.db.selectFrom('uploads').select('path').where('user_id', '=', me.user.id).execute()).map((row) => row.path)).toEqual([
+      second,
+    ]);
     expect(await choose(me.token, unused)).toMatchObject({ code: 0, msg: '请先上传头像' });
     expect((await call(t.app, '/api/mine/index', {}, me.token)).body.msg.avatar).toBe(second);
   });
@@ -414,7 +534,9 @@ describe('the size cap while the body arrives', () => {
   it('answers once the picture passes the cap and closes, long before a huge body is sent', async () => {
     const me = await signUp(t.db);
     const boundary = 'quorvel-boundary';
-    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="huge.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="huge.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    );
     const chunk = Buffer.alloc(64 * 1024, 1);
     const total = 512 * 1024 * 1024;
     let sent = 0;
@@ -429,7 +551,11 @@ describe('the size cap while the body arrives', () => {
         port,
         method: 'POST',
         path: '/api/sign/upload_file',
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${me.token}`, 'content-length': String(head.length + total) },
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          authorization: `Bearer ${me.token}`,
+          'content-length': String(head.length + total),
+        },
       });
       req.on('response', (response) => {
         sentBefore = sent;
@@ -485,7 +611,10 @@ describe('settings', () => {
 
   it('builds without touching the upload folder until a file is stored', () => {
     const folder = join(uploadDir, 'never-made');
-    const app = buildApp({ db: undefined as never, settings: { ...loadSettings({}), uploadDir: folder, logLevel: 'silent', appDir: '/nonexistent' } });
+    const app = buildApp({
+      db: undefined as never,
+      settings: { ...loadSettings({}), uploadDir: folder, logLevel: 'silent', appDir: '/nonexistent' },
+    });
     expect(() => readdirSync(folder)).toThrow();
     return app.close();
   });

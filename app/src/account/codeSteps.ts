@@ -46,7 +46,8 @@ export interface CodeStep {
 const LOGIN_PAGE = 'pages/QVLogin/QVLogin';
 
 /** Refusals show the service's message; a success does `then` and leads away. */
-const onSuccess = (then: (reply: Envelope, form: CodeForm, page: object) => void) =>
+const onSuccess =
+  (then: (reply: Envelope, form: CodeForm, page: object) => void) =>
   (reply: Envelope, form: CodeForm, page: object): AfterAnswer => {
     if (reply.code !== 1) {
       say(reply.msg);
@@ -60,8 +61,16 @@ export const CODE_STEPS = {
   // Registration does not log in: the number goes back to the login page, which stays open
   // underneath, and the candidate enters the password there.
   register: {
-    event: 'register', title: '注册', header: 'auth', slide: true, button: '注册',
-    mobileCheck: 'form', codeEmpty: '请输入验证码', passwordEmpty: '请输入密码', agreement: true, freezes: null,
+    event: 'register',
+    title: '注册',
+    header: 'auth',
+    slide: true,
+    button: '注册',
+    mobileCheck: 'form',
+    codeEmpty: '请输入验证码',
+    passwordEmpty: '请输入密码',
+    agreement: true,
+    freezes: null,
     send: ({ mobile, password, code }) => QVHttp.startRegisterRequest({ mobile, password, code, event: 'register' }),
     answered: onSuccess((_reply, { mobile }, page) => {
       QVEvent.trigger({ type: 'registerSuccess', page: LOGIN_PAGE, data: { phoneNumber: mobile } });
@@ -72,8 +81,15 @@ export const CODE_STEPS = {
   // The first step of a recovery: the number and the checked code travel to the next step in
   // its query, nowhere else.
   forgetPassword: {
-    event: 'resetpwd', title: '忘记密码', header: 'nav', slide: true, button: '下一步',
-    mobileCheck: 'form', codeEmpty: '请输入手机验证码', agreement: false, freezes: 'onSubmit',
+    event: 'resetpwd',
+    title: '忘记密码',
+    header: 'nav',
+    slide: true,
+    button: '下一步',
+    mobileCheck: 'form',
+    codeEmpty: '请输入手机验证码',
+    agreement: false,
+    freezes: 'onSubmit',
     send: ({ mobile, code }) => QVHttp.checkYzmRequest({ mobile, code, event: 'resetpwd' }),
     answered: onSuccess((_reply, { mobile, code }, page) => {
       if (isOpen(page)) host().nav.open(`./QVReplcePassword?phoneNumber=${encodeText(mobile)}&phoneCode=${encodeText(code)}`);
@@ -82,8 +98,15 @@ export const CODE_STEPS = {
   // A WeChat or Apple account without a phone proves one here. The service then logs in the
   // user of that number (1), refuses (2), or wants a first password for a new account (0).
   bindPhone: {
-    event: 'bindmobile', title: '绑定手机号', header: 'nav', slide: true, button: '下一步',
-    mobileCheck: 'form', codeEmpty: '请输入手机验证码', agreement: false, freezes: 'onAnswer',
+    event: 'bindmobile',
+    title: '绑定手机号',
+    header: 'nav',
+    slide: true,
+    button: '下一步',
+    mobileCheck: 'form',
+    codeEmpty: '请输入手机验证码',
+    agreement: false,
+    freezes: 'onAnswer',
     send: ({ mobile, id, code }) => QVHttp.isBindMobileRequest({ mobile, id, code, event: 'bindmobile' }),
     answered({ code, msg, data }, { mobile }, page) {
       if (code === 1) {
@@ -103,9 +126,17 @@ export const CODE_STEPS = {
   // A new password for the logged-in candidate, confirmed by a code sent to the typed number.
   // The stored user record stays as it is.
   changePassword: {
-    event: 'changepwd', title: '修改密码', header: 'nav', slide: false, button: '完成修改',
+    event: 'changepwd',
+    title: '修改密码',
+    header: 'nav',
+    slide: false,
+    button: '完成修改',
     codePlaceholder: '请输入手机验证码',
-    mobileCheck: 'form', codeEmpty: '请输入验证码', passwordEmpty: '请输入新密码', agreement: false, freezes: null,
+    mobileCheck: 'form',
+    codeEmpty: '请输入验证码',
+    passwordEmpty: '请输入新密码',
+    agreement: false,
+    freezes: null,
     send: ({ mobile, code, password }) => QVHttp.updateInfoRequest({ type: 3, mobile, code, password, event: 'changepwd' }),
     answered: backAfterAnswer(),
   },
@@ -113,9 +144,17 @@ export const CODE_STEPS = {
   // number, which keeps the candidate logged in; the form of the number was judged when the
   // code was asked for, so "完成修改" tests only that something was typed.
   replacePhone: {
-    event: 'changemobile', title: '更换手机号', header: 'nav', slide: false, button: '完成修改',
-    mobilePlaceholder: '请输入新手机号', codePlaceholder: '请输入手机验证码',
-    mobileCheck: { empty: '请输入新的手机号' }, codeEmpty: '请输入验证码', agreement: false, freezes: null,
+    event: 'changemobile',
+    title: '更换手机号',
+    header: 'nav',
+    slide: false,
+    button: '完成修改',
+    mobilePlaceholder: '请输入新手机号',
+    codePlaceholder: '请输入手机验证码',
+    mobileCheck: { empty: '请输入新的手机号' },
+    codeEmpty: '请输入验证码',
+    agreement: false,
+    freezes: null,
     send: ({ mobile, code }) => QVHttp.updateInfoRequest({ type: 4, code, newmobile: mobile, event: 'changemobile' }),
     answered: backAfterAnswer(),
   },

@@ -30,7 +30,9 @@ export interface BookRow {
   notes: boolean;
   removeText: string;
   /** The request behind the remove button and the key the question's id goes under. */
-  remove: { request: Extract<Operation, 'setWrongBook' | 'setCollection'>; key: 'id' } | { request: Extract<Operation, 'deleteNotebook'>; key: 'sub_id' };
+  remove:
+    | { request: Extract<Operation, 'setWrongBook' | 'setCollection'>; key: 'id' }
+    | { request: Extract<Operation, 'deleteNotebook'>; key: 'sub_id' };
   /** A right answer on the detail page takes the question out of the book. */
   removesOnRight: boolean;
 }
@@ -47,24 +49,45 @@ export const BOOKS = {
   error: {
     type: 2,
     routes: routesOf('error', 'QVErrorIndex', 'QVError'),
-    indexTitle: '错题本', placeholderTitle: '', opensEmptySection: true, sectionHandOver: 'row',
-    detailTitleKey: 'title', detailRequest: 'getWrongBookDetails', notes: false,
-    removeText: '移除错题', remove: { request: 'setWrongBook', key: 'id' }, removesOnRight: true,
+    indexTitle: '错题本',
+    placeholderTitle: '',
+    opensEmptySection: true,
+    sectionHandOver: 'row',
+    detailTitleKey: 'title',
+    detailRequest: 'getWrongBookDetails',
+    notes: false,
+    removeText: '移除错题',
+    remove: { request: 'setWrongBook', key: 'id' },
+    removesOnRight: true,
   },
   collect: {
     type: 3,
     routes: routesOf('collect', 'QVCollectIndex', 'QVCollect'),
-    indexTitle: '收藏的试题', placeholderTitle: '相关专业知识', opensEmptySection: true, sectionHandOver: 'row',
+    indexTitle: '收藏的试题',
+    placeholderTitle: '相关专业知识',
+    opensEmptySection: true,
+    sectionHandOver: 'row',
     // The collection toggles: the detail page sends it once per removal and then hides its button.
-    detailTitleKey: 'title', detailRequest: 'getCollectTopicDetails', notes: false,
-    removeText: '移除收藏', remove: { request: 'setCollection', key: 'id' }, removesOnRight: false,
+    detailTitleKey: 'title',
+    detailRequest: 'getCollectTopicDetails',
+    notes: false,
+    removeText: '移除收藏',
+    remove: { request: 'setCollection', key: 'id' },
+    removesOnRight: false,
   },
   notebook: {
     type: 1,
     routes: routesOf('notebook', 'QVNotebook', 'QVNote'),
-    indexTitle: '笔记本', placeholderTitle: '相关专业知识', opensEmptySection: false, sectionHandOver: 'idAndTitle',
-    detailTitleKey: 'itemTitle', detailRequest: 'getNotebookDetails', notes: true,
-    removeText: '移除笔记', remove: { request: 'deleteNotebook', key: 'sub_id' }, removesOnRight: false,
+    indexTitle: '笔记本',
+    placeholderTitle: '相关专业知识',
+    opensEmptySection: false,
+    sectionHandOver: 'idAndTitle',
+    detailTitleKey: 'itemTitle',
+    detailRequest: 'getNotebookDetails',
+    notes: true,
+    removeText: '移除笔记',
+    remove: { request: 'deleteNotebook', key: 'sub_id' },
+    removesOnRight: false,
   },
 } as const satisfies Record<string, BookRow>;
 

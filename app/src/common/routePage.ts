@@ -11,6 +11,8 @@ type PropsOf<T> = T extends abstract new (...args: never) => { $props: infer P }
 export function routePage<T extends Component>(page: T, rows: Partial<PropsOf<T>> = {}): T {
   const own = page as { props?: ComponentPropsOptions };
   const props = Array.isArray(own.props) ? Object.fromEntries(own.props.map((name) => [name, null])) : own.props;
-  const bound = Object.fromEntries(Object.entries(rows as Record<string, object>).map(([prop, row]) => [prop, { type: Object, default: () => row }]));
+  const bound = Object.fromEntries(
+    Object.entries(rows as Record<string, object>).map(([prop, row]) => [prop, { type: Object, default: () => row }]),
+  );
   return { ...page, props: { ...props, ...bound } };
 }

@@ -17,8 +17,12 @@ interface Feature {
   needsKqmj?: boolean;
 }
 
-const practice = <M extends string>(method: M, { title, url }: { title: string; url: string }, picture: string) =>
-  ({ method, label: title, picture, target: url });
+const practice = <M extends string>(method: M, { title, url }: { title: string; url: string }, picture: string) => ({
+  method,
+  label: title,
+  picture,
+  target: url,
+});
 
 const FEATURES = [
   practice('chapterExerciseAction', modeEntry('chapter', '章节练习'), '/static/home/nav_item_study.png'),
@@ -29,7 +33,13 @@ const FEATURES = [
   practice('MockExamClick', modeEntry('mock'), '/static/home/nav_item_exam.png'),
   practice('RealQuestionClick', modeEntry('realQuestion'), '/static/home/nav_item_exampaper.png'),
   { ...practice('DoctorPointClick', modeEntry('doctorPoint'), '/static/home/nav_item_add.png'), hot: '/static/home/nav_item_hot.png' },
-  { method: 'clickVideoCourse', label: '视频课程', picture: '/static/home/nav_item_video.png', target: '/pages/QVHome/QVVideoCourse', direct: true },
+  {
+    method: 'clickVideoCourse',
+    label: '视频课程',
+    picture: '/static/home/nav_item_video.png',
+    target: '/pages/QVHome/QVVideoCourse',
+    direct: true,
+  },
   {
     ...practice('SecretVolumeClick', modeEntry('secretVolume'), '../../static/home/nav_item_mijuan.png'),
     hot: '../../static/home/nav_item_hot.png',

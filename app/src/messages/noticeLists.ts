@@ -9,9 +9,36 @@ import { pagedList, type PagedStatus } from '@/lists/paged';
 export const PAGE_SIZE = 10;
 
 const LISTS = [
-  { tab: '学习班', visible: 'learning', style: 'titleBg1', list: 'class_study_data', page: 'learnPage', loaded: 'learnPage1', status: 'learnStatus', operation: 'classNoticeRequest' },
-  { tab: '咨询', visible: 'advisory', style: 'titleBg2', list: 'newsList', page: 'newsPage', loaded: 'newsPage1', status: 'newsStatus', operation: 'newsListRequest' },
-  { tab: '推送', visible: 'push', style: 'titleBg3', list: 'sysNotices_data', page: 'sysNoticesPage', loaded: 'sysNoticesPage1', status: 'sysNoticesStatus', operation: 'sysNoticeRequest' },
+  {
+    tab: '学习班',
+    visible: 'learning',
+    style: 'titleBg1',
+    list: 'class_study_data',
+    page: 'learnPage',
+    loaded: 'learnPage1',
+    status: 'learnStatus',
+    operation: 'classNoticeRequest',
+  },
+  {
+    tab: '咨询',
+    visible: 'advisory',
+    style: 'titleBg2',
+    list: 'newsList',
+    page: 'newsPage',
+    loaded: 'newsPage1',
+    status: 'newsStatus',
+    operation: 'newsListRequest',
+  },
+  {
+    tab: '推送',
+    visible: 'push',
+    style: 'titleBg3',
+    list: 'sysNotices_data',
+    page: 'sysNoticesPage',
+    loaded: 'sysNoticesPage1',
+    status: 'sysNoticesStatus',
+    operation: 'sysNoticeRequest',
+  },
 ] as const;
 
 export type NoticeList = (typeof LISTS)[number];

@@ -133,7 +133,13 @@ export interface Turn {
   nextText: string;
 }
 
-export const freshTurn = (): Turn => ({ nextQuestion: false, selectedPos: null, selectedGroupTo: [], multiple: false, nextText: NEXT_TEXT });
+export const freshTurn = (): Turn => ({
+  nextQuestion: false,
+  selectedPos: null,
+  selectedGroupTo: [],
+  multiple: false,
+  nextText: NEXT_TEXT,
+});
 
 /** A tap on an option: single choice is final at once, multiple choice toggles the option. */
 export function testItem(turn: Turn, question: Question, option: number, isLast: boolean): void {

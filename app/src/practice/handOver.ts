@@ -5,7 +5,12 @@ import type { AnalysisRow, ModeRow } from './modes';
 // What the practice pages hand on to each other in the query, by the row's columns.
 
 /** How the chapter travels with a set, by the row's handsOver column. */
-export function chapterParts(row: Pick<AnalysisRow, 'handsOver'>, itemKey: 'itemId' | 'itemIds', item: ChapterItem | undefined, title: string): QueryPart[] {
+export function chapterParts(
+  row: Pick<AnalysisRow, 'handsOver'>,
+  itemKey: 'itemId' | 'itemIds',
+  item: ChapterItem | undefined,
+  title: string,
+): QueryPart[] {
   if (row.handsOver === 'item') return [[itemKey, encodeArg(item ?? null)]];
   if (row.handsOver === 'title') return [['itemTitle', encodeText(title)]];
   return [];

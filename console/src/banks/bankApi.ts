@@ -64,15 +64,18 @@ export const bankApi = {
   examinations: () => api.get<{ tree: TreeNode[] }>('/banks/examinations').then((answer) => answer.tree),
   orderExaminations: (directionId: number, ids: number[]) => api.post('/banks/examinations/order', { direction_id: directionId, ids }),
   chapters: (exam: number, mode: number) => api.get<{ tree: TreeNode[] }>(`/banks/${exam}/${mode}/chapters`).then((answer) => answer.tree),
-  addChapter: (exam: number, mode: number, title: string, parentId: number | null) => api.post(`/banks/${exam}/${mode}/chapters`, { title, parent_id: parentId }),
-  orderChapters: (exam: number, mode: number, parentId: number | null, ids: number[]) => api.post(`/banks/${exam}/${mode}/chapters/order`, { parent_id: parentId, ids }),
+  addChapter: (exam: number, mode: number, title: string, parentId: number | null) =>
+    api.post(`/banks/${exam}/${mode}/chapters`, { title, parent_id: parentId }),
+  orderChapters: (exam: number, mode: number, parentId: number | null, ids: number[]) =>
+    api.post(`/banks/${exam}/${mode}/chapters/order`, { parent_id: parentId, ids }),
   renameChapter: (id: number, title: string) => api.put(`/banks/chapters/${id}`, { title }),
   deleteChapter: (id: number) => api.del(`/banks/chapters/${id}`),
   questions: (exam: number, query: { mode: number; chapter_id?: number; q: string; page: number; size: number }) =>
     api.get<{ rows: QuestionRow[]; total: number }>(`/banks/${exam}/questions`, query),
   question: (id: number) => api.get<{ row: QuestionRow & { options: string } }>(`/banks/questions/${id}`),
   save: (id: number | null, body: object) => (id ? api.put(`/banks/questions/${id}`, body) : api.post('/banks/questions', body)),
-  move: (exam: number, ids: number[], chapterId: number) => api.post<{ moved: number }>(`/banks/${exam}/questions/move`, { ids, chapter_id: chapterId }),
+  move: (exam: number, ids: number[], chapterId: number) =>
+    api.post<{ moved: number }>(`/banks/${exam}/questions/move`, { ids, chapter_id: chapterId }),
   remove: (exam: number, ids: number[]) => api.post<{ archived: number[]; deleted: number[] }>(`/banks/${exam}/questions/delete`, { ids }),
   picture: (file: File) => {
     const form = new FormData();

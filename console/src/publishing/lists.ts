@@ -36,32 +36,66 @@ const created: Column = { key: 'created_at', label: '发布时间', width: 170, 
 
 export const LISTS: Record<ContentList['name'], ContentList> = {
   articles: {
-    name: 'articles', title: '考点资料', noun: '资料', ordered: true,
+    name: 'articles',
+    title: '考点资料',
+    noun: '资料',
+    ordered: true,
     fields: [title, sort, { key: 'content', label: '正文', type: 'rich' }],
-    columns: [{ key: 'title', label: '标题' }, { key: 'views', label: '阅读', width: 90 }, { key: 'sort', label: '排序值', width: 90 }, created],
+    columns: [
+      { key: 'title', label: '标题' },
+      { key: 'views', label: '阅读', width: 90 },
+      { key: 'sort', label: '排序值', width: 90 },
+      created,
+    ],
   },
   news: {
-    name: 'news', title: '新闻资讯', noun: '资讯', ordered: false, previewTitle: '资讯详情',
-    fields: [title, { key: 'image', label: '列表配图', type: 'picture', hint: '本服务上的图片地址，以 / 开头；可不填' }, { key: 'content', label: '正文', type: 'rich' }],
+    name: 'news',
+    title: '新闻资讯',
+    noun: '资讯',
+    ordered: false,
+    previewTitle: '资讯详情',
+    fields: [
+      title,
+      { key: 'image', label: '列表配图', type: 'picture', hint: '本服务上的图片地址，以 / 开头；可不填' },
+      { key: 'content', label: '正文', type: 'rich' },
+    ],
     columns: [{ key: 'title', label: '标题' }, { key: 'image', label: '配图', width: 100, kind: 'picture' }, created],
   },
   notices: {
-    name: 'notices', title: '系统通知', noun: '通知', ordered: false, previewTitle: '消息',
+    name: 'notices',
+    title: '系统通知',
+    noun: '通知',
+    ordered: false,
+    previewTitle: '消息',
     fields: [
       { key: 'title', label: '标题', type: 'text', hint: '只在后台显示，便于查找' },
       { key: 'category_id', label: '发给', type: 'examination' },
       { key: 'content', label: '内容', type: 'plain' },
     ],
-    columns: [{ key: 'title', label: '标题', width: 180 }, { key: 'content', label: '内容' }, { key: 'category_id', label: '发给', width: 150, kind: 'examination' }, created],
+    columns: [
+      { key: 'title', label: '标题', width: 180 },
+      { key: 'content', label: '内容' },
+      { key: 'category_id', label: '发给', width: 150, kind: 'examination' },
+      created,
+    ],
   },
   faqs: {
-    name: 'faqs', title: '常见问题', noun: '问题', ordered: true, previewTitle: '常见问题',
+    name: 'faqs',
+    title: '常见问题',
+    noun: '问题',
+    ordered: true,
+    previewTitle: '常见问题',
     fields: [{ key: 'title', label: '问题', type: 'text' }, sort, { key: 'content', label: '回答', type: 'rich' }],
-    columns: [{ key: 'title', label: '问题' }, { key: 'sort', label: '排序值', width: 90 }],
+    columns: [
+      { key: 'title', label: '问题' },
+      { key: 'sort', label: '排序值', width: 90 },
+    ],
   },
 };
 
 /** A new row's values: empty texts, sort 0, for everyone. */
 export function blank(list: ContentList): Record<string, unknown> {
-  return Object.fromEntries(list.fields.map((field) => [field.key, field.type === 'number' ? 0 : field.type === 'examination' ? null : '']));
+  return Object.fromEntries(
+    list.fields.map((field) => [field.key, field.type === 'number' ? 0 : field.type === 'examination' ? null : '']),
+  );
 }

@@ -50,7 +50,10 @@ export async function rememberDevice(db: DB, token: string | null, userId: numbe
 
 export function setDeviceCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
   const secure = request.protocol === 'https' ? '; Secure' : '';
-  reply.header('set-cookie', `${COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${DEVICE_DAYS * 86_400}; HttpOnly; SameSite=Strict${secure}`);
+  reply.header(
+    'set-cookie',
+    `${COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${DEVICE_DAYS * 86_400}; HttpOnly; SameSite=Strict${secure}`,
+  );
 }
 
 /** Forgets every device of the user: after a new password, no device is known any more. */

@@ -52,7 +52,9 @@ export async function takeTry(db: DB, keys: [string, number][], limits: LoginLim
           await forgetThrottle(trx, key);
           seen = undefined;
         }
-        const wait = seen ? Date.parse(seen.last_failed_at) + loginDelayMs(seen.failures, free, limits.loginMaxDelaySeconds) - now.getTime() : 0;
+        const wait = seen
+          ? Date.parse(seen.last_failed_at) + loginDelayMs(seen.failures, free, limits.loginMaxDelaySeconds) - now.getTime()
+          : 0;
         if (wait > 0) throw new Refused(tooManyTries(Math.ceil(wait / 1000)));
         if (!(await countTry(trx, key, seen, at))) throw new Refused(tooManyTries(1));
       }
@@ -71,14 +73,24 @@ export interface LoginClient {
 }
 
 /** The user of the number and password, or the refusal to show. */
-export async function passwordLogin(db: DB, mobile: string, password: string, client: LoginClient, limits: LoginLimits, now: Date): Promise<User | string> {
+export async function passwordLogin(
+  db: DB,
+  mobile: string,
+  password: string,
+  client: LoginClient,
+  limits: LoginLimits,
+  now: Date,
+): Promise<User | string> {
   if (randomInt(100) === 0) await forgetStaleThrottles(db, new Date(now.getTime() - FORGET_AFTER_MS).toISOString());
   const free = limits.loginFreeFailures;
   const user = await findUserByMobile(db, mobile);
   const known = !!user && !!client.device && (await isKnownDevice(db, client.device, user.id, now));
   const keys: [string, number][] = known
     ? [[`${mobile}@device:${hashToken(client.device!)}`, free]]
-    : [[`${mobile}@${client.address}`, free], [mobile, free * 4]];
+    : [
+        [`${mobile}@${client.address}`, free],
+        [mobile, free * 4],
+      ];
   const refusal = await takeTry(db, keys, limits, now);
   if (refusal) return refusal;
   const stored = user ?? (await standInCredentials());
@@ -86,6 +98,9 @@ export async function passwordLogin(db: DB, mobile: string, password: string, cl
   if (!user || !matches) return WRONG_CREDENTIALS;
   if (user.blocked_at) return BLOCKED;
   // Other addresses and devices keep their counts: the owner's login must not renew a stranger's free tries.
-  await forgetFailures(db, keys.map(([key]) => key));
+  await forgetFailures(
+    db,
+    keys.map(([key]) => key),
+  );
   return user;
 }

@@ -42,7 +42,10 @@ export async function forgetFailures(db: DB, keys: string[]): Promise<void> {
 
 /** Forgets every failure of the number, from any address: its password has just been replaced. */
 export async function clearLoginFailures(db: DB, mobile: string): Promise<void> {
-  await db.deleteFrom('login_throttle').where((eb) => eb.or([eb('key', '=', mobile), eb('key', 'like', `${mobile}@%`)])).execute();
+  await db
+    .deleteFrom('login_throttle')
+    .where((eb) => eb.or([eb('key', '=', mobile), eb('key', 'like', `${mobile}@%`)]))
+    .execute();
 }
 
 /** Drops counts whose last failure is older than `cutoff`: the next try would start afresh anyway. */

@@ -2,7 +2,17 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { Transaction } from 'kysely';
 import type { z } from 'zod';
 import {
-  binding, check, devLogin, firstPassword, isBind, login, registration, reset, smsRequest, updateInfo, USER_CHANGES,
+  binding,
+  check,
+  devLogin,
+  firstPassword,
+  isBind,
+  login,
+  registration,
+  reset,
+  smsRequest,
+  updateInfo,
+  USER_CHANGES,
 } from '../../../contract/account';
 import { inTransaction, type DB } from '../db/index';
 import type { Database, SocialAccount, User, UserUpdate } from '../db/schema';
@@ -108,7 +118,10 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
 
   // A request that a code confirms: its code is spent in the transaction of the writes it allows,
   // and a wrong code commits that transaction too, so that the try is counted.
-  async function confirmedByCode<T extends Envelope>({ refusal, code, password, refusalCode = 0 }: CodeConfirmed, write: CodeWrite<T>): Promise<T | Envelope<null>> {
+  async function confirmedByCode<T extends Envelope>(
+    { refusal, code, password, refusalCode = 0 }: CodeConfirmed,
+    write: CodeWrite<T>,
+  ): Promise<T | Envelope<null>> {
     if (refusal) return fail(refusal, refusalCode);
     const credentials = password === undefined ? {} : await hashedPassword(password);
     const now = clock();
@@ -133,36 +146,37 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       return ok(null, '昵称已更新');
     }),
     // The session that changes the password stays signed in; every other one is signed out.
-    3: change(
-      USER_CHANGES[3],
-      async ({ mobile, code, password }, user, request) => {
-        const refusal = mobileRefusal(mobile) ?? (await eventRefusal(db, 'changepwd', mobile, user)) ?? passwordRefusal(password);
-        return confirmedByCode({ refusal, code: { mobile, event: 'changepwd', code, address: clientAddress(request) }, password }, async (trx, _, credentials) => {
+    3: change(USER_CHANGES[3], async ({ mobile, code, password }, user, request) => {
+      const refusal = mobileRefusal(mobile) ?? (await eventRefusal(db, 'changepwd', mobile, user)) ?? passwordRefusal(password);
+      return confirmedByCode(
+        { refusal, code: { mobile, event: 'changepwd', code, address: clientAddress(request) }, password },
+        async (trx, _, credentials) => {
           await updateUser(trx, user.id, credentials);
           await revokeUserTokens(trx, user.id, request.tokenHash);
           return ok(null, '密码修改成功');
-        });
-      },
-    ),
+        },
+      );
+    }),
     // Moving the account to another number takes it over for good, so a stolen token alone must
     // not do it: the login has to be recent, the old number hears of the change, and every other
     // session ends, as after a password reset.
-    4: change(
-      USER_CHANGES[4],
-      async ({ code, newmobile }, user, request) => {
-        const refusal = recentLoginRefusal(request)
-          ?? mobileRefusal(newmobile) ?? (await eventRefusal(db, 'changemobile', newmobile, user));
-        const answer = await confirmedByCode({ refusal, code: { mobile: newmobile, event: 'changemobile', code, address: clientAddress(request) } }, async (trx) => {
+    4: change(USER_CHANGES[4], async ({ code, newmobile }, user, request) => {
+      const refusal = recentLoginRefusal(request) ?? mobileRefusal(newmobile) ?? (await eventRefusal(db, 'changemobile', newmobile, user));
+      const answer = await confirmedByCode(
+        { refusal, code: { mobile: newmobile, event: 'changemobile', code, address: clientAddress(request) } },
+        async (trx) => {
           await updateUser(trx, user.id, { mobile: newmobile });
           await revokeUserTokens(trx, user.id, request.tokenHash);
           return ok(null, '手机号修改成功');
-        });
-        if (answer.code === 1 && user.mobile) {
-          await sms.notify(user.mobile, numberChangedText(newmobile)).catch((error: Error) => request.log.warn(`number change notice not sent: ${error.message}`));
-        }
-        return answer;
-      },
-    ),
+        },
+      );
+      if (answer.code === 1 && user.mobile) {
+        await sms
+          .notify(user.mobile, numberChangedText(newmobile))
+          .catch((error: Error) => request.log.warn(`number change notice not sent: ${error.message}`));
+      }
+      return answer;
+    }),
   };
 
   // The social account a binding ticket names, while the ticket lasts.
@@ -178,15 +192,21 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
   // Code requests per client address and for the whole service, counted in the database so that
   // every service process shares the count.
   async function smsRoutes(scope: FastifyInstance) {
-    await limitPerHour(scope, { db, clock }, [
-      { max: settings.smsPerAddressPerHour, key: (request) => `sms-address:${clientAddress(request)}` },
-      { max: settings.smsPerHour, key: () => 'sms-all' },
-    ], fail(CODE_REFUSALS.tooSoon));
+    await limitPerHour(
+      scope,
+      { db, clock },
+      [
+        { max: settings.smsPerAddressPerHour, key: (request) => `sms-address:${clientAddress(request)}` },
+        { max: settings.smsPerHour, key: () => 'sms-all' },
+      ],
+      fail(CODE_REFUSALS.tooSoon),
+    );
     post(scope, '/api/sms/send', smsRequest, async ({ mobile, event }, request) => {
-      const refusal = mobileRefusal(mobile)
-        ?? (await eventRefusal(db, event, mobile, request.user))
-        ?? (event === 'changemobile' ? recentLoginRefusal(request) : null)
-        ?? (await sendCode(db, sms, mobile, event, settings, clock()));
+      const refusal =
+        mobileRefusal(mobile) ??
+        (await eventRefusal(db, event, mobile, request.user)) ??
+        (event === 'changemobile' ? recentLoginRefusal(request) : null) ??
+        (await sendCode(db, sms, mobile, event, settings, clock()));
       return refusal ? fail(refusal) : ok(null, '验证码已发送');
     });
   }
@@ -195,11 +215,15 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
   // secret it keeps, and gets the assertion a real provider's exchange would give. Each new secret
   // is a new account, so an address gets only so many an hour.
   async function developmentProvider(scope: FastifyInstance) {
-    await limitPerHour(scope, { db, clock }, [
-      { max: settings.socialPerAddressPerHour, key: (request) => `social-address:${clientAddress(request)}` },
-    ], fail(TOO_MANY_AUTHORISATIONS));
+    await limitPerHour(
+      scope,
+      { db, clock },
+      [{ max: settings.socialPerAddressPerHour, key: (request) => `social-address:${clientAddress(request)}` }],
+      fail(TOO_MANY_AUTHORISATIONS),
+    );
     post(scope, '/api/dev/socialAssertion', devLogin, ({ type, secret }) =>
-      ok(issueAssertion(settings.socialAssertionKey, type, developmentOpenId(type, secret), clock())));
+      ok(issueAssertion(settings.socialAssertionKey, type, developmentOpenId(type, secret), clock())),
+    );
   }
 
   return async (app) => {
@@ -208,11 +232,14 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     // Registering does not log in: the app returns to the login page with the number filled in.
     post(app, '/api/user/register', registration, async ({ mobile, password, code }, request) => {
       const refusal = mobileRefusal(mobile) ?? passwordRefusal(password) ?? (await eventRefusal(db, 'register', mobile, null));
-      return confirmedByCode({ refusal, code: { mobile, event: 'register', code, address: clientAddress(request) }, password }, async (trx, now, credentials) => {
-        const user = await createUser(trx, { mobile }, now);
-        await updateUser(trx, user.id, credentials);
-        return ok(null, '注册成功');
-      });
+      return confirmedByCode(
+        { refusal, code: { mobile, event: 'register', code, address: clientAddress(request) }, password },
+        async (trx, now, credentials) => {
+          const user = await createUser(trx, { mobile }, now);
+          await updateUser(trx, user.id, credentials);
+          return ok(null, '注册成功');
+        },
+      );
     });
 
     // A successful login leaves the device a cookie by which its later tries are told from strangers'.
@@ -230,8 +257,10 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     // The first recovery step: the code is judged but kept for the reset that follows.
     post(app, '/api/sign/check', check, async ({ mobile, code, event }, request) => {
       const { user } = request;
-      const refusal = mobileRefusal(mobile) ?? (await eventRefusal(db, event, mobile, user))
-        ?? (await useCode(db, { mobile, event, code, address: clientAddress(request), keep: true }, settings, clock()));
+      const refusal =
+        mobileRefusal(mobile) ??
+        (await eventRefusal(db, event, mobile, user)) ??
+        (await useCode(db, { mobile, event, code, address: clientAddress(request), keep: true }, settings, clock()));
       return refusal ? fail(refusal) : ok(null, '验证成功');
     });
 
@@ -242,13 +271,16 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
       if (refusal) return fail(refusal);
       const user = await findUserByMobile(db, mobile);
       if (!user) return fail(NOT_REGISTERED);
-      return confirmedByCode({ code: { mobile, event: 'resetpwd', code: captcha, address: clientAddress(request) }, password: newpassword }, async (trx, _, credentials) => {
-        await updateUser(trx, user.id, credentials);
-        await revokeUserTokens(trx, user.id);
-        await forgetDevices(trx, user.id);
-        await clearLoginFailures(trx, mobile);
-        return ok(null, '密码已重置，请重新登录');
-      });
+      return confirmedByCode(
+        { code: { mobile, event: 'resetpwd', code: captcha, address: clientAddress(request) }, password: newpassword },
+        async (trx, _, credentials) => {
+          await updateUser(trx, user.id, credentials);
+          await revokeUserTokens(trx, user.id);
+          await forgetDevices(trx, user.id);
+          await clearLoginFailures(trx, mobile);
+          return ok(null, '密码已重置，请重新登录');
+        },
+      );
     });
 
     // `openid` is what the provider's SDK handed the app: a WeChat authorisation code or access
@@ -258,19 +290,28 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
     // A provider production has no settings for refuses these logins. Settings that configure a
     // provider by halves refuse to start.
     const socialVerifiers = createSocialVerifiers({
-      db, settings, clock,
+      db,
+      settings,
+      clock,
       development: (type) => ({ verify: async (credential) => verifyAssertion(settings.socialAssertionKey, credential, type, clock()) }),
     });
-    post(app, '/api/User/isBind', isBind, async ({ openid, type }, request) => {
-      const asserted = await socialVerifiers.verify(openid, type, request.log);
-      if ('refusal' in asserted) return fail(asserted.refusal, REFUSED);
-      const now = clock();
-      const account = await findOrCreateSocialAccount(db, type, asserted.openId, now.toISOString());
-      const user = account.user_id === null ? undefined : await findUserById(db, account.user_id);
-      if (!user) return { code: 0, msg: '请先绑定手机号', data: { id: issueBindingTicket(settings.socialAssertionKey, account.id, now) } };
-      if (user.blocked_at) return fail(BLOCKED);
-      return ok(await signIn(db, user, now), '登录成功');
-    }, { refusalCode: REFUSED });
+    post(
+      app,
+      '/api/User/isBind',
+      isBind,
+      async ({ openid, type }, request) => {
+        const asserted = await socialVerifiers.verify(openid, type, request.log);
+        if ('refusal' in asserted) return fail(asserted.refusal, REFUSED);
+        const now = clock();
+        const account = await findOrCreateSocialAccount(db, type, asserted.openId, now.toISOString());
+        const user = account.user_id === null ? undefined : await findUserById(db, account.user_id);
+        if (!user)
+          return { code: 0, msg: '请先绑定手机号', data: { id: issueBindingTicket(settings.socialAssertionKey, account.id, now) } };
+        if (user.blocked_at) return fail(BLOCKED);
+        return ok(await signIn(db, user, now), '登录成功');
+      },
+      { refusalCode: REFUSED },
+    );
 
     if (!settings.isProduction) await app.register(developmentProvider);
 
@@ -282,21 +323,30 @@ export function accountRoutes({ db, settings, clock }: AppContext): FastifyPlugi
 
     // A proved number with a user: the account is tied to that user and logs in. Without one,
     // code 0 hands the ticket on to the first password, which makes the user.
-    post(app, '/api/User/isBindMobile', binding, async ({ mobile, id: issued, code }, request) => {
-      const account = await ticketAccount(issued);
-      if (!account || account.user_id !== null) return fail(SOCIAL_GONE, REFUSED);
-      const refusal = mobileRefusal(mobile) ?? (await boundElsewhere(db, mobile, account.type));
-      return confirmedByCode({ refusal, code: { mobile, event: 'bindmobile', code, address: clientAddress(request) }, refusalCode: REFUSED }, async (trx, now) => {
-        const user = await findUserByMobile(trx, mobile);
-        if (!user) {
-          await markMobileVerified(trx, account.id, mobile, now.toISOString());
-          return { code: 0, msg: '请设置登录密码', data: issued };
-        }
-        if (user.blocked_at) return fail(BLOCKED);
-        if (!(await bindSocialAccount(trx, account.id, user.id))) return fail(SOCIAL_GONE, REFUSED);
-        return ok(await signIn(trx, user, now), '绑定成功');
-      });
-    }, { refusalCode: REFUSED });
+    post(
+      app,
+      '/api/User/isBindMobile',
+      binding,
+      async ({ mobile, id: issued, code }, request) => {
+        const account = await ticketAccount(issued);
+        if (!account || account.user_id !== null) return fail(SOCIAL_GONE, REFUSED);
+        const refusal = mobileRefusal(mobile) ?? (await boundElsewhere(db, mobile, account.type));
+        return confirmedByCode(
+          { refusal, code: { mobile, event: 'bindmobile', code, address: clientAddress(request) }, refusalCode: REFUSED },
+          async (trx, now) => {
+            const user = await findUserByMobile(trx, mobile);
+            if (!user) {
+              await markMobileVerified(trx, account.id, mobile, now.toISOString());
+              return { code: 0, msg: '请设置登录密码', data: issued };
+            }
+            if (user.blocked_at) return fail(BLOCKED);
+            if (!(await bindSocialAccount(trx, account.id, user.id))) return fail(SOCIAL_GONE, REFUSED);
+            return ok(await signIn(trx, user, now), '绑定成功');
+          },
+        );
+      },
+      { refusalCode: REFUSED },
+    );
 
     // Only the number that was proved for this account on the binding page gets a user here.
     post(app, '/api/User/setPwd', firstPassword, async ({ mobile, password, checkpassword, id: issued }) => {

@@ -8,12 +8,7 @@ export async function findOrCreateSocialAccount(db: DB, type: number, openId: st
     .values({ type, open_id: openId, user_id: null, created_at: now })
     .onConflict((conflict) => conflict.columns(['type', 'open_id']).doNothing())
     .execute();
-  return db
-    .selectFrom('social_accounts')
-    .selectAll()
-    .where('type', '=', type)
-    .where('open_id', '=', openId)
-    .executeTakeFirstOrThrow();
+  return db.selectFrom('social_accounts').selectAll().where('type', '=', type).where('open_id', '=', openId).executeTakeFirstOrThrow();
 }
 
 export function findSocialAccount(db: DB, accountId: number): Promise<SocialAccount | undefined> {

@@ -20,7 +20,9 @@ interface Claims {
 const sign = (key: string, payload: string) => createHmac('sha256', key).update(payload).digest('base64url');
 
 export function issueAssertion(key: string, type: number, sub: string, now: Date): string {
-  const payload = Buffer.from(JSON.stringify({ type, sub, exp: now.getTime() + ASSERTION_LIFETIME_MS } satisfies Claims)).toString('base64url');
+  const payload = Buffer.from(JSON.stringify({ type, sub, exp: now.getTime() + ASSERTION_LIFETIME_MS } satisfies Claims)).toString(
+    'base64url',
+  );
   return `${payload}.${sign(key, payload)}`;
 }
 

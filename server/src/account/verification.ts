@@ -74,7 +74,14 @@ export async function eventRefusal(db: DB, event: SmsEvent, mobile: string, user
 }
 
 /** Makes, stores and sends a new code; answers why not when it cannot. */
-export async function sendCode(db: DB, sender: SmsSender, mobile: string, event: SmsEvent, limits: CodeLimits, now: Date): Promise<string | null> {
+export async function sendCode(
+  db: DB,
+  sender: SmsSender,
+  mobile: string,
+  event: SmsEvent,
+  limits: CodeLimits,
+  now: Date,
+): Promise<string | null> {
   if (randomInt(100) === 0) await forgetEndedWindows(db, new Date(now.getTime() - DAY_MS));
   // Counted first, so that parallel requests cannot pass the cap; given back when nothing is sent.
   if ((await countHit(db, dailyKey(mobile), DAY_MS, now)).hits > limits.smsPerNumberPerDay) {
@@ -83,7 +90,11 @@ export async function sendCode(db: DB, sender: SmsSender, mobile: string, event:
   }
   const code = String(randomInt(1_000_000)).padStart(6, '0');
   const sentAt = now.toISOString();
-  const stored = await issueCode(db, { mobile, event, code_hash: codeHash(mobile, event, code), sent_at: sentAt }, before(now, RESEND_INTERVAL_MS));
+  const stored = await issueCode(
+    db,
+    { mobile, event, code_hash: codeHash(mobile, event, code), sent_at: sentAt },
+    before(now, RESEND_INTERVAL_MS),
+  );
   if (!stored) {
     await returnHit(db, dailyKey(mobile));
     return CODE_REFUSALS.tooSoon;
@@ -112,7 +123,12 @@ export interface CodeUse {
  * Judges a typed code and, unless kept, spends it. Run it in the transaction of the writes it
  * allows, and let that transaction commit on a refusal too, so that wrong tries are counted.
  */
-export async function useCode(db: DB, { mobile, event, code, address, keep = false }: CodeUse, limits: CodeLimits, now: Date): Promise<string | null> {
+export async function useCode(
+  db: DB,
+  { mobile, event, code, address, keep = false }: CodeUse,
+  limits: CodeLimits,
+  now: Date,
+): Promise<string | null> {
   if (code === '') return CODE_REFUSALS.empty;
   const budget = wrongKey(mobile, address);
   // The tries are taken before the code is compared, so parallel guesses cannot exceed the limits.

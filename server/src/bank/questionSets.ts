@@ -36,7 +36,11 @@ async function loadSection(db: DB, key: SectionKey): Promise<CachedSection | und
     json += '0}';
   }
   const { body, dataOffset } = encodeOk(`${json}]`);
-  const encoded = await encodeAnswer(body, offsets.map((at) => dataOffset + at), COLLECTED);
+  const encoded = await encodeAnswer(
+    body,
+    offsets.map((at) => dataOffset + at),
+    COLLECTED,
+  );
   return { ...encoded, id: found.id, questionIds: records.map((record) => record.id) };
 }
 
@@ -67,6 +71,7 @@ export function createBankCache(db: DB, maxBytes = CACHE_BYTES): BankCache {
 
 /** A cached chapter's answer with the candidate's collection flags set. */
 export function sectionAnswer(section: CachedSection, collected: Set<number>, acceptEncoding?: string | string[]): AnswerBody {
-  const flagged = collected.size === 0 ? [] : section.questionIds.flatMap((questionId, index) => (collected.has(questionId) ? [index] : []));
+  const flagged =
+    collected.size === 0 ? [] : section.questionIds.flatMap((questionId, index) => (collected.has(questionId) ? [index] : []));
   return answerWith(section, flagged, COLLECTED, acceptEncoding);
 }

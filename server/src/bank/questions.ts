@@ -32,9 +32,19 @@ function recordQuery(db: DB, userId: number) {
     .innerJoin('categories as cat', 'cat.id', 'c.category_id')
     .leftJoin('collections as col', (join) => join.onRef('col.question_id', '=', 'q.id').on('col.user_id', '=', userId))
     .select([
-      'q.id', 'q.type', 'q.title', 'q.title_image', 'q.options', 'q.true_option', 'q.alt',
-      'q.chapter_id as chapter_two_id', 'c.parent_id as chapter_one_id', 'c.category_id', 'cat.parent_id as direction_id',
-      'col.question_id as collected', 'q.archived_at',
+      'q.id',
+      'q.type',
+      'q.title',
+      'q.title_image',
+      'q.options',
+      'q.true_option',
+      'q.alt',
+      'q.chapter_id as chapter_two_id',
+      'c.parent_id as chapter_one_id',
+      'c.category_id',
+      'cat.parent_id as direction_id',
+      'col.question_id as collected',
+      'q.archived_at',
     ]);
 }
 

@@ -36,7 +36,12 @@ function entries(db: DB, userId: number, type: BookType) {
     .groupBy('question_id');
 }
 
-type Joined = Database & { e: { question_id: number; at: string }; q: Database['questions']; c: Database['chapters']; qs: Database['question_subject'] };
+type Joined = Database & {
+  e: { question_id: number; at: string };
+  q: Database['questions'];
+  c: Database['chapters'];
+  qs: Database['question_subject'];
+};
 
 /** A chapter-bank question is its own subject; another mode's is where the bank placed it, if anywhere. */
 const subjectOf = (eb: ExpressionBuilder<Joined, 'q' | 'c' | 'qs'>) =>
@@ -112,7 +117,14 @@ export interface BookQuestionRow {
  * One page of the user's entries under a section (or under the "其他" chapter of an examination),
  * the most recent first; ties are broken by question id so that paging never repeats or skips.
  */
-export async function bookPage(db: DB, userId: number, type: BookType, sectionId: number, page: number, size: number): Promise<BookQuestionRow[]> {
+export async function bookPage(
+  db: DB,
+  userId: number,
+  type: BookType,
+  sectionId: number,
+  page: number,
+  size: number,
+): Promise<BookQuestionRow[]> {
   let query = entryRows(db, userId, type).select(['q.id', 'q.title']);
   if (sectionId > 0) query = query.where((eb) => eb(subjectOf(eb), '=', sectionId));
   else query = query.where((eb) => eb(subjectOf(eb), 'is', null)).where('c.category_id', '=', -sectionId);

@@ -59,7 +59,12 @@ const insertNote = prepared((db, userId: number, questionId: number, content: st
 // One range of the collection's key, not a look-up per question: a chapter's questions were
 // written together, so their ids lie close, and a candidate's collection holds few ids in between.
 const collectedQuery = prepared((db, userId: number, lowest: number, highest: number) =>
-  db.selectFrom('collections').select('question_id').where('user_id', '=', userId).where('question_id', '>=', lowest).where('question_id', '<=', highest),
+  db
+    .selectFrom('collections')
+    .select('question_id')
+    .where('user_id', '=', userId)
+    .where('question_id', '>=', lowest)
+    .where('question_id', '<=', highest),
 );
 
 /** Which of the given questions the user has collected. */

@@ -9,7 +9,19 @@ import type { AppContext } from '../http/context';
 import { fail, ok } from '../http/envelope';
 import { userPost } from '../http/post';
 import { addNote, questionExists, toggleCollection } from './records';
-import { bankTree, BOOK_TYPES, bookCounts, bookPage, deleteNotes, notesOf, OTHER_TITLE, otherChapterId, removeFromErrorBook, type BookChapterRow, type BookType } from './queries';
+import {
+  bankTree,
+  BOOK_TYPES,
+  bookCounts,
+  bookPage,
+  deleteNotes,
+  notesOf,
+  OTHER_TITLE,
+  otherChapterId,
+  removeFromErrorBook,
+  type BookChapterRow,
+  type BookType,
+} from './queries';
 
 // The review books: the error book (type 2), the collections (3) and the notebook (1), each as
 // chapters, sections and a paged question list, plus the detail of one question, collecting,
@@ -33,7 +45,11 @@ export function booksRoutes({ db, clock, today }: AppContext): FastifyPluginAsyn
   async function chapterRows(userId: number, type: BookType, categoryId: number): Promise<BookChapterRow[]> {
     const [tree, counts] = await Promise.all([bankTree(db, categoryId), bookCounts(db, userId, type, categoryId)]);
     const rows = tree
-      .map((chapter) => ({ id: chapter.id, title: chapter.title, num: chapter.sections.reduce((sum, s) => sum + (counts.bySection.get(s.id) ?? 0), 0) }))
+      .map((chapter) => ({
+        id: chapter.id,
+        title: chapter.title,
+        num: chapter.sections.reduce((sum, s) => sum + (counts.bySection.get(s.id) ?? 0), 0),
+      }))
       .filter((row) => row.num > 0);
     return counts.other > 0 ? [...rows, { id: otherChapterId(categoryId), title: OTHER_TITLE, num: counts.other }] : rows;
   }

@@ -2,8 +2,18 @@ import { inTransaction, type DB } from '../db/index';
 import type { StudyClass, User } from '../db/schema';
 import { insertNotice } from '../messages';
 import {
-  addClassMember, claimReminder, classMembers, createdCount, createStudyClass, isMember, lockClass, lockUser, memberCount,
-  memberIds, removeMember, type NewClass,
+  addClassMember,
+  claimReminder,
+  classMembers,
+  createdCount,
+  createStudyClass,
+  isMember,
+  lockClass,
+  lockUser,
+  memberCount,
+  memberIds,
+  removeMember,
+  type NewClass,
 } from './studyClasses';
 
 // What candidates do to classes, each in one transaction that first takes hold of the class, so
@@ -27,9 +37,25 @@ const PLAIN = 2;
 
 type Sender = Pick<User, 'id' | 'nickname'>;
 
-function notify(db: DB, to: number, from: number | null, studyClass: StudyClass | null, title: string, content: string, now: Date, type = PLAIN) {
+function notify(
+  db: DB,
+  to: number,
+  from: number | null,
+  studyClass: StudyClass | null,
+  title: string,
+  content: string,
+  now: Date,
+  type = PLAIN,
+) {
   return insertNotice(db, {
-    kind: 'class', type, user_id: to, sender_id: from, class_id: studyClass?.id ?? null, title, content, created_at: now.toISOString(),
+    kind: 'class',
+    type,
+    user_id: to,
+    sender_id: from,
+    class_id: studyClass?.id ?? null,
+    title,
+    content,
+    created_at: now.toISOString(),
   });
 }
 

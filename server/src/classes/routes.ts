@@ -6,7 +6,15 @@ import { fail, NO_FIELDS, ok } from '../http/envelope';
 import { userPost } from '../http/post';
 import { JOIN_PAGE_HEADERS, JOIN_SCRIPT, JOIN_SCRIPT_PATH, joinPage } from './joinPage';
 import {
-  agreeToApplication, applyToClass, createClass, leaveClass, NO_CLASS, NOT_IN_CLASS, remindMembers, removeFromClass, type MembershipResult,
+  agreeToApplication,
+  applyToClass,
+  createClass,
+  leaveClass,
+  NO_CLASS,
+  NOT_IN_CLASS,
+  remindMembers,
+  removeFromClass,
+  type MembershipResult,
 } from './membership';
 import { avatarOf, classMembers, findClass, isMember, joinInfo, myClasses, remindedOn, renameClass } from './studyClasses';
 
@@ -30,7 +38,8 @@ export function classRoutes({ db, settings, clock, today }: AppContext): Fastify
   return async (app) => {
     userPost(app, '/api/index/makeStudyClass', newClass, async (body, user) => {
       const fields = { title: body.title.trim(), adminId: user.id, adminName: body.admin_name.trim(), adminTel: body.admin_tel.trim() };
-      const refusal = textRefusal('班级名称', fields.title) ?? textRefusal('管理员姓名', fields.adminName) ?? textRefusal('电话号码', fields.adminTel);
+      const refusal =
+        textRefusal('班级名称', fields.title) ?? textRefusal('管理员姓名', fields.adminName) ?? textRefusal('电话号码', fields.adminTel);
       if (refusal) return fail(refusal);
       const created = await createClass(db, limits, fields, clock());
       return 'refusal' in created ? fail(created.refusal) : ok({ id: created.value.id }, '创建成功');
@@ -101,11 +110,16 @@ export function classRoutes({ db, settings, clock, today }: AppContext): Fastify
     app.get('/join/class', async (request, reply) => {
       const parsed = byClass.safeParse(request.query);
       const studyClass = parsed.success ? await joinInfo(db, parsed.data.cid) : undefined;
-      return reply.code(studyClass ? 200 : 404).headers(JOIN_PAGE_HEADERS).send(joinPage(studyClass));
+      return reply
+        .code(studyClass ? 200 : 404)
+        .headers(JOIN_PAGE_HEADERS)
+        .send(joinPage(studyClass));
     });
 
     app.get(JOIN_SCRIPT_PATH, async (_, reply) =>
-      reply.headers({ 'content-type': 'text/javascript; charset=utf-8', 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache' }).send(JOIN_SCRIPT),
+      reply
+        .headers({ 'content-type': 'text/javascript; charset=utf-8', 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache' })
+        .send(JOIN_SCRIPT),
     );
   };
 }

@@ -89,17 +89,30 @@ export async function lockUser(db: DB, userId: number): Promise<void> {
 }
 
 export async function createdCount(db: DB, userId: number): Promise<number> {
-  const row = await db.selectFrom('study_class').select((eb) => eb.fn.countAll<string | number>().as('n')).where('admin_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('study_class')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('admin_id', '=', userId)
+    .executeTakeFirst();
   return toNumber(row?.n);
 }
 
 export async function memberCount(db: DB, classId: number): Promise<number> {
-  const row = await db.selectFrom('class_member').select((eb) => eb.fn.countAll<string | number>().as('n')).where('class_id', '=', classId).executeTakeFirst();
+  const row = await db
+    .selectFrom('class_member')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('class_id', '=', classId)
+    .executeTakeFirst();
   return toNumber(row?.n);
 }
 
 export async function isMember(db: DB, classId: number, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('class_member').select('user_id').where('class_id', '=', classId).where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('class_member')
+    .select('user_id')
+    .where('class_id', '=', classId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -135,7 +148,11 @@ export async function myClasses(db: DB, userId: number): Promise<{ create: OwnCl
       'sc.title',
       'sc.admin_id',
       'admin.avatar',
-      eb.selectFrom('class_member as m').select((inner) => inner.fn.countAll<string | number>().as('n')).whereRef('m.class_id', '=', 'sc.id').as('member_num'),
+      eb
+        .selectFrom('class_member as m')
+        .select((inner) => inner.fn.countAll<string | number>().as('n'))
+        .whereRef('m.class_id', '=', 'sc.id')
+        .as('member_num'),
       eb
         .selectFrom('class_member as m')
         .innerJoin('daily_practice as dp', 'dp.user_id', 'm.user_id')
@@ -178,7 +195,10 @@ export async function classMembers(db: DB, studyClass: StudyClass, day: string):
     .orderBy('m.joined_at')
     .orderBy('m.user_id')
     .execute();
-  const answered = await answeredCounts(db, rows.map((row) => row.user_id));
+  const answered = await answeredCounts(
+    db,
+    rows.map((row) => row.user_id),
+  );
   const members = rows.map((row) => ({
     user_id: row.user_id,
     username: row.nickname,
@@ -203,7 +223,12 @@ async function answeredCounts(db: DB, userIds: number[]): Promise<Map<number, nu
   const chapters = await db
     .selectFrom('chapter_progress as cp')
     .innerJoin(
-      (eb) => eb.selectFrom('questions').select(['chapter_id', (inner) => inner.fn.countAll<string | number>().as('size')]).groupBy('chapter_id').as('q'),
+      (eb) =>
+        eb
+          .selectFrom('questions')
+          .select(['chapter_id', (inner) => inner.fn.countAll<string | number>().as('size')])
+          .groupBy('chapter_id')
+          .as('q'),
       (join) => join.onRef('q.chapter_id', '=', 'cp.chapter_id'),
     )
     .select(['cp.user_id', sql<string | number>`sum(cp.advance * q.size / 100)`.as('n')])

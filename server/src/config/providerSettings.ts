@@ -62,7 +62,8 @@ function baseUrl(name: string, raw: string): string {
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name);
   const value = raw ? Number(raw) : fallback;
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   return value;
 }
 
@@ -89,17 +90,26 @@ function platformKeyOf(name: string, pem: string): { key: KeyObject; serial?: st
 }
 
 const WECHAT_PAY_CREDENTIALS = [
-  'WECHAT_PAY_MCHID', 'WECHAT_PAY_APPID', 'WECHAT_PAY_SERIAL_NO', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_APIV3_KEY', 'WECHAT_PAY_PLATFORM_KEY',
+  'WECHAT_PAY_MCHID',
+  'WECHAT_PAY_APPID',
+  'WECHAT_PAY_SERIAL_NO',
+  'WECHAT_PAY_PRIVATE_KEY',
+  'WECHAT_PAY_APIV3_KEY',
+  'WECHAT_PAY_PLATFORM_KEY',
 ];
 
 /** WeChat Pay's settings, or null when none is set. */
 export function wechatPaySettings(env: Env, publicOrigin: string): WechatPaySettings | null {
-  const given = [...WECHAT_PAY_CREDENTIALS, 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_JSAPI_APPID', 'WECHAT_PAY_NOTIFY_URL'].filter((name) => text(env, name));
+  const given = [...WECHAT_PAY_CREDENTIALS, 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_JSAPI_APPID', 'WECHAT_PAY_NOTIFY_URL'].filter(
+    (name) => text(env, name),
+  );
   if (!given.length) return null;
   const missing = WECHAT_PAY_CREDENTIALS.filter((name) => !text(env, name));
   const notifyUrl = text(env, 'WECHAT_PAY_NOTIFY_URL') || (publicOrigin ? `${publicOrigin}/pay/wechat/notify` : '');
   if (!notifyUrl) missing.push('WECHAT_PAY_NOTIFY_URL (or PUBLIC_ORIGIN)');
-  const platform = text(env, 'WECHAT_PAY_PLATFORM_KEY') ? platformKeyOf('WECHAT_PAY_PLATFORM_KEY', pemText('WECHAT_PAY_PLATFORM_KEY', text(env, 'WECHAT_PAY_PLATFORM_KEY'))) : undefined;
+  const platform = text(env, 'WECHAT_PAY_PLATFORM_KEY')
+    ? platformKeyOf('WECHAT_PAY_PLATFORM_KEY', pemText('WECHAT_PAY_PLATFORM_KEY', text(env, 'WECHAT_PAY_PLATFORM_KEY')))
+    : undefined;
   const platformSerial = text(env, 'WECHAT_PAY_PLATFORM_SERIAL') || platform?.serial || '';
   if (platform && !platformSerial) missing.push('WECHAT_PAY_PLATFORM_SERIAL');
   if (missing.length) halfConfigured('WeChat Pay', missing, 'WECHAT_PAY_');
@@ -110,7 +120,12 @@ export function wechatPaySettings(env: Env, publicOrigin: string): WechatPaySett
   try {
     privateKey = createPrivateKey(pemText('WECHAT_PAY_PRIVATE_KEY', text(env, 'WECHAT_PAY_PRIVATE_KEY')));
   } catch (error) {
-    throw new Error((error as Error).message.startsWith('WECHAT_PAY') ? (error as Error).message : 'WECHAT_PAY_PRIVATE_KEY must be the merchant private key (PEM)', { cause: error });
+    throw new Error(
+      (error as Error).message.startsWith('WECHAT_PAY')
+        ? (error as Error).message
+        : 'WECHAT_PAY_PRIVATE_KEY must be the merchant private key (PEM)',
+      { cause: error },
+    );
   }
   if (privateKey.asymmetricKeyType !== 'rsa') throw new Error('WECHAT_PAY_PRIVATE_KEY must be an RSA key');
   const apiV3Key = Buffer.from(text(env, 'WECHAT_PAY_APIV3_KEY'), 'utf8');
@@ -136,12 +151,14 @@ const templateName = (event: SmsEvent) => `SMS_TEMPLATE_${event.toUpperCase()}`;
 /** The SMS protocol in use ('' in development without any) and, for a templated one, its settings. */
 export function smsSettings(env: Env): { smsProvider: SmsProtocol | ''; smsTemplated: TemplatedSmsSettings | null } {
   const chosen = text(env, 'SMS_PROVIDER');
-  if (chosen && !(SMS_PROTOCOLS as readonly string[]).includes(chosen)) throw new Error(`SMS_PROVIDER must be one of ${SMS_PROTOCOLS.join(', ')}`);
+  if (chosen && !(SMS_PROTOCOLS as readonly string[]).includes(chosen))
+    throw new Error(`SMS_PROVIDER must be one of ${SMS_PROTOCOLS.join(', ')}`);
   const protocol = (chosen || (text(env, 'SMS_GATEWAY_URL') ? 'gateway' : '')) as SmsProtocol | '';
   const templatedNames = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_API_BASE', ...SMS_EVENTS.map(templateName)];
   if (protocol === '' || protocol === 'gateway') {
     const stray = templatedNames.filter((name) => text(env, name));
-    if (stray.length) throw new Error(`${stray.join(', ')} ${stray.length > 1 ? 'are' : 'is'} set without SMS_PROVIDER (hmac-query or tc3)`);
+    if (stray.length)
+      throw new Error(`${stray.join(', ')} ${stray.length > 1 ? 'are' : 'is'} set without SMS_PROVIDER (hmac-query or tc3)`);
     if (protocol === 'gateway') {
       const missing = ['SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY'].filter((name) => !text(env, name));
       if (missing.length) halfConfigured('The SMS gateway', missing, 'SMS_GATEWAY_');

@@ -104,7 +104,8 @@ function fraction(env: NodeJS.ProcessEnv, name: string, fallback: number, min: n
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const value = Number(raw);
-  if (!/^\d*\.?\d+$/.test(raw) || value < min || value > max) throw new Error(`${name} must be a number from ${min} to ${max}, not "${raw}"`);
+  if (!/^\d*\.?\d+$/.test(raw) || value < min || value > max)
+    throw new Error(`${name} must be a number from ${min} to ${max}, not "${raw}"`);
   return value;
 }
 
@@ -117,7 +118,10 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string {
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 function proxies(env: NodeJS.ProcessEnv, name: string): string {
-  const items = (env[name] ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  const items = (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
   for (const item of items) {
     const [address, prefix, ...rest] = item.split('/');
     const family = isIP(address);
@@ -152,7 +156,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const contactPhone = line(env, 'CONTACT_PHONE', 60);
   const contactAddress = httpUrl(env, 'CONTACT_ADDRESS');
-  const missingContact = [['CONTACT_PHONE', contactPhone], ['CONTACT_ADDRESS', contactAddress]].filter(([, value]) => !value).map(([name]) => name);
+  const missingContact = [
+    ['CONTACT_PHONE', contactPhone],
+    ['CONTACT_ADDRESS', contactAddress],
+  ]
+    .filter(([, value]) => !value)
+    .map(([name]) => name);
   if (env.NODE_ENV === 'production' && missingContact.length) {
     throw new Error(`production mode needs ${missingContact.join(' and ')}: the contact page would show demo values`);
   }

@@ -21,7 +21,12 @@ function recorded(row: object | null | undefined): string | null {
 export type AuditAction = 'create' | 'update' | 'delete' | 'login' | 'password' | 'totp' | string;
 
 export async function audited(
-  trx: DB, actor: Actor, table: string, rowId: string | number, before: object | null | undefined, after: object | null | undefined,
+  trx: DB,
+  actor: Actor,
+  table: string,
+  rowId: string | number,
+  before: object | null | undefined,
+  after: object | null | undefined,
   { action, at = new Date() }: { action?: AuditAction; at?: Date } = {},
 ): Promise<void> {
   await trx
@@ -46,7 +51,12 @@ export interface AuditFilter {
 }
 
 /** One page of the log, newest first, and how many rows the filter finds in all. */
-export async function auditPage(db: DB, filter: AuditFilter, limit: number, offset: number): Promise<{ rows: AuditEntry[]; total: number }> {
+export async function auditPage(
+  db: DB,
+  filter: AuditFilter,
+  limit: number,
+  offset: number,
+): Promise<{ rows: AuditEntry[]; total: number }> {
   const base = db
     .selectFrom('audit_log')
     .$if(filter.operatorId !== undefined, (query) => query.where('operator_id', '=', filter.operatorId!))

@@ -18,14 +18,29 @@ export function auditRoutes(scope: ConsoleScope) {
   const { db } = scope.context;
 
   consoleRoute(scope, {
-    method: 'GET', path: '/audit', role: 'viewer', query: filter,
+    method: 'GET',
+    path: '/audit',
+    role: 'viewer',
+    query: filter,
     handler: async ({ query }) => {
-      const { rows, total } = await auditPage(db, { operatorId: query.operator, table: query.table || undefined, rowId: query.row || undefined }, query.size, (query.page - 1) * query.size);
+      const { rows, total } = await auditPage(
+        db,
+        { operatorId: query.operator, table: query.table || undefined, rowId: query.row || undefined },
+        query.size,
+        (query.page - 1) * query.size,
+      );
       return {
         total,
         rows: rows.map((row) => ({
-          id: row.id, operatorId: row.operator_id, operatorName: row.operator_name, at: row.at, action: row.action,
-          table: row.table_name, rowId: row.row_id, before: parse(row.before), after: parse(row.after),
+          id: row.id,
+          operatorId: row.operator_id,
+          operatorName: row.operator_name,
+          at: row.at,
+          action: row.action,
+          table: row.table_name,
+          rowId: row.row_id,
+          before: parse(row.before),
+          after: parse(row.after),
         })),
       };
     },
@@ -33,7 +48,9 @@ export function auditRoutes(scope: ConsoleScope) {
 
   // What the filter offers: every operator by name (the log names them as they were) and every logged table.
   consoleRoute(scope, {
-    method: 'GET', path: '/audit/choices', role: 'viewer',
+    method: 'GET',
+    path: '/audit/choices',
+    role: 'viewer',
     handler: async () => ({
       operators: (await listOperators(db)).map((operator) => ({ id: operator.id, name: operator.name })),
       tables: await auditedTables(db),

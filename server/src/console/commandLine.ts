@@ -4,7 +4,16 @@
 import type { Kysely } from 'kysely';
 import { inTransaction } from '../db/index';
 import type { Database } from '../db/schema';
-import { changeOperator, createOperator, findOperatorByName, listOperators, NAME_PATTERN, NameTaken, oneTimePassword, setPassword } from './operators';
+import {
+  changeOperator,
+  createOperator,
+  findOperatorByName,
+  listOperators,
+  NAME_PATTERN,
+  NameTaken,
+  oneTimePassword,
+  setPassword,
+} from './operators';
 import { isRole, ROLES } from './roles';
 
 export const USAGE = `usage:
@@ -54,7 +63,12 @@ export async function operatorCommand(db: Kysely<Database>, args: string[], now 
     case 'list': {
       const rows = await listOperators(db);
       if (rows.length === 0) return 'No operators yet.';
-      return rows.map((row) => `${row.name}\t${row.role}${row.disabled ? '\tdisabled' : ''}${row.totp_enabled ? '\ttotp' : ''}\tlast login ${row.last_login_at ?? 'never'}`).join('\n');
+      return rows
+        .map(
+          (row) =>
+            `${row.name}\t${row.role}${row.disabled ? '\tdisabled' : ''}${row.totp_enabled ? '\ttotp' : ''}\tlast login ${row.last_login_at ?? 'never'}`,
+        )
+        .join('\n');
     }
     default:
       throw new UsageError(USAGE);

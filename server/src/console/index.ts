@@ -20,7 +20,16 @@ export { audited, type Actor } from './audit';
 export { CONSOLE_API, consoleRoute, idParam, refuse, type Audit, type ConsoleCall, type ConsoleScope } from './routes';
 export { ROLES } from './roles';
 
-const CONCERNS: ((scope: ConsoleScope) => void)[] = [sessionRoutes, operatorRoutes, auditRoutes, publishingRoutes, bankRoutes, storeConsoleRoutes, supportRoutes, dashboardRoutes];
+const CONCERNS: ((scope: ConsoleScope) => void)[] = [
+  sessionRoutes,
+  operatorRoutes,
+  auditRoutes,
+  publishingRoutes,
+  bankRoutes,
+  storeConsoleRoutes,
+  supportRoutes,
+  dashboardRoutes,
+];
 
 export const CONSOLE_PATH = '/console/';
 
@@ -54,7 +63,9 @@ export function consoleRoutes(context: AppContext): FastifyPluginAsync {
         const sendPage = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
         files.get('/', (_request, reply) => sendPage(reply));
         files.setNotFoundHandler((request, reply) =>
-          request.method === 'GET' && !/\.\w+$/.test(request.url.split('?')[0]) ? sendPage(reply) : reply.code(404).send({ error: '文件不存在' }),
+          request.method === 'GET' && !/\.\w+$/.test(request.url.split('?')[0])
+            ? sendPage(reply)
+            : reply.code(404).send({ error: '文件不存在' }),
         );
       },
       { prefix: CONSOLE_PATH },

@@ -65,23 +65,43 @@ export async function createOperator(db: DB, actor: Actor, name: string, role: O
   return { operator, password };
 }
 
-type OperatorChange = Partial<Pick<Operator, 'role' | 'disabled' | 'must_change_password' | 'totp_secret' | 'totp_enabled' | 'totp_last_step' | 'last_login_at'>> &
+type OperatorChange = Partial<
+  Pick<Operator, 'role' | 'disabled' | 'must_change_password' | 'totp_secret' | 'totp_enabled' | 'totp_last_step' | 'last_login_at'>
+> &
   Partial<Pick<Operator, 'password_hash' | 'password_salt' | 'password_changed_at'>>;
 
 /** Changes an operator's row and logs the change; the row as it is now. */
-export async function changeOperator(trx: DB, actor: Actor, before: Operator, change: OperatorChange, now: Date, action?: string): Promise<Operator> {
+export async function changeOperator(
+  trx: DB,
+  actor: Actor,
+  before: Operator,
+  change: OperatorChange,
+  now: Date,
+  action?: string,
+): Promise<Operator> {
   const after = await trx.updateTable('operators').set(change).where('id', '=', before.id).returningAll().executeTakeFirstOrThrow();
   await audited(trx, actor, 'operators', before.id, operatorView(before), operatorView(after), { at: now, action });
   return after;
 }
 
 /** A password the operator chose: the sessions of the operator other than `keepSession` end. */
-export async function setPassword(trx: DB, actor: Actor, operator: Operator, password: string, now: Date, mustChange: boolean, keepSession?: string) {
+export async function setPassword(
+  trx: DB,
+  actor: Actor,
+  operator: Operator,
+  password: string,
+  now: Date,
+  mustChange: boolean,
+  keepSession?: string,
+) {
   const { hash, salt } = await hashPassword(password);
   const after = await changeOperator(
-    trx, actor, operator,
+    trx,
+    actor,
+    operator,
     { password_hash: hash, password_salt: salt, password_changed_at: now.toISOString(), must_change_password: mustChange ? 1 : 0 },
-    now, 'password',
+    now,
+    'password',
   );
   await trx
     .deleteFrom('console_sessions')

@@ -12,7 +12,11 @@ export const RICH_TEXT_MAX = 200_000;
 const title = z.string().trim().min(1, '请填写标题').max(120);
 const html = z.string().max(RICH_TEXT_MAX);
 const sort = z.number().int().min(-1_000_000).max(1_000_000);
-const picture = z.string().trim().max(500).regex(/^(\/[^\s]*)?$/, '图片需是本服务上的地址，以 / 开头');
+const picture = z
+  .string()
+  .trim()
+  .max(500)
+  .regex(/^(\/[^\s]*)?$/, '图片需是本服务上的地址，以 / 开头');
 
 export interface ContentKind {
   table: 'exam_data' | 'notices' | 'faqs';
@@ -34,22 +38,44 @@ export interface ContentKind {
 
 export const CONTENT_KINDS = {
   articles: {
-    table: 'exam_data', fields: z.object({ title, content: html, sort: sort.default(0) }), richText: 'content',
-    order: 'sort desc', dated: true, listed: ['id', 'title', 'sort', 'views', 'published', 'created_at'],
+    table: 'exam_data',
+    fields: z.object({ title, content: html, sort: sort.default(0) }),
+    richText: 'content',
+    order: 'sort desc',
+    dated: true,
+    listed: ['id', 'title', 'sort', 'views', 'published', 'created_at'],
   },
   news: {
-    table: 'notices', kind: 'news', fields: z.object({ title, content: html, image: picture.default('') }), fixed: { kind: 'news', type: 0 }, richText: 'content',
-    order: 'newest', dated: true, listed: ['id', 'title', 'image', 'published', 'created_at'],
+    table: 'notices',
+    kind: 'news',
+    fields: z.object({ title, content: html, image: picture.default('') }),
+    fixed: { kind: 'news', type: 0 },
+    richText: 'content',
+    order: 'newest',
+    dated: true,
+    listed: ['id', 'title', 'image', 'published', 'created_at'],
   },
   // Operator notices are type 5, as the message centre labels them; the store's reminders are its own.
   notices: {
-    table: 'notices', kind: 'system',
-    fields: z.object({ title, content: z.string().trim().min(1, '请填写内容').max(2000), category_id: z.number().int().positive().nullable().default(null) }),
-    fixed: { kind: 'system', type: 5 }, order: 'newest', dated: true, listed: ['id', 'title', 'content', 'category_id', 'published', 'created_at'],
+    table: 'notices',
+    kind: 'system',
+    fields: z.object({
+      title,
+      content: z.string().trim().min(1, '请填写内容').max(2000),
+      category_id: z.number().int().positive().nullable().default(null),
+    }),
+    fixed: { kind: 'system', type: 5 },
+    order: 'newest',
+    dated: true,
+    listed: ['id', 'title', 'content', 'category_id', 'published', 'created_at'],
   },
   faqs: {
-    table: 'faqs', fields: z.object({ title, content: html, sort: sort.default(0) }), richText: 'content',
-    order: 'sort asc', dated: false, listed: ['id', 'title', 'sort', 'published'],
+    table: 'faqs',
+    fields: z.object({ title, content: html, sort: sort.default(0) }),
+    richText: 'content',
+    order: 'sort asc',
+    dated: false,
+    listed: ['id', 'title', 'sort', 'published'],
   },
 } satisfies Record<string, ContentKind>;
 
@@ -84,15 +110,30 @@ export function findContent(db: DB, kind: ContentKind, id: number): Promise<Row 
   return scoped(db, kind).selectAll().where('id', '=', id).executeTakeFirst() as Promise<Row | undefined>;
 }
 
-export async function insertContent(db: DB, kind: ContentKind, values: Record<string, unknown>, published: boolean, now: Date): Promise<Row> {
+export async function insertContent(
+  db: DB,
+  kind: ContentKind,
+  values: Record<string, unknown>,
+  published: boolean,
+  now: Date,
+): Promise<Row> {
   const row = { ...values, ...kind.fixed, published: published ? 1 : 0, ...(kind.dated ? { created_at: now.toISOString() } : {}) };
-  return (await loose(db).insertInto(kind.table).values(row as Row).returningAll().executeTakeFirstOrThrow()) as Row;
+  return (await loose(db)
+    .insertInto(kind.table)
+    .values(row as Row)
+    .returningAll()
+    .executeTakeFirstOrThrow()) as Row;
 }
 
 export async function updateContent(db: DB, kind: ContentKind, before: Row, change: Record<string, unknown>, now: Date): Promise<Row> {
   const republished = kind.dated && change.published === 1 && before.published === 0;
   const set = { ...change, ...(republished ? { created_at: now.toISOString() } : {}) };
-  return (await loose(db).updateTable(kind.table).set(set as Partial<Row>).where('id', '=', before.id).returningAll().executeTakeFirstOrThrow()) as Row;
+  return (await loose(db)
+    .updateTable(kind.table)
+    .set(set as Partial<Row>)
+    .where('id', '=', before.id)
+    .returningAll()
+    .executeTakeFirstOrThrow()) as Row;
 }
 
 export async function deleteContent(db: DB, kind: ContentKind, id: number): Promise<void> {

@@ -17,7 +17,11 @@ export const CONSOLE_API = '/console-api';
 
 /** A refusal the console shows as it is: an HTTP status and a sentence. */
 export class ConsoleRefusal extends Error {
-  constructor(readonly status: number, message: string, readonly extra: Record<string, unknown> = {}) {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
     super(message);
   }
 }
@@ -34,7 +38,13 @@ const PENDING: Record<'password' | 'totp', string> = { password: '请先修改�
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** Logs a change of `table`'s row in the write's transaction, as the calling operator. */
-export type Audit = (table: string, rowId: string | number, before: object | null | undefined, after: object | null | undefined, action?: string) => Promise<void>;
+export type Audit = (
+  table: string,
+  rowId: string | number,
+  before: object | null | undefined,
+  after: object | null | undefined,
+  action?: string,
+) => Promise<void>;
 
 export interface ConsoleCall<B, Q> {
   body: B;
@@ -81,7 +91,8 @@ export interface ConsoleScope {
 }
 
 export function consoleRoute<B extends Schema | undefined = undefined, Q extends Schema | undefined = undefined>(
-  { app, context }: ConsoleScope, route: ConsoleRouteDefinition<B, Q>,
+  { app, context }: ConsoleScope,
+  route: ConsoleRouteDefinition<B, Q>,
 ) {
   const { db, clock, settings } = context;
   app.route({
@@ -109,7 +120,9 @@ export function consoleRoute<B extends Schema | undefined = undefined, Q extends
         reply,
         now,
         write: (work) =>
-          inTransaction(db, (trx) => work(trx, (table, rowId, before, after, action) => audited(trx, operator, table, rowId, before, after, { at: now, action }))),
+          inTransaction(db, (trx) =>
+            work(trx, (table, rowId, before, after, action) => audited(trx, operator, table, rowId, before, after, { at: now, action })),
+          ),
       };
       return (await route.handler(call)) ?? { ok: true };
     },
@@ -118,9 +131,14 @@ export function consoleRoute<B extends Schema | undefined = undefined, Q extends
 
 /** A console route open to anyone: the login alone. */
 export function openConsoleRoute<B extends Schema>(
-  { app }: ConsoleScope, path: string, body: B, handler: (body: z.output<B>, request: FastifyRequest, reply: FastifyReply) => unknown,
+  { app }: ConsoleScope,
+  path: string,
+  body: B,
+  handler: (body: z.output<B>, request: FastifyRequest, reply: FastifyReply) => unknown,
 ) {
-  app.post(path, { config: { role: 'anyone', bodySchema: body } }, async (request, reply) => handler(parsed(body, request.body) as z.output<B>, request, reply));
+  app.post(path, { config: { role: 'anyone', bodySchema: body } }, async (request, reply) =>
+    handler(parsed(body, request.body) as z.output<B>, request, reply),
+  );
 }
 
 /** Numbers in a path, such as a row's id: anything else is no row. */

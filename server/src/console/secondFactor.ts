@@ -20,7 +20,10 @@ export function acceptCode(secret: string, code: string, lastStep: number | null
   if (!/^\d{6}$/.test(code)) return null;
   try {
     const result = verifySync({
-      secret, token: code, epoch: Math.floor(now.getTime() / 1000), epochTolerance: TOLERANCE_SECONDS,
+      secret,
+      token: code,
+      epoch: Math.floor(now.getTime() / 1000),
+      epochTolerance: TOLERANCE_SECONDS,
       ...(lastStep !== null ? { afterTimeStep: lastStep } : {}),
     });
     return result.valid ? (result as { timeStep: number }).timeStep : null;

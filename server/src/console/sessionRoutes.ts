@@ -13,8 +13,15 @@ export const WRONG_LOGIN = '用户名或密码错误';
 export const CODE_NEEDED = '请输入两步验证的动态码';
 export const WRONG_CODE = '动态码错误或已用过';
 
-const login = z.object({ name: z.string().trim().min(1).max(64), password: z.string().min(1).max(200), code: z.string().trim().max(12).optional() });
-const password = z.object({ current: z.string().min(1).max(200), next: z.string().min(PASSWORD_MIN, `新密码至少 ${PASSWORD_MIN} 位`).max(200) });
+const login = z.object({
+  name: z.string().trim().min(1).max(64),
+  password: z.string().min(1).max(200),
+  code: z.string().trim().max(12).optional(),
+});
+const password = z.object({
+  current: z.string().min(1).max(200),
+  next: z.string().min(PASSWORD_MIN, `新密码至少 ${PASSWORD_MIN} 位`).max(200),
+});
 const code = z.object({ code: z.string().trim().max(12) });
 
 // Judged in place of a missing operator, so that an unknown name takes as long as a wrong password.
@@ -25,11 +32,16 @@ export function sessionRoutes(scope: ConsoleScope) {
 
   openConsoleRoute(scope, '/login', login, async (body, request, reply) => {
     const now = clock();
-    const keys: [string, number][] = [[`console:${body.name}@${request.ip}`, settings.loginFreeFailures], [`console:${body.name}`, settings.loginFreeFailures * 4]];
+    const keys: [string, number][] = [
+      [`console:${body.name}@${request.ip}`, settings.loginFreeFailures],
+      [`console:${body.name}`, settings.loginFreeFailures * 4],
+    ];
     const refusal = await takeLoginTry(db, keys, settings, now);
     if (refusal) refuse(429, refusal);
     const operator = await findOperatorByName(db, body.name);
-    const stored = operator ? { hash: operator.password_hash, salt: operator.password_salt } : await (standIn ??= hashPassword('no operator has this password'));
+    const stored = operator
+      ? { hash: operator.password_hash, salt: operator.password_salt }
+      : await (standIn ??= hashPassword('no operator has this password'));
     if (!(await verifyPassword(body.password, stored.hash, stored.salt)) || !operator) refuse(401, WRONG_LOGIN);
     let step: number | null = null;
     if (operator.totp_enabled) {
@@ -38,7 +50,10 @@ export function sessionRoutes(scope: ConsoleScope) {
       if (step === null) refuse(401, WRONG_CODE, { needCode: true });
     }
     if (operator.disabled) refuse(403, '该账号已停用');
-    await forgetLoginFailures(db, keys.map(([key]) => key));
+    await forgetLoginFailures(
+      db,
+      keys.map(([key]) => key),
+    );
     const { token, csrfToken, signedIn } = await inTransaction(db, async (trx) => {
       const change = { last_login_at: now.toISOString(), ...(step !== null ? { totp_last_step: step } : {}) };
       const signedIn = await changeOperator(trx, operator, operator, change, now, 'login');
@@ -49,12 +64,22 @@ export function sessionRoutes(scope: ConsoleScope) {
   });
 
   consoleRoute(scope, {
-    method: 'GET', path: '/session', role: 'viewer', setup: true,
-    handler: ({ operator, session }) => ({ operator: operatorView(operator), csrfToken: session.csrfToken, pending: pendingStep(operator) }),
+    method: 'GET',
+    path: '/session',
+    role: 'viewer',
+    setup: true,
+    handler: ({ operator, session }) => ({
+      operator: operatorView(operator),
+      csrfToken: session.csrfToken,
+      pending: pendingStep(operator),
+    }),
   });
 
   consoleRoute(scope, {
-    method: 'POST', path: '/logout', role: 'viewer', setup: true,
+    method: 'POST',
+    path: '/logout',
+    role: 'viewer',
+    setup: true,
     handler: async ({ session, reply }) => {
       await endSession(db, session.tokenHash);
       clearSessionCookie(reply);
@@ -63,7 +88,11 @@ export function sessionRoutes(scope: ConsoleScope) {
 
   // A new password ends the operator's other sessions; this one goes on.
   consoleRoute(scope, {
-    method: 'POST', path: '/me/password', role: 'viewer', setup: true, body: password,
+    method: 'POST',
+    path: '/me/password',
+    role: 'viewer',
+    setup: true,
+    body: password,
     handler: async ({ body, operator, session, now, write }) => {
       if (!(await verifyPassword(body.current, operator.password_hash, operator.password_salt))) refuse(400, '当前密码不对');
       if (body.next === body.current) refuse(400, '新密码不能与当前密码相同');
@@ -74,7 +103,10 @@ export function sessionRoutes(scope: ConsoleScope) {
 
   // A new secret to scan; it counts once a code from it is confirmed.
   consoleRoute(scope, {
-    method: 'POST', path: '/me/totp/setup', role: 'viewer', setup: true,
+    method: 'POST',
+    path: '/me/totp/setup',
+    role: 'viewer',
+    setup: true,
     handler: async ({ operator, now, write }) => {
       if (operator.must_change_password) refuse(403, '请先修改初始密码', { pending: 'password' });
       if (operator.totp_enabled) refuse(409, '两步验证已开启');
@@ -85,7 +117,11 @@ export function sessionRoutes(scope: ConsoleScope) {
   });
 
   consoleRoute(scope, {
-    method: 'POST', path: '/me/totp/confirm', role: 'viewer', setup: true, body: code,
+    method: 'POST',
+    path: '/me/totp/confirm',
+    role: 'viewer',
+    setup: true,
+    body: code,
     handler: async ({ body, operator, now, write }) => {
       if (operator.totp_enabled) refuse(409, '两步验证已开启');
       if (!operator.totp_secret) refuse(409, '请先生成密钥');
@@ -98,15 +134,19 @@ export function sessionRoutes(scope: ConsoleScope) {
 
   // Owners keep theirs: the console asks every owner for a second factor.
   consoleRoute(scope, {
-    method: 'POST', path: '/me/totp/disable', role: 'viewer', body: code,
+    method: 'POST',
+    path: '/me/totp/disable',
+    role: 'viewer',
+    body: code,
     handler: async ({ body, operator, now, write }) => {
       if (operator.role === 'owner') refuse(403, '所有者必须开启两步验证');
       if (!operator.totp_enabled) refuse(409, '两步验证未开启');
       const step = acceptCode(operator.totp_secret!, body.code, operator.totp_last_step, now);
       if (step === null) refuse(400, WRONG_CODE);
-      const after = await write((trx) => changeOperator(trx, operator, operator, { totp_enabled: 0, totp_secret: null, totp_last_step: null }, now, 'totp'));
+      const after = await write((trx) =>
+        changeOperator(trx, operator, operator, { totp_enabled: 0, totp_secret: null, totp_last_step: null }, now, 'totp'),
+      );
       return { operator: operatorView(after) };
     },
   });
 }
-

@@ -48,8 +48,14 @@ export async function startSession(db: DB, operatorId: number, now: Date, idleMi
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
   // Sessions left to idle out are found only when used again; logins, which are few, clear them away.
-  await db.deleteFrom('console_sessions').where('last_used_at', '<=', new Date(now.getTime() - idleMinutes * 60_000).toISOString()).execute();
-  await db.insertInto('console_sessions').values({ token_hash: hashToken(token), operator_id: operatorId, created_at: at, last_used_at: at }).execute();
+  await db
+    .deleteFrom('console_sessions')
+    .where('last_used_at', '<=', new Date(now.getTime() - idleMinutes * 60_000).toISOString())
+    .execute();
+  await db
+    .insertInto('console_sessions')
+    .values({ token_hash: hashToken(token), operator_id: operatorId, created_at: at, last_used_at: at })
+    .execute();
   return { token, csrfToken: csrfTokenOf(token) };
 }
 

@@ -19,9 +19,16 @@ export function helpRoutes({ db, settings }: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.get(CONTACT_QR_PATH, async (_, reply) => {
       contactQr ??= QRCode.toBuffer(settings.contactAddress, {
-        type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 504, color: { dark: '#10233f', light: '#ffffff' },
+        type: 'png',
+        errorCorrectionLevel: 'M',
+        margin: 4,
+        width: 504,
+        color: { dark: '#10233f', light: '#ffffff' },
       });
-      return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(await contactQr);
+      return reply
+        .type('image/png')
+        .header('cache-control', 'public, max-age=3600')
+        .send(await contactQr);
     });
 
     post(app, '/api/mine/getcontact', NO_FIELDS, async () => {

@@ -24,10 +24,12 @@ export function homeRoutes({ db, today }: AppContext): FastifyPluginAsync {
       return ok({ title: notice.start_notice_title, content: notice.start_notice_content, switch: notice.start_notice_switch });
     });
 
-    post(app, '/api/index/examData', NO_FIELDS, async (_, { user }) => ok({
-      study_class: user ? await classSummaries(db, user.id, today()) : [],
-      exam_data: await listArticles(db, 'featured', HOME_ARTICLES),
-    }));
+    post(app, '/api/index/examData', NO_FIELDS, async (_, { user }) =>
+      ok({
+        study_class: user ? await classSummaries(db, user.id, today()) : [],
+        exam_data: await listArticles(db, 'featured', HOME_ARTICLES),
+      }),
+    );
 
     post(app, '/api/index/examDataList', pageQuery, async ({ num, page }) => {
       const rows = await listArticles(db, 'newest', num, (page - 1) * num);

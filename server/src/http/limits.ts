@@ -22,7 +22,12 @@ export async function countHit(db: DB, key: string, windowMs: number, now: Date)
     .values({ key, hits: 1, window_ends_at: new Date(now.getTime() + windowMs).toISOString() })
     .onConflict((conflict) =>
       conflict.column('key').doUpdateSet((eb) => ({
-        hits: eb.case().when('rate_limit.window_ends_at', '<=', at).then(1).else(eb('rate_limit.hits', '+', 1)).end(),
+        hits: eb
+          .case()
+          .when('rate_limit.window_ends_at', '<=', at)
+          .then(1)
+          .else(eb('rate_limit.hits', '+', 1))
+          .end(),
         window_ends_at: eb
           .case()
           .when('rate_limit.window_ends_at', '<=', at)
@@ -38,7 +43,12 @@ export async function countHit(db: DB, key: string, windowMs: number, now: Date)
 
 /** Gives back a hit that turned out not to count (a right code, a message that was not sent). */
 export async function returnHit(db: DB, key: string): Promise<void> {
-  await db.updateTable('rate_limit').set((eb) => ({ hits: eb('hits', '-', 1) })).where('key', '=', key).where('hits', '>', 0).execute();
+  await db
+    .updateTable('rate_limit')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', key)
+    .where('hits', '>', 0)
+    .execute();
 }
 
 /** Drops counters whose window ended before `cutoff`: they would start from zero anyway. */
@@ -75,7 +85,12 @@ export interface HourlyLimit {
 }
 
 /** Answers the scope's requests past any of its hourly limits with `refusal`, before their bodies are read. */
-export async function limitPerHour(scope: FastifyInstance, { db, clock }: Pick<AppContext, 'db' | 'clock'>, limits: HourlyLimit[], refusal: Envelope) {
+export async function limitPerHour(
+  scope: FastifyInstance,
+  { db, clock }: Pick<AppContext, 'db' | 'clock'>,
+  limits: HourlyLimit[],
+  refusal: Envelope,
+) {
   await scope.register(fastifyRateLimit, { global: false, store: databaseStore(db, clock) });
   const checks = limits.map(({ max, key }) => scope.createRateLimit({ max, timeWindow: HOUR_MS, keyGenerator: key }));
   scope.addHook('onRequest', async (request, reply) => {

@@ -32,7 +32,11 @@ export interface PostOptions {
 
 /** A POST endpoint: its body is validated first, so the handler only ever sees good input. */
 export function post<P extends string, S extends z.ZodType>(
-  app: FastifyInstance, path: P, schema: S, handler: Handler<z.output<S>, P>, { refusalCode, textMax, bodyLimit }: PostOptions = {},
+  app: FastifyInstance,
+  path: P,
+  schema: S,
+  handler: Handler<z.output<S>, P>,
+  { refusalCode, textMax, bodyLimit }: PostOptions = {},
 ) {
   app.post(path, { ...routeConfig(schema), bodyLimit }, async (request, reply) => {
     const parsed = parseBody(schema, request.body, refusalCode, textMax);
@@ -43,7 +47,11 @@ export function post<P extends string, S extends z.ZodType>(
 
 /** A POST endpoint for signed-in users only: an anonymous request is refused before its body is read. */
 export function userPost<P extends string, S extends z.ZodType>(
-  app: FastifyInstance, path: P, schema: S, handler: UserHandler<z.output<S>, P>, { textMax, bodyLimit }: Omit<PostOptions, 'refusalCode'> = {},
+  app: FastifyInstance,
+  path: P,
+  schema: S,
+  handler: UserHandler<z.output<S>, P>,
+  { textMax, bodyLimit }: Omit<PostOptions, 'refusalCode'> = {},
 ) {
   app.post(path, { ...routeConfig(schema, true), bodyLimit }, async (request, reply) => {
     const { user } = request;

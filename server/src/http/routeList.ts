@@ -36,6 +36,7 @@ export function recordRoutes(app: FastifyInstance): void {
   const routes: RegisteredRoute[] = [];
   app.decorate('registeredRoutes', routes);
   app.addHook('onRoute', ({ method, url, config }) => {
-    for (const one of [method].flat()) routes.push({ method: one, url, signedIn: config?.signedIn === true, bodySchema: config?.bodySchema, role: config?.role });
+    for (const one of [method].flat())
+      routes.push({ method: one, url, signedIn: config?.signedIn === true, bodySchema: config?.bodySchema, role: config?.role });
   });
 }

@@ -38,7 +38,13 @@ const placesQuery = prepared((db, ids: number[]) =>
       'q.id',
       'c.category_id',
       'c.mode',
-      eb.case().when('c.mode', '=', PRACTICE_MODES.chapter.code).then(eb.ref('c.parent_id')).else(eb.ref('sc.parent_id')).end().as('subject_id'),
+      eb
+        .case()
+        .when('c.mode', '=', PRACTICE_MODES.chapter.code)
+        .then(eb.ref('c.parent_id'))
+        .else(eb.ref('sc.parent_id'))
+        .end()
+        .as('subject_id'),
     ])
     .where('q.id', 'in', ids),
 );
@@ -50,9 +56,16 @@ const upsertStats = prepared((db, ids: number[], rights: number[], chosen: numbe
     .insertInto('question_stat')
     .values(
       ids.map((questionId, index) => ({
-        question_id: questionId, answers: 1, rights: rights[index]!, chosen: chosen[index]!,
-        pick_a: picks[0][index]!, pick_b: picks[1][index]!, pick_c: picks[2][index]!,
-        pick_d: picks[3][index]!, pick_e: picks[4][index]!, pick_f: picks[5][index]!,
+        question_id: questionId,
+        answers: 1,
+        rights: rights[index]!,
+        chosen: chosen[index]!,
+        pick_a: picks[0][index]!,
+        pick_b: picks[1][index]!,
+        pick_c: picks[2][index]!,
+        pick_d: picks[3][index]!,
+        pick_e: picks[4][index]!,
+        pick_f: picks[5][index]!,
       })),
     )
     .onConflict((conflict) =>
@@ -76,8 +89,16 @@ const upsertCounts = prepared((db, ids: number[], rights: number[]) =>
     .insertInto('question_stat')
     .values(
       ids.map((questionId, index) => ({
-        question_id: questionId, answers: 1, rights: rights[index]!, chosen: sql.lit(0),
-        pick_a: sql.lit(0), pick_b: sql.lit(0), pick_c: sql.lit(0), pick_d: sql.lit(0), pick_e: sql.lit(0), pick_f: sql.lit(0),
+        question_id: questionId,
+        answers: 1,
+        rights: rights[index]!,
+        chosen: sql.lit(0),
+        pick_a: sql.lit(0),
+        pick_b: sql.lit(0),
+        pick_c: sql.lit(0),
+        pick_d: sql.lit(0),
+        pick_e: sql.lit(0),
+        pick_f: sql.lit(0),
       })),
     )
     .onConflict((conflict) =>
@@ -96,19 +117,27 @@ const markAnswered = prepared((db, userId: number, ids: number[]) =>
 );
 
 // Returns the rows as they are now, which gives the rows as they were: the bucket a day leaves.
-const upsertSubjectDays = prepared((db, userId: number, day: string, subjects: number[], categories: number[], answered: number[], rights: number[]) =>
-  db
-    .insertInto('subject_day')
-    .values(subjects.map((subjectId, index) => ({
-      user_id: userId, subject_id: subjectId, day, category_id: categories[index]!, answered: answered[index]!, rights: rights[index]!,
-    })))
-    .onConflict((conflict) =>
-      conflict.columns(['user_id', 'subject_id', 'day']).doUpdateSet((eb) => ({
-        answered: eb('subject_day.answered', '+', eb.ref('excluded.answered')),
-        rights: eb('subject_day.rights', '+', eb.ref('excluded.rights')),
-      })),
-    )
-    .returning(['subject_id', 'answered', 'rights']),
+const upsertSubjectDays = prepared(
+  (db, userId: number, day: string, subjects: number[], categories: number[], answered: number[], rights: number[]) =>
+    db
+      .insertInto('subject_day')
+      .values(
+        subjects.map((subjectId, index) => ({
+          user_id: userId,
+          subject_id: subjectId,
+          day,
+          category_id: categories[index]!,
+          answered: answered[index]!,
+          rights: rights[index]!,
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'subject_id', 'day']).doUpdateSet((eb) => ({
+          answered: eb('subject_day.answered', '+', eb.ref('excluded.answered')),
+          rights: eb('subject_day.rights', '+', eb.ref('excluded.rights')),
+        })),
+      )
+      .returning(['subject_id', 'answered', 'rights']),
 );
 
 const moveBuckets = prepared((db, day: string, subjects: number[], buckets: number[], deltas: number[]) =>
@@ -116,7 +145,9 @@ const moveBuckets = prepared((db, day: string, subjects: number[], buckets: numb
     .insertInto('subject_rate_bucket')
     .values(subjects.map((subjectId, index) => ({ subject_id: subjectId, day, bucket: buckets[index]!, users: deltas[index]! })))
     .onConflict((conflict) =>
-      conflict.columns(['subject_id', 'day', 'bucket']).doUpdateSet((eb) => ({ users: eb('subject_rate_bucket.users', '+', eb.ref('excluded.users')) })),
+      conflict
+        .columns(['subject_id', 'day', 'bucket'])
+        .doUpdateSet((eb) => ({ users: eb('subject_rate_bucket.users', '+', eb.ref('excluded.users')) })),
     ),
 );
 
@@ -126,12 +157,17 @@ export const addWrongToErrorBook = prepared((db, userId: number, ids: number[], 
     .insertInto('error_book')
     .values(ids.map((questionId) => ({ user_id: userId, question_id: questionId, wrong_count: 1, created_at: at, updated_at: at })))
     .onConflict((conflict) =>
-      conflict.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({ wrong_count: eb('error_book.wrong_count', '+', 1), updated_at: eb.ref('excluded.updated_at') })),
+      conflict
+        .columns(['user_id', 'question_id'])
+        .doUpdateSet((eb) => ({ wrong_count: eb('error_book.wrong_count', '+', 1), updated_at: eb.ref('excluded.updated_at') })),
     ),
 );
 
 export const markPracticeDay = prepared((db, userId: number, day: string) =>
-  db.insertInto('practice_day').values({ user_id: userId, day }).onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing()),
+  db
+    .insertInto('practice_day')
+    .values({ user_id: userId, day })
+    .onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing()),
 );
 
 export interface Place {
@@ -171,7 +207,11 @@ export async function placesOf(db: DB, ids: number[]): Promise<Map<number, Place
   const { rows } = await placesQuery(db, missing);
   if (placeCache.size + rows.length > PLACES_KEPT) placeCache.clear();
   for (const row of rows) {
-    const place = { category_id: row.category_id, subject_id: row.subject_id === null ? null : Number(row.subject_id), bank: row.mode === PRACTICE_MODES.chapter.code };
+    const place = {
+      category_id: row.category_id,
+      subject_id: row.subject_id === null ? null : Number(row.subject_id),
+      bank: row.mode === PRACTICE_MODES.chapter.code,
+    };
     placeCache.set(row.id, { place, until: now + PLACE_SECONDS * 1000 });
     found.set(row.id, place);
   }
@@ -198,13 +238,23 @@ export function recordAnswers(db: DB, set: AnswerSet): Promise<void> {
     if (letters) {
       const picked = ids.map((id) => letters[id]?.split(',') ?? []);
       const picks = OPTION_LETTERS.map((letter) => picked.map((chosen) => (chosen.includes(letter) ? 1 : 0))) as Picks;
-      await upsertStats(trx, ids, rights, picked.map((chosen) => (chosen.length ? 1 : 0)), ...picks);
+      await upsertStats(
+        trx,
+        ids,
+        rights,
+        picked.map((chosen) => (chosen.length ? 1 : 0)),
+        ...picks,
+      );
     } else {
       await upsertCounts(trx, ids, rights);
     }
     const bankIds = ids.filter((id) => places.get(id)!.bank);
     if (bankIds.length) await markAnswered(trx, set.userId, bankIds);
-    await recordSubjectDays(trx, set, ids.map((id, index) => ({ place: places.get(id)!, right: rights[index]! })));
+    await recordSubjectDays(
+      trx,
+      set,
+      ids.map((id, index) => ({ place: places.get(id)!, right: rights[index]! })),
+    );
     const wrongPlaced = ids.filter((id) => wrong.has(id));
     if (wrongPlaced.length) await insertCards(trx, set.userId, wrongPlaced, places, set.now, set.day);
   });
@@ -223,10 +273,17 @@ async function recordSubjectDays(trx: DB, set: AnswerSet, answers: { place: Plac
   const subjects = [...bySubject.keys()];
   const entries = subjects.map((subject) => bySubject.get(subject)!);
   const { rows } = await upsertSubjectDays(
-    trx, set.userId, set.day, subjects, entries.map((e) => e.category), entries.map((e) => e.answered), entries.map((e) => e.rights),
+    trx,
+    set.userId,
+    set.day,
+    subjects,
+    entries.map((e) => e.category),
+    entries.map((e) => e.answered),
+    entries.map((e) => e.rights),
   );
   const moves = new Map<string, number>();
-  const move = (subject: number, bucket: number, delta: number) => moves.set(`${subject}:${bucket}`, (moves.get(`${subject}:${bucket}`) ?? 0) + delta);
+  const move = (subject: number, bucket: number, delta: number) =>
+    moves.set(`${subject}:${bucket}`, (moves.get(`${subject}:${bucket}`) ?? 0) + delta);
   for (const row of rows) {
     const added = bySubject.get(Number(row.subject_id))!;
     const [answered, rights] = [Number(row.answered), Number(row.rights)];
@@ -240,20 +297,42 @@ async function recordSubjectDays(trx: DB, set: AnswerSet, answers: { place: Plac
     move(Number(row.subject_id), now, 1);
   }
   const keys = [...moves.keys()].map((key) => key.split(':').map(Number) as [number, number]);
-  if (keys.length) await moveBuckets(trx, set.day, keys.map(([s]) => s), keys.map(([, b]) => b), [...moves.values()]);
+  if (keys.length)
+    await moveBuckets(
+      trx,
+      set.day,
+      keys.map(([s]) => s),
+      keys.map(([, b]) => b),
+      [...moves.values()],
+    );
 }
 
 const insertCardRows = prepared((db, userId: number, ids: number[], categories: number[], due: string, dueDay: string, at: string) =>
   db
     .insertInto('review_card')
-    .values(ids.map((questionId, index) => ({ user_id: userId, question_id: questionId, category_id: categories[index]!, ...newCardColumns(due, dueDay, at) })))
+    .values(
+      ids.map((questionId, index) => ({
+        user_id: userId,
+        question_id: questionId,
+        category_id: categories[index]!,
+        ...newCardColumns(due, dueDay, at),
+      })),
+    )
     .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doNothing()),
 );
 
 /** A new card, due at once, for each question that has none yet. */
 async function insertCards(trx: DB, userId: number, ids: number[], places: Map<number, Place>, now: Date, day: string) {
   const card = NEW_CARDS.newCard(now);
-  await insertCardRows(trx, userId, ids, ids.map((id) => places.get(id)!.category_id), card.due.toISOString(), day, now.toISOString());
+  await insertCardRows(
+    trx,
+    userId,
+    ids,
+    ids.map((id) => places.get(id)!.category_id),
+    card.due.toISOString(),
+    day,
+    now.toISOString(),
+  );
 }
 
 /** A collected question becomes a review card (once), as a wrong answer does. */

@@ -36,10 +36,15 @@ export async function sourceCounts(db: DB, userId: number, categoryId: number): 
     ])
     .groupBy('c.parent_id')
     .execute();
-  return new Map(rows.map((row) => {
-    const all = toNumber(row.all);
-    return [toNumber(row.parent_id), { all, wrong: toNumber(row.wrong), collected: toNumber(row.collected), undone: all - toNumber(row.done) }];
-  }));
+  return new Map(
+    rows.map((row) => {
+      const all = toNumber(row.all);
+      return [
+        toNumber(row.parent_id),
+        { all, wrong: toNumber(row.wrong), collected: toNumber(row.collected), undone: all - toNumber(row.done) },
+      ];
+    }),
+  );
 }
 
 /** The ids a test may be drawn from: the subjects' questions of the source. */
@@ -94,24 +99,51 @@ export async function createTest(db: DB, test: NewTest): Promise<TestRow> {
   return db
     .insertInto('built_test')
     .values({
-      user_id: test.userId, category_id: test.categoryId, way: test.way, source: test.source, subjects: JSON.stringify(test.subjects),
-      question_ids: JSON.stringify(test.questionIds), time_limit: test.timeLimit, resume_id: null, started_at: at, finished_at: null,
+      user_id: test.userId,
+      category_id: test.categoryId,
+      way: test.way,
+      source: test.source,
+      subjects: JSON.stringify(test.subjects),
+      question_ids: JSON.stringify(test.questionIds),
+      time_limit: test.timeLimit,
+      resume_id: null,
+      started_at: at,
+      finished_at: null,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
 
 function closeOpenTests(db: DB, userId: number, categoryId: number, at: string) {
-  return db.updateTable('built_test').set({ finished_at: at }).where('user_id', '=', userId).where('category_id', '=', categoryId).where('finished_at', 'is', null).execute();
+  return db
+    .updateTable('built_test')
+    .set({ finished_at: at })
+    .where('user_id', '=', userId)
+    .where('category_id', '=', categoryId)
+    .where('finished_at', 'is', null)
+    .execute();
 }
 
 export function openTest(db: DB, userId: number, categoryId: number): Promise<TestRow | undefined> {
-  return db.selectFrom('built_test').selectAll().where('user_id', '=', userId).where('category_id', '=', categoryId).where('finished_at', 'is', null).orderBy('id', 'desc').executeTakeFirst();
+  return db
+    .selectFrom('built_test')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('category_id', '=', categoryId)
+    .where('finished_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
 }
 
 /** The user's own open test; another user's id answers as an unknown one. */
 export function ownOpenTest(db: DB, userId: number, testId: number): Promise<TestRow | undefined> {
-  return db.selectFrom('built_test').selectAll().where('id', '=', testId).where('user_id', '=', userId).where('finished_at', 'is', null).executeTakeFirst();
+  return db
+    .selectFrom('built_test')
+    .selectAll()
+    .where('id', '=', testId)
+    .where('user_id', '=', userId)
+    .where('finished_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export async function saveResumePoint(db: DB, testId: number, questionId: number | null): Promise<void> {
@@ -120,7 +152,12 @@ export async function saveResumePoint(db: DB, testId: number, questionId: number
 
 /** Closes the test; false when it was closed already (a second submission of the same test). */
 export async function finishTest(db: DB, testId: number, now: Date): Promise<boolean> {
-  const result = await db.updateTable('built_test').set({ finished_at: now.toISOString() }).where('id', '=', testId).where('finished_at', 'is', null).executeTakeFirst();
+  const result = await db
+    .updateTable('built_test')
+    .set({ finished_at: now.toISOString() })
+    .where('id', '=', testId)
+    .where('finished_at', 'is', null)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 

@@ -12,29 +12,69 @@ type CardRow = Selectable<ReviewCardTable>;
 
 export function newCardColumns(due: string, dueDay: string, at: string) {
   return {
-    due, due_day: dueDay, stability: 0, difficulty: 0, scheduled_days: 0, learning_steps: 0, reps: 0, lapses: 0, state: 0,
-    last_review: null, previous: null, reviewed_day: null, created_at: at,
+    due,
+    due_day: dueDay,
+    stability: 0,
+    difficulty: 0,
+    scheduled_days: 0,
+    learning_steps: 0,
+    reps: 0,
+    lapses: 0,
+    state: 0,
+    last_review: null,
+    previous: null,
+    reviewed_day: null,
+    created_at: at,
   };
 }
 
 // elapsed_days is the scheduler's own deprecated copy of what it reads from last_review
-export function toCard(row: Pick<CardRow, 'due' | 'stability' | 'difficulty' | 'scheduled_days' | 'learning_steps' | 'reps' | 'lapses' | 'state' | 'last_review'>): Card {
+export function toCard(
+  row: Pick<
+    CardRow,
+    'due' | 'stability' | 'difficulty' | 'scheduled_days' | 'learning_steps' | 'reps' | 'lapses' | 'state' | 'last_review'
+  >,
+): Card {
   return {
-    due: new Date(row.due), stability: Number(row.stability), difficulty: Number(row.difficulty), elapsed_days: 0,
-    scheduled_days: row.scheduled_days, learning_steps: row.learning_steps, reps: row.reps, lapses: row.lapses, state: row.state,
+    due: new Date(row.due),
+    stability: Number(row.stability),
+    difficulty: Number(row.difficulty),
+    elapsed_days: 0,
+    scheduled_days: row.scheduled_days,
+    learning_steps: row.learning_steps,
+    reps: row.reps,
+    lapses: row.lapses,
+    state: row.state,
     ...(row.last_review ? { last_review: new Date(row.last_review) } : {}),
   };
 }
 
 function cardColumns(card: Card, offsetHours: number) {
   return {
-    due: card.due.toISOString(), due_day: dayOf(card.due, offsetHours), stability: card.stability, difficulty: card.difficulty,
-    scheduled_days: card.scheduled_days, learning_steps: card.learning_steps, reps: card.reps, lapses: card.lapses, state: card.state,
+    due: card.due.toISOString(),
+    due_day: dayOf(card.due, offsetHours),
+    stability: card.stability,
+    difficulty: card.difficulty,
+    scheduled_days: card.scheduled_days,
+    learning_steps: card.learning_steps,
+    reps: card.reps,
+    lapses: card.lapses,
+    state: card.state,
     last_review: card.last_review ? card.last_review.toISOString() : null,
   };
 }
 
-const SNAPSHOT_KEYS = ['due', 'stability', 'difficulty', 'scheduled_days', 'learning_steps', 'reps', 'lapses', 'state', 'last_review'] as const;
+const SNAPSHOT_KEYS = [
+  'due',
+  'stability',
+  'difficulty',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+  'state',
+  'last_review',
+] as const;
 
 const dueCountsQuery = prepared((db, userId: number, categoryId: number, today: string) =>
   db
@@ -85,7 +125,12 @@ const laterCardsQuery = prepared((db, userId: number, categoryId: number, today:
 );
 
 /** In the last days before the exam each card still weak on the exam day comes due today, once. */
-export async function bringWeakForward(db: DB, userId: number, categoryId: number, rules: { scheduler: Scheduler; examStart: Date; now: Date; today: string }) {
+export async function bringWeakForward(
+  db: DB,
+  userId: number,
+  categoryId: number,
+  rules: { scheduler: Scheduler; examStart: Date; now: Date; today: string },
+) {
   const { rows } = await laterCardsQuery(db, userId, categoryId, rules.today);
   const weak = rows.filter((row) => rules.scheduler.weakAt(toCard(row), rules.examStart)).map((row) => row.question_id);
   if (weak.length === 0) return;
@@ -121,7 +166,14 @@ export interface ReviewRules {
 }
 
 async function saveReview(db: DB, row: CardRow, before: Card, after: Card, rules: ReviewRules) {
-  const previous = JSON.stringify(Object.fromEntries(SNAPSHOT_KEYS.map((key) => [key, key === 'due' ? before.due.toISOString() : key === 'last_review' ? (before.last_review?.toISOString() ?? null) : before[key]])));
+  const previous = JSON.stringify(
+    Object.fromEntries(
+      SNAPSHOT_KEYS.map((key) => [
+        key,
+        key === 'due' ? before.due.toISOString() : key === 'last_review' ? (before.last_review?.toISOString() ?? null) : before[key],
+      ]),
+    ),
+  );
   await db
     .updateTable('review_card')
     .set({ ...cardColumns(after, rules.offsetHours), previous, reviewed_day: rules.today })
@@ -134,8 +186,22 @@ async function saveReview(db: DB, row: CardRow, before: Card, after: Card, rules
  * Reviews the cards of an examination's answered questions: a right answer is good, a wrong one
  * again. Every question must be a card due today; otherwise nothing is written.
  */
-export async function reviewAnswers(db: DB, userId: number, categoryId: number, answers: { id: number; right: boolean }[], rules: ReviewRules): Promise<string | null> {
-  const rows = new Map((await cardsOf(db, userId, answers.map((a) => a.id))).map((row) => [row.question_id, row]));
+export async function reviewAnswers(
+  db: DB,
+  userId: number,
+  categoryId: number,
+  answers: { id: number; right: boolean }[],
+  rules: ReviewRules,
+): Promise<string | null> {
+  const rows = new Map(
+    (
+      await cardsOf(
+        db,
+        userId,
+        answers.map((a) => a.id),
+      )
+    ).map((row) => [row.question_id, row]),
+  );
   const notDue = answers.findIndex(({ id }) => {
     const row = rows.get(id);
     return !row || row.category_id !== categoryId || row.due_day > rules.today;
@@ -153,7 +219,14 @@ export async function reviewAnswers(db: DB, userId: number, categoryId: number, 
  * A grade given on the analysis page: it replaces the grade of today's review of the card, or is
  * the review of a card due today; any other card is refused.
  */
-export async function gradeCard(db: DB, userId: number, questionId: number, grade: GradeName, examStartOf: (categoryId: number) => Promise<Date | null>, rules: Omit<ReviewRules, 'examStart'>): Promise<string | null> {
+export async function gradeCard(
+  db: DB,
+  userId: number,
+  questionId: number,
+  grade: GradeName,
+  examStartOf: (categoryId: number) => Promise<Date | null>,
+  rules: Omit<ReviewRules, 'examStart'>,
+): Promise<string | null> {
   const [row] = await cardsOf(db, userId, [questionId]);
   if (!row) return '该题不在复习卡片中';
   const reviewedToday = row.reviewed_day === rules.today && row.previous !== null;
@@ -176,6 +249,7 @@ const stateCountsQuery = prepared((db, userId: number, categoryId: number) =>
 
 export async function cardStates(db: DB, userId: number, categoryId: number): Promise<Record<CardState, number>> {
   const counts = Object.fromEntries(CARD_STATES.map((state) => [state, 0])) as Record<CardState, number>;
-  for (const row of (await stateCountsQuery(db, userId, categoryId)).rows) counts[STATE_NAMES[row.state as 0 | 1 | 2 | 3]] += toNumber(row.cards);
+  for (const row of (await stateCountsQuery(db, userId, categoryId)).rows)
+    counts[STATE_NAMES[row.state as 0 | 1 | 2 | 3]] += toNumber(row.cards);
   return counts;
 }

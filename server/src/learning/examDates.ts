@@ -18,7 +18,11 @@ export async function saveExamDay(db: DB, userId: number, categoryId: number, da
   await db
     .insertInto('exam_date')
     .values({ user_id: userId, category_id: categoryId, day, updated_at: now.toISOString() })
-    .onConflict((conflict) => conflict.columns(['user_id', 'category_id']).doUpdateSet((eb) => ({ day: eb.ref('excluded.day'), updated_at: eb.ref('excluded.updated_at') })))
+    .onConflict((conflict) =>
+      conflict
+        .columns(['user_id', 'category_id'])
+        .doUpdateSet((eb) => ({ day: eb.ref('excluded.day'), updated_at: eb.ref('excluded.updated_at') })),
+    )
     .execute();
 }
 

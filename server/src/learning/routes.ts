@@ -1,6 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
-  examDate, examination, reviewGrade, TEST_COUNT, reviewSubmission, shareQuery, testKey, testOrder, testProgress, testSubmission, type BuiltTest, type ExamDate,
+  examDate,
+  examination,
+  reviewGrade,
+  TEST_COUNT,
+  reviewSubmission,
+  shareQuery,
+  testKey,
+  testOrder,
+  testProgress,
+  testSubmission,
+  type BuiltTest,
+  type ExamDate,
 } from '../../../contract/learning';
 import { inTransaction, type DB } from '../db/index';
 import { questionRecords } from '../bank';
@@ -9,7 +20,19 @@ import type { AppContext } from '../http/context';
 import { fail, ok } from '../http/envelope';
 import { post, userPost } from '../http/post';
 import { addWrongToErrorBook, markPracticeDay, recordAnswers } from './answers';
-import { candidateIds, createTest, draw, finishTest, openTest, ownOpenTest, saveResumePoint, sourceCounts, subjectsOf, timeLeft, type TestRow } from './builtTests';
+import {
+  candidateIds,
+  createTest,
+  draw,
+  finishTest,
+  openTest,
+  ownOpenTest,
+  saveResumePoint,
+  sourceCounts,
+  subjectsOf,
+  timeLeft,
+  type TestRow,
+} from './builtTests';
 import { bringWeakForward, cardStates, dueCounts, gradeCard, keepCardsWithin, queueIds, reviewAnswers } from './cards';
 import { examDayOf, parseDay, saveExamDay } from './examDates';
 import { dayStart, daysBetween, daysLeftTo, inFinalDays, queueSize, scheduler } from './schedule';
@@ -64,8 +87,14 @@ export function learningRoutes({ db, settings, clock, today }: AppContext): Fast
   async function builtTest(row: TestRow, userId: number): Promise<BuiltTest> {
     const ids = JSON.parse(row.question_ids) as number[];
     return {
-      id: row.id, way: row.way as BuiltTest['way'], source: row.source as BuiltTest['source'], subjects: JSON.parse(row.subjects) as number[],
-      time_limit: row.time_limit, time_left: timeLeft(row, clock()), subject_id: row.resume_id ?? 0, questions: await questionRecords(db, ids, userId),
+      id: row.id,
+      way: row.way as BuiltTest['way'],
+      source: row.source as BuiltTest['source'],
+      subjects: JSON.parse(row.subjects) as number[],
+      time_limit: row.time_limit,
+      time_left: timeLeft(row, clock()),
+      subject_id: row.resume_id ?? 0,
+      questions: await questionRecords(db, ids, userId),
     };
   }
 
@@ -98,32 +127,49 @@ export function learningRoutes({ db, settings, clock, today }: AppContext): Fast
       return ok({ due, questions: await questionRecords(db, ids, user.id) });
     });
 
-    userPost(app, '/api/learning/reviewSubmit', reviewSubmission, async (body, user) => {
-      if (!(await findExamination(db, body.one, body.two))) return fail(NO_EXAMINATION);
-      if (new Set(body.question_ids).size !== body.question_ids.length) return fail('题目重复');
-      const wrongIds = wrongIdsOf(body.error_id, body.question_ids);
-      if (!wrongIds) return fail(BAD_WRONG_LIST);
-      const wrong = new Set(wrongIds);
-      const now = clock();
-      const day = today();
-      const refusal = await inTransaction(db, async (trx) => {
-        const examStart = await examStartOf(trx, user.id, body.two);
-        const answers = body.question_ids.map((id) => ({ id, right: !wrong.has(id) }));
-        const refused = await reviewAnswers(trx, user.id, body.two, answers, { scheduler: rules, examStart, now, today: day, offsetHours: offset });
-        if (refused) throw new Refusal(refused);
-        await recordAnswers(trx, { userId: user.id, questionIds: body.question_ids, wrongIds, letters: body.answers, day, now });
-        if (wrongIds.length) await addWrongToErrorBook(trx, user.id, wrongIds, now.toISOString());
-        await markPracticeDay(trx, user.id, day);
-        return null;
-      }).catch(refusalOf);
-      if (refusal) return fail(refusal);
-      const counts = await dueCounts(db, user.id, body.two, day);
-      return ok({ reviewed: body.question_ids.length, due_left: counts.dueToday + counts.backlog });
-    }, SUBMISSION);
+    userPost(
+      app,
+      '/api/learning/reviewSubmit',
+      reviewSubmission,
+      async (body, user) => {
+        if (!(await findExamination(db, body.one, body.two))) return fail(NO_EXAMINATION);
+        if (new Set(body.question_ids).size !== body.question_ids.length) return fail('题目重复');
+        const wrongIds = wrongIdsOf(body.error_id, body.question_ids);
+        if (!wrongIds) return fail(BAD_WRONG_LIST);
+        const wrong = new Set(wrongIds);
+        const now = clock();
+        const day = today();
+        const refusal = await inTransaction(db, async (trx) => {
+          const examStart = await examStartOf(trx, user.id, body.two);
+          const answers = body.question_ids.map((id) => ({ id, right: !wrong.has(id) }));
+          const refused = await reviewAnswers(trx, user.id, body.two, answers, {
+            scheduler: rules,
+            examStart,
+            now,
+            today: day,
+            offsetHours: offset,
+          });
+          if (refused) throw new Refusal(refused);
+          await recordAnswers(trx, { userId: user.id, questionIds: body.question_ids, wrongIds, letters: body.answers, day, now });
+          if (wrongIds.length) await addWrongToErrorBook(trx, user.id, wrongIds, now.toISOString());
+          await markPracticeDay(trx, user.id, day);
+          return null;
+        }).catch(refusalOf);
+        if (refusal) return fail(refusal);
+        const counts = await dueCounts(db, user.id, body.two, day);
+        return ok({ reviewed: body.question_ids.length, due_left: counts.dueToday + counts.backlog });
+      },
+      SUBMISSION,
+    );
 
     userPost(app, '/api/learning/reviewGrade', reviewGrade, async ({ question_id, grade }, user) => {
       const refusal = await inTransaction(db, (trx) =>
-        gradeCard(trx, user.id, question_id, grade, (categoryId) => examStartOf(trx, user.id, categoryId), { scheduler: rules, now: clock(), today: today(), offsetHours: offset }),
+        gradeCard(trx, user.id, question_id, grade, (categoryId) => examStartOf(trx, user.id, categoryId), {
+          scheduler: rules,
+          now: clock(),
+          today: today(),
+          offsetHours: offset,
+        }),
       );
       return refusal ? fail(refusal) : ok(null);
     });
@@ -145,7 +191,16 @@ export function learningRoutes({ db, settings, clock, today }: AppContext): Fast
       if (ids.length < body.count) return fail(`所选范围内${TEST_SOURCE_NAMES[body.source]}题目只有${ids.length}道，不足${body.count}道`);
       const minutes = body.way === 'exam' ? (body.minutes ?? 0) : 0;
       const test = await inTransaction(db, (trx) =>
-        createTest(trx, { userId: user.id, categoryId: body.two, way: body.way, source: body.source, subjects, questionIds: draw(ids, body.count), timeLimit: minutes * 60, now: clock() }),
+        createTest(trx, {
+          userId: user.id,
+          categoryId: body.two,
+          way: body.way,
+          source: body.source,
+          subjects,
+          questionIds: draw(ids, body.count),
+          timeLimit: minutes * 60,
+          now: clock(),
+        }),
       );
       return ok(await builtTest(test, user.id));
     });
@@ -165,24 +220,30 @@ export function learningRoutes({ db, settings, clock, today }: AppContext): Fast
     });
 
     // A test in the exam way is submitted when its time runs out, so a late one is taken as it is.
-    userPost(app, '/api/learning/testSubmit', testSubmission, async ({ test_id, error_id, answers }, user) => {
-      const row = await ownOpenTest(db, user.id, test_id);
-      if (!row) return fail(NO_TEST);
-      const ids = JSON.parse(row.question_ids) as number[];
-      const wrongIds = wrongIdsOf(error_id, ids);
-      if (!wrongIds) return fail(BAD_WRONG_LIST);
-      const now = clock();
-      const day = today();
-      const finished = await inTransaction(db, async (trx) => {
-        if (!(await finishTest(trx, row.id, now))) return false;
-        await recordAnswers(trx, { userId: user.id, questionIds: ids, wrongIds, letters: answers, day, now });
-        if (wrongIds.length) await addWrongToErrorBook(trx, user.id, wrongIds, now.toISOString());
-        await markPracticeDay(trx, user.id, day);
-        return true;
-      });
-      if (!finished) return fail(NO_TEST);
-      return ok({ right: ids.length - wrongIds.length, wrong: wrongIds.length, total: ids.length });
-    }, SUBMISSION);
+    userPost(
+      app,
+      '/api/learning/testSubmit',
+      testSubmission,
+      async ({ test_id, error_id, answers }, user) => {
+        const row = await ownOpenTest(db, user.id, test_id);
+        if (!row) return fail(NO_TEST);
+        const ids = JSON.parse(row.question_ids) as number[];
+        const wrongIds = wrongIdsOf(error_id, ids);
+        if (!wrongIds) return fail(BAD_WRONG_LIST);
+        const now = clock();
+        const day = today();
+        const finished = await inTransaction(db, async (trx) => {
+          if (!(await finishTest(trx, row.id, now))) return false;
+          await recordAnswers(trx, { userId: user.id, questionIds: ids, wrongIds, letters: answers, day, now });
+          if (wrongIds.length) await addWrongToErrorBook(trx, user.id, wrongIds, now.toISOString());
+          await markPracticeDay(trx, user.id, day);
+          return true;
+        });
+        if (!finished) return fail(NO_TEST);
+        return ok({ right: ids.length - wrongIds.length, wrong: wrongIds.length, total: ids.length });
+      },
+      SUBMISSION,
+    );
 
     userPost(app, '/api/learning/dropTest', testKey, async ({ test_id }, user) => {
       const row = await ownOpenTest(db, user.id, test_id);
@@ -195,7 +256,11 @@ export function learningRoutes({ db, settings, clock, today }: AppContext): Fast
     userPost(app, '/api/learning/report', examination, async ({ one, two }, user) => {
       if (!(await findExamination(db, one, two))) return fail(NO_EXAMINATION);
       const subjects = await subjectsOf(db, two);
-      const [report, states, counts] = await Promise.all([reportOf(db, user.id, two, today(), subjects), cardStates(db, user.id, two), dueCounts(db, user.id, two, today())]);
+      const [report, states, counts] = await Promise.all([
+        reportOf(db, user.id, two, today(), subjects),
+        cardStates(db, user.id, two),
+        dueCounts(db, user.id, two, today()),
+      ]);
       return ok({ ...report, cards: { ...states, due: counts.dueToday + counts.backlog } });
     });
   };

@@ -12,7 +12,19 @@ const statsQuery = prepared((db, ids: number[]) =>
   db
     .selectFrom('questions as q')
     .leftJoin('question_stat as s', 's.question_id', 'q.id')
-    .select(['q.id', 'q.options', 's.answers', 's.rights', 's.chosen', 's.pick_a', 's.pick_b', 's.pick_c', 's.pick_d', 's.pick_e', 's.pick_f'])
+    .select([
+      'q.id',
+      'q.options',
+      's.answers',
+      's.rights',
+      's.chosen',
+      's.pick_a',
+      's.pick_b',
+      's.pick_c',
+      's.pick_d',
+      's.pick_e',
+      's.pick_f',
+    ])
     .where('q.id', 'in', ids),
 );
 
@@ -27,7 +39,10 @@ export async function sharesOf(db: DB, ids: number[]): Promise<QuestionShare[]> 
     const optionCount = Math.min(OPTION_LETTERS.length, (JSON.parse(row.options) as unknown[]).length);
     const picks = [row.pick_a, row.pick_b, row.pick_c, row.pick_d, row.pick_e, row.pick_f].map(toNumber);
     // the letters' shares need as many answers whose choice is known, so that none stands for one person
-    const options = chosen >= SHARE_MIN_ANSWERS ? Object.fromEntries(OPTION_LETTERS.slice(0, optionCount).map((letter, index) => [letter, percent(picks[index]!, chosen)])) : null;
+    const options =
+      chosen >= SHARE_MIN_ANSWERS
+        ? Object.fromEntries(OPTION_LETTERS.slice(0, optionCount).map((letter, index) => [letter, percent(picks[index]!, chosen)]))
+        : null;
     return [{ id, answers, right_rate: answers >= SHARE_MIN_ANSWERS ? percent(toNumber(row.rights), answers) : null, options }];
   });
 }
@@ -37,7 +52,12 @@ export const REPORT_DAYS = 30;
 const userSubjectsQuery = prepared((db, userId: number, categoryId: number, from: string) =>
   db
     .selectFrom('subject_day')
-    .select((eb) => ['subject_id', 'day', eb.fn.sum<string | number>('answered').as('answered'), eb.fn.sum<string | number>('rights').as('rights')])
+    .select((eb) => [
+      'subject_id',
+      'day',
+      eb.fn.sum<string | number>('answered').as('answered'),
+      eb.fn.sum<string | number>('rights').as('rights'),
+    ])
     .where('user_id', '=', userId)
     .where('category_id', '=', categoryId)
     .where('day', '>=', from)
@@ -66,7 +86,11 @@ export function medianOf(buckets: Map<number, number>): number | null {
 }
 
 export async function reportOf(
-  db: DB, userId: number, categoryId: number, today: string, subjects: { id: number; title: string }[],
+  db: DB,
+  userId: number,
+  categoryId: number,
+  today: string,
+  subjects: { id: number; title: string }[],
 ): Promise<Pick<LearningReport, 'subjects' | 'daily'>> {
   const from = addDays(today, -(REPORT_DAYS - 1));
   const { rows } = await userSubjectsQuery(db, userId, categoryId, from);
@@ -81,7 +105,13 @@ export async function reportOf(
   }
   const buckets = new Map<number, Map<number, number>>();
   if (subjects.length) {
-    for (const row of (await bucketsQuery(db, subjects.map((s) => s.id), from)).rows) {
+    for (const row of (
+      await bucketsQuery(
+        db,
+        subjects.map((s) => s.id),
+        from,
+      )
+    ).rows) {
       const subject = buckets.get(row.subject_id) ?? new Map<number, number>();
       buckets.set(row.subject_id, subject.set(row.bucket, toNumber(row.users)));
     }
@@ -89,7 +119,13 @@ export async function reportOf(
   const reports: SubjectReport[] = subjects.map(({ id, title }) => {
     const mine = own.get(id) ?? { answered: 0, rights: 0 };
     const median = medianOf(buckets.get(id) ?? new Map());
-    return { id, title, answered: mine.answered, right_rate: mine.answered ? percent(mine.rights, mine.answered) : 0, median: median === null ? null : Math.round(median) };
+    return {
+      id,
+      title,
+      answered: mine.answered,
+      right_rate: mine.answered ? percent(mine.rights, mine.answered) : 0,
+      median: median === null ? null : Math.round(median),
+    };
   });
   // subjects not answered lately say nothing about weakness: they go last
   const gap = (row: SubjectReport) => (row.answered === 0 ? Number.MAX_SAFE_INTEGER : row.right_rate - (row.median ?? row.right_rate));

@@ -14,14 +14,24 @@ type Notices = ExpressionBuilder<Database & { n: NoticeTable }, 'n'>;
 // were given its daily set or hold one of its courses. An unpublished notice reaches nobody.
 function forEveryoneReaching(eb: Notices, userId: number) {
   const studies = eb.or([
-    eb.exists(eb.selectFrom('daily_set as d').select('d.user_id').where('d.user_id', '=', userId).whereRef('d.category_id', '=', 'n.category_id')),
     eb.exists(
-      eb.selectFrom('chapter_progress as p').innerJoin('chapters as c', 'c.id', 'p.chapter_id').select('p.user_id')
-        .where('p.user_id', '=', userId).whereRef('c.category_id', '=', 'n.category_id'),
+      eb.selectFrom('daily_set as d').select('d.user_id').where('d.user_id', '=', userId).whereRef('d.category_id', '=', 'n.category_id'),
     ),
     eb.exists(
-      eb.selectFrom('user_course as u').innerJoin('product as pr', 'pr.id', 'u.product_id').select('u.user_id')
-        .where('u.user_id', '=', userId).whereRef('pr.category_id', '=', 'n.category_id'),
+      eb
+        .selectFrom('chapter_progress as p')
+        .innerJoin('chapters as c', 'c.id', 'p.chapter_id')
+        .select('p.user_id')
+        .where('p.user_id', '=', userId)
+        .whereRef('c.category_id', '=', 'n.category_id'),
+    ),
+    eb.exists(
+      eb
+        .selectFrom('user_course as u')
+        .innerJoin('product as pr', 'pr.id', 'u.product_id')
+        .select('u.user_id')
+        .where('u.user_id', '=', userId)
+        .whereRef('pr.category_id', '=', 'n.category_id'),
     ),
   ]);
   return eb.and([eb('n.user_id', 'is', null), eb('n.published', '=', 1), eb.or([eb('n.category_id', 'is', null), studies])]);
@@ -82,7 +92,12 @@ export function noticePage(db: DB, userId: number, kind: NoticeKind, { num, page
       .limit(num)
       .offset((page - 1) * num)
       .execute();
-    await markNoticesRead(trx, userId, rows.map((row) => row.id), now);
+    await markNoticesRead(
+      trx,
+      userId,
+      rows.map((row) => row.id),
+      now,
+    );
     return rows;
   });
 }

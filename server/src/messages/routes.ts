@@ -37,7 +37,15 @@ export function messageRoutes({ db, settings, clock }: AppContext): FastifyPlugi
 
     userPost(app, '/api/notice/sysNotice', paging, async (body, user) => {
       const rows = await noticePage(db, user.id, 'system', body, clock());
-      return ok(rows.map((row) => ({ id: row.id, type: row.type, title: row.title, createtime: epochSeconds(row.created_at), content: row.content })));
+      return ok(
+        rows.map((row) => ({
+          id: row.id,
+          type: row.type,
+          title: row.title,
+          createtime: epochSeconds(row.created_at),
+          content: row.content,
+        })),
+      );
     });
 
     userPost(app, '/api/notice/newsInfo', news, async (body, user) => {

@@ -22,7 +22,11 @@ export interface LedgerEntry {
  * another (a no-op update takes the row lock in PostgreSQL and the write lock in SQLite).
  */
 export async function lockUser(trx: DB, userId: number): Promise<void> {
-  await trx.updateTable('users').set((eb) => ({ score: eb.ref('score') })).where('id', '=', userId).execute();
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ score: eb.ref('score') }))
+    .where('id', '=', userId)
+    .execute();
 }
 
 export async function balanceOf(db: DB, userId: number): Promise<number> {
@@ -51,7 +55,11 @@ export function credit(db: DB, entry: LedgerEntry): Promise<boolean> {
     const { numAffectedRows } = await insertEntry(trx, userId, kind, amount, title, day, now.toISOString());
     if (!numAffectedRows) return false;
     await lockUser(trx, userId);
-    await trx.updateTable('users').set({ score: await balanceOf(trx, userId) }).where('id', '=', userId).execute();
+    await trx
+      .updateTable('users')
+      .set({ score: await balanceOf(trx, userId) })
+      .where('id', '=', userId)
+      .execute();
     return true;
   });
 }

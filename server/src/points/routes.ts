@@ -75,7 +75,13 @@ export function pointsRoutes({ db, settings, clock, today }: AppContext, { daily
       const layout = await posterLayout(body.type, body.cid, user, originOf(request));
       if (typeof layout === 'string') return fail(layout);
       const subjectId = body.type === CLASS_INVITATION ? body.cid! : 0;
-      const file = await posterFile(db, { userId: user.id, type: body.type, subjectId }, layout, clock(), settings.posterRedrawSeconds * 1000);
+      const file = await posterFile(
+        db,
+        { userId: user.id, type: body.type, subjectId },
+        layout,
+        clock(),
+        settings.posterRedrawSeconds * 1000,
+      );
       if (!file) return fail(QUEUE_FULL);
       return ok({ poster: POSTER_PATH + file, crsf_token: await issueShareToken(db, user.id, body.type, clock()) });
     });

@@ -22,7 +22,13 @@ export async function issueShareToken(db: DB, userId: number, type: number, now:
   await db.deleteFrom('share_token').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
   await db
     .insertInto('share_token')
-    .values({ token_hash: sha256(token), user_id: userId, type, expires_at: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(), used_at: null })
+    .values({
+      token_hash: sha256(token),
+      user_id: userId,
+      type,
+      expires_at: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(),
+      used_at: null,
+    })
     .execute();
   return token;
 }

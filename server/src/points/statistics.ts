@@ -15,7 +15,12 @@ export interface UserStatistics {
 }
 
 async function dailyExerciseDone(db: DB, userId: number, today: string): Promise<boolean> {
-  const row = await db.selectFrom('daily_practice_day').select('day').where('user_id', '=', userId).where('day', '=', today).executeTakeFirst();
+  const row = await db
+    .selectFrom('daily_practice_day')
+    .select('day')
+    .where('user_id', '=', userId)
+    .where('day', '=', today)
+    .executeTakeFirst();
   return row !== undefined;
 }
 

@@ -43,11 +43,17 @@ const insertDailyPractice = prepared((db, userId: number, day: string, right: nu
 );
 
 const insertDailyDay = prepared((db, userId: number, day: string) =>
-  db.insertInto('daily_practice_day').values({ user_id: userId, day }).onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing()),
+  db
+    .insertInto('daily_practice_day')
+    .values({ user_id: userId, day })
+    .onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing()),
 );
 
 const insertPracticeDay = prepared((db, userId: number, day: string) =>
-  db.insertInto('practice_day').values({ user_id: userId, day }).onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing()),
+  db
+    .insertInto('practice_day')
+    .values({ user_id: userId, day })
+    .onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing()),
 );
 
 export function recordDailyPractice(db: DB, userId: number, day: string, right: number, error: number, now: Date): Promise<void> {
@@ -64,7 +70,12 @@ export async function markPracticeDay(db: DB, userId: number, day: string): Prom
 }
 
 const keptSetQuery = prepared((db, userId: number, day: string, categoryId: number) =>
-  db.selectFrom('daily_set').select('question_ids').where('user_id', '=', userId).where('day', '=', day).where('category_id', '=', categoryId),
+  db
+    .selectFrom('daily_set')
+    .select('question_ids')
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .where('category_id', '=', categoryId),
 );
 
 const keepSet = prepared((db, userId: number, day: string, categoryId: number, questionIds: string, at: string) =>

@@ -39,7 +39,11 @@ const insertAttempt = prepared((db, userId: number, chapterId: number, right: nu
 );
 
 const progressQuery = prepared((db, userId: number, chapterIds: number[]) =>
-  db.selectFrom('chapter_progress').select(['chapter_id', 'advance', 'subject_id']).where('user_id', '=', userId).where('chapter_id', 'in', chapterIds),
+  db
+    .selectFrom('chapter_progress')
+    .select(['chapter_id', 'advance', 'subject_id'])
+    .where('user_id', '=', userId)
+    .where('chapter_id', 'in', chapterIds),
 );
 
 /** The user's progress in the given chapters; a chapter never opened has none. */
@@ -66,7 +70,14 @@ export interface ChapterSubmission {
 export function recordChapterSubmission(db: DB, submission: ChapterSubmission): Promise<void> {
   const { userId, sectionId, attempt, now } = submission;
   const pool = directPool(db);
-  const answers = { userId, questionIds: submission.questionIds, wrongIds: submission.wrongIds, letters: submission.letters, day: submission.day, now };
+  const answers = {
+    userId,
+    questionIds: submission.questionIds,
+    wrongIds: submission.wrongIds,
+    letters: submission.letters,
+    day: submission.day,
+    now,
+  };
   if (pool) return recordChapterOnPostgres(pool, submission).then(() => recordAnswers(db, answers));
   return inTransaction(db, async (trx) => {
     await saveProgress(trx, userId, sectionId, 100, null, now);

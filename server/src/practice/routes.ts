@@ -1,6 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { z } from 'zod';
-import { answerCounts, chapterList, chapterSubmission, dailySubmission, examination, modeList, progressReport, section } from '../../../contract/practice';
+import {
+  answerCounts,
+  chapterList,
+  chapterSubmission,
+  dailySubmission,
+  examination,
+  modeList,
+  progressReport,
+  section,
+} from '../../../contract/practice';
 import { findExamination, readSettings } from '../home';
 import { modeOf } from '../db/practiceModes';
 import type { AppContext } from '../http/context';
@@ -27,7 +36,11 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
 
   async function locate(body: z.output<typeof section>): Promise<Located> {
     const found = await bank.section({
-      direction: body.one, examination: body.two, mode: body.id, chapterId: body.chapter_id, sectionId: body.chapter_id_two,
+      direction: body.one,
+      examination: body.two,
+      mode: body.id,
+      chapterId: body.chapter_id,
+      sectionId: body.chapter_id_two,
     });
     if (found) return { section: found };
     return { reply: fail((await findExamination(db, body.one, body.two)) ? NO_CHAPTER : NO_EXAMINATION) };
@@ -44,38 +57,64 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
       return ok(null);
     });
 
-    userPost(app, '/api/index/otherPracticeSubmit', chapterSubmission, async (body, user) => {
-      const located = await locate(body);
-      if ('reply' in located) return located.reply;
-      const counts = modeOf(body.id)?.reportsCounts ? parseBody(answerCounts, body) : undefined;
-      if (counts && !counts.ok) return counts.reply;
-      const attempt = counts && { right: counts.data.daily_practice_right, error: counts.data.daily_practice_error };
-      const verdict = checkSubmission(body.error_id, located.section.questionIds, attempt);
-      if ('refusal' in verdict) return fail(verdict.refusal);
-      const submission = {
-        userId: user.id, sectionId: located.section.id, wrongIds: verdict.wrongIds, questionIds: located.section.questionIds, letters: body.answers,
-        attempt, day: today(), now: clock(),
-      };
-      await recordChapterSubmission(db, submission);
-      return ok(null, '提交成功');
-    }, SUBMISSION);
+    userPost(
+      app,
+      '/api/index/otherPracticeSubmit',
+      chapterSubmission,
+      async (body, user) => {
+        const located = await locate(body);
+        if ('reply' in located) return located.reply;
+        const counts = modeOf(body.id)?.reportsCounts ? parseBody(answerCounts, body) : undefined;
+        if (counts && !counts.ok) return counts.reply;
+        const attempt = counts && { right: counts.data.daily_practice_right, error: counts.data.daily_practice_error };
+        const verdict = checkSubmission(body.error_id, located.section.questionIds, attempt);
+        if ('refusal' in verdict) return fail(verdict.refusal);
+        const submission = {
+          userId: user.id,
+          sectionId: located.section.id,
+          wrongIds: verdict.wrongIds,
+          questionIds: located.section.questionIds,
+          letters: body.answers,
+          attempt,
+          day: today(),
+          now: clock(),
+        };
+        await recordChapterSubmission(db, submission);
+        return ok(null, '提交成功');
+      },
+      SUBMISSION,
+    );
 
     // The set answered is one the user was handed out today; after midnight it is a new day's set.
-    userPost(app, '/api/index/dailyPracticeSubmit', dailySubmission, async (body, user) => {
-      const counts = { right: body.daily_practice_right, error: body.daily_practice_error };
-      let verdict: Verdict = { refusal: '今日练习已更新，请重新开始每日一练' };
-      let questionIds: number[] = [];
-      for (const set of await dailySetsOf(db, user.id, today())) {
-        verdict = checkSubmission(body.error_id, set, counts);
-        questionIds = set;
-        if ('wrongIds' in verdict) break;
-      }
-      if ('refusal' in verdict) return fail(verdict.refusal);
-      const now = clock();
-      const submission = { userId: user.id, day: today(), right: counts.right, wrongIds: verdict.wrongIds, questionIds, letters: body.answers, now };
-      const report = await submitDailyExercise(db, submission, settings.pointsRewards, clockTimeOf(now, settings.dayOffsetHours));
-      return ok(report);
-    }, SUBMISSION);
+    userPost(
+      app,
+      '/api/index/dailyPracticeSubmit',
+      dailySubmission,
+      async (body, user) => {
+        const counts = { right: body.daily_practice_right, error: body.daily_practice_error };
+        let verdict: Verdict = { refusal: '今日练习已更新，请重新开始每日一练' };
+        let questionIds: number[] = [];
+        for (const set of await dailySetsOf(db, user.id, today())) {
+          verdict = checkSubmission(body.error_id, set, counts);
+          questionIds = set;
+          if ('wrongIds' in verdict) break;
+        }
+        if ('refusal' in verdict) return fail(verdict.refusal);
+        const now = clock();
+        const submission = {
+          userId: user.id,
+          day: today(),
+          right: counts.right,
+          wrongIds: verdict.wrongIds,
+          questionIds,
+          letters: body.answers,
+          now,
+        };
+        const report = await submitDailyExercise(db, submission, settings.pointsRewards, clockTimeOf(now, settings.dayOffsetHours));
+        return ok(report);
+      },
+      SUBMISSION,
+    );
 
     // kqmj is a feature switch, not a statistic: anonymous visitors see it too.
     post(app, '/api/index/dailyPractice', NO_FIELDS, async (_, { user }) => {
@@ -107,7 +146,13 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
       const tree = await chapterTree(db, two, mode);
       const sections = tree.sectionsOf(chapter_id);
       if (!sections) return fail(NO_CHAPTER);
-      const progress = user ? await progressOf(db, user.id, sections.map((row) => row.id)) : new Map();
+      const progress = user
+        ? await progressOf(
+            db,
+            user.id,
+            sections.map((row) => row.id),
+          )
+        : new Map();
       const cate = sections.map((row) => ({ ...row, advance: 0, subject_id: 0, ...progress.get(row.id) }));
       return ok({ title: { name: category.name, num: tree.total }, cate });
     });

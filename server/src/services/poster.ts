@@ -69,8 +69,10 @@ function qrCode(address: string, x: number, y: number, size: number): string {
   for (let row = 0; row < count; row++) {
     for (let col = 0; col < count; col++) if (modules.get(row, col)) path += `M${col + quiet} ${row + quiet}h1v1h-1z`;
   }
-  return `<rect x="${x}" y="${y}" width="${size}" height="${size}" fill="#fff"/>` +
-    `<path transform="translate(${x} ${y}) scale(${scale})" d="${path}" fill="#10233f" shape-rendering="crispEdges"/>`;
+  return (
+    `<rect x="${x}" y="${y}" width="${size}" height="${size}" fill="#fff"/>` +
+    `<path transform="translate(${x} ${y}) scale(${scale})" d="${path}" fill="#10233f" shape-rendering="crispEdges"/>`
+  );
 }
 
 function figures(list: PosterFigure[], top: number): string {

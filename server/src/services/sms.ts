@@ -62,7 +62,9 @@ export function createSmsSender(settings: SmsSettings): SmsSender {
     return gatewaySender(settings.smsGatewayUrl, settings.smsGatewayKey);
   }
   if (settings.isProduction) {
-    throw new Error('production mode needs SMS_PROVIDER with its settings, or SMS_GATEWAY_URL and SMS_GATEWAY_KEY: verification codes are never printed there');
+    throw new Error(
+      'production mode needs SMS_PROVIDER with its settings, or SMS_GATEWAY_URL and SMS_GATEWAY_KEY: verification codes are never printed there',
+    );
   }
   return consoleSender();
 }

@@ -26,7 +26,10 @@ export const percentEncode = (text: string) =>
   encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
 export function hmacQuerySignature(secret: string, method: string, parameters: Record<string, string>): string {
-  const canonical = Object.keys(parameters).sort().map((key) => `${percentEncode(key)}=${percentEncode(parameters[key])}`).join('&');
+  const canonical = Object.keys(parameters)
+    .sort()
+    .map((key) => `${percentEncode(key)}=${percentEncode(parameters[key])}`)
+    .join('&');
   const text = `${method}&${percentEncode('/')}&${percentEncode(canonical)}`;
   return createHmac('sha1', `${secret}&`).update(text).digest('base64');
 }
@@ -50,7 +53,10 @@ async function post(url: string, init: RequestInit, timeoutMs: number): Promise<
     response = await fetch(url, { ...init, method: 'POST', signal: AbortSignal.timeout(timeoutMs) });
     text = await response.text();
   } catch (error) {
-    throw new Error((error as Error).name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : `request failed: ${(error as Error).message}`, { cause: error });
+    throw new Error(
+      (error as Error).name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : `request failed: ${(error as Error).message}`,
+      { cause: error },
+    );
   }
   try {
     return { status: response.status, body: JSON.parse(text) };
@@ -77,10 +83,14 @@ function hmacQuery(settings: TemplatedSmsSettings, clock: () => Date): Send {
       ...(code === null ? {} : { TemplateParam: JSON.stringify({ code }) }),
     };
     const form = new URLSearchParams({ ...parameters, Signature: hmacQuerySignature(settings.accessKeySecret, 'POST', parameters) });
-    const { status, body } = await post(`${settings.apiBase}/`, {
-      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-      body: form.toString(),
-    }, settings.timeoutMs);
+    const { status, body } = await post(
+      `${settings.apiBase}/`,
+      {
+        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+        body: form.toString(),
+      },
+      settings.timeoutMs,
+    );
     const answer = body as { Code?: unknown } | null;
     if (status !== 200 || answer?.Code !== 'OK') throw new Error(`HTTP ${status} ${String(answer?.Code ?? 'without a code').slice(0, 80)}`);
   };
@@ -98,17 +108,21 @@ function tc3(settings: TemplatedSmsSettings, clock: () => Date): Send {
     });
     const timestamp = Math.floor(clock().getTime() / 1000);
     const { scope, signature } = tc3Signature(settings.accessKeySecret, host, payload, timestamp);
-    const { status, body } = await post(`${settings.apiBase}/`, {
-      headers: {
-        authorization: `TC3-HMAC-SHA256 Credential=${settings.accessKeyId}/${scope}, SignedHeaders=content-type;host, Signature=${signature}`,
-        'content-type': TC3_CONTENT_TYPE,
-        'x-tc-action': 'SendSms',
-        'x-tc-version': '2021-01-11',
-        'x-tc-timestamp': String(timestamp),
-        'x-tc-region': settings.region,
+    const { status, body } = await post(
+      `${settings.apiBase}/`,
+      {
+        headers: {
+          authorization: `TC3-HMAC-SHA256 Credential=${settings.accessKeyId}/${scope}, SignedHeaders=content-type;host, Signature=${signature}`,
+          'content-type': TC3_CONTENT_TYPE,
+          'x-tc-action': 'SendSms',
+          'x-tc-version': '2021-01-11',
+          'x-tc-timestamp': String(timestamp),
+          'x-tc-region': settings.region,
+        },
+        body: payload,
       },
-      body: payload,
-    }, settings.timeoutMs);
+      settings.timeoutMs,
+    );
     const answer = (body as { Response?: { Error?: { Code?: unknown }; SendStatusSet?: Array<{ Code?: unknown }> } } | null)?.Response;
     if (status !== 200 || !answer) throw new Error(`HTTP ${status} answer without a Response`);
     if (answer.Error) throw new Error(`refused: ${String(answer.Error.Code).slice(0, 80)}`);
@@ -117,7 +131,10 @@ function tc3(settings: TemplatedSmsSettings, clock: () => Date): Send {
   };
 }
 
-export function templatedSender(settings: TemplatedSmsSettings, { clock = () => new Date(), warn = console.warn }: TemplatedOptions = {}): SmsSender {
+export function templatedSender(
+  settings: TemplatedSmsSettings,
+  { clock = () => new Date(), warn = console.warn }: TemplatedOptions = {},
+): SmsSender {
   const send = settings.protocol === 'tc3' ? tc3(settings, clock) : hmacQuery(settings, clock);
   const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
   async function deliver(mobile: string, what: SmsEvent | 'notice', template: string, code: string | null) {

@@ -13,7 +13,11 @@ import type { PaymentParameters } from './payment';
 export type WechatPayFailure = 'refused' | 'notFound' | 'unavailable';
 
 export class WechatPayError extends Error {
-  constructor(readonly failure: WechatPayFailure, message: string, readonly code = '') {
+  constructor(
+    readonly failure: WechatPayFailure,
+    message: string,
+    readonly code = '',
+  ) {
     super(message);
   }
 }
@@ -59,7 +63,10 @@ export interface Notification {
 
 /** Why a notification is refused; `signature` and `stale` answer 401, the others 400. */
 export class NotificationRefusal extends Error {
-  constructor(readonly reason: 'signature' | 'stale' | 'format' | 'decrypt', message: string) {
+  constructor(
+    readonly reason: 'signature' | 'stale' | 'format' | 'decrypt',
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -141,19 +148,27 @@ export function createWechatPayClient(settings: WechatPaySettings, clock: () => 
       headers = Object.fromEntries(response.headers);
     } catch (error) {
       const timedOut = (error as Error).name === 'TimeoutError';
-      throw new WechatPayError('unavailable', timedOut ? `no answer within ${settings.timeoutMs} ms` : `request failed: ${(error as Error).message}`);
+      throw new WechatPayError(
+        'unavailable',
+        timedOut ? `no answer within ${settings.timeoutMs} ms` : `request failed: ${(error as Error).message}`,
+      );
     }
     const parsed = parseJson(text);
     if (status >= 200 && status < 300) {
       const check = verified(headers, text);
-      if (check !== 'ok') throw new WechatPayError('unavailable', check === 'stale' ? 'answer signed too long ago' : 'answer signature did not verify');
+      if (check !== 'ok')
+        throw new WechatPayError('unavailable', check === 'stale' ? 'answer signed too long ago' : 'answer signature did not verify');
       if (status === 204) return undefined as T;
       if (!parsed || typeof parsed !== 'object') throw new WechatPayError('unavailable', `HTTP ${status} answer is not JSON`);
       return parsed as T;
     }
-    const code = parsed && typeof parsed === 'object' && typeof (parsed as { code?: unknown }).code === 'string' ? (parsed as { code: string }).code : '';
+    const code =
+      parsed && typeof parsed === 'object' && typeof (parsed as { code?: unknown }).code === 'string'
+        ? (parsed as { code: string }).code
+        : '';
     const message = code ? String((parsed as { message?: unknown }).message ?? '').slice(0, 200) : '';
-    if (!code || status >= 500) throw new WechatPayError('unavailable', `HTTP ${status}${code ? ` ${code}` : ': not the provider’s error answer'}`, code);
+    if (!code || status >= 500)
+      throw new WechatPayError('unavailable', `HTTP ${status}${code ? ` ${code}` : ': not the provider’s error answer'}`, code);
     const failure = status === 404 || /NOT_?EXISTS?$/.test(code) ? 'notFound' : 'refused';
     throw new WechatPayError(failure, `HTTP ${status} ${code}: ${message}`, code);
   }
@@ -175,7 +190,8 @@ export function createWechatPayClient(settings: WechatPaySettings, clock: () => 
         amount: { total: totalCents, currency: 'CNY' },
         ...(tradeType === 'jsapi' ? { payer: { openid: openId } } : {}),
       });
-      if (typeof answer.prepay_id !== 'string' || !/^[\w-]{1,64}$/.test(answer.prepay_id)) throw new WechatPayError('unavailable', 'answer carries no prepay_id');
+      if (typeof answer.prepay_id !== 'string' || !/^[\w-]{1,64}$/.test(answer.prepay_id))
+        throw new WechatPayError('unavailable', 'answer carries no prepay_id');
       return answer.prepay_id;
     },
 

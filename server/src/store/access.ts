@@ -33,16 +33,31 @@ export async function openAccess(trx: Transaction<Database>, order: StoreOrder, 
     startsAt = (await vipEnd(trx, order.user_id, nowIso))?.ends_at ?? nowIso;
     endsAt = new Date(Date.parse(startsAt) + (product.days ?? 0) * DAY_MS).toISOString();
   }
-  await trx.insertInto('user_course').values({
-    user_id: order.user_id, product_id: product.id, order_id: order.id, starts_at: startsAt, ends_at: endsAt, created_at: nowIso,
-  }).execute();
+  await trx
+    .insertInto('user_course')
+    .values({
+      user_id: order.user_id,
+      product_id: product.id,
+      order_id: order.id,
+      starts_at: startsAt,
+      ends_at: endsAt,
+      created_at: nowIso,
+    })
+    .execute();
   const until = endsAt ? `，有效期至${dateText(endsAt, offsetHours)}` : '';
-  await trx.insertInto('notices').values({
-    kind: 'system', type: 6, user_id: order.user_id, sender_id: null, class_id: null,
-    title: '开通提醒',
-    content: `您购买的「${product.title}」已开通${until}。快去学习吧！`,
-    created_at: nowIso,
-  }).execute();
+  await trx
+    .insertInto('notices')
+    .values({
+      kind: 'system',
+      type: 6,
+      user_id: order.user_id,
+      sender_id: null,
+      class_id: null,
+      title: '开通提醒',
+      content: `您购买的「${product.title}」已开通${until}。快去学习吧！`,
+      created_at: nowIso,
+    })
+    .execute();
 }
 
 /** Writes the "到期提醒" once when the user's VIP ends within VIP_REMINDER_DAYS. */
@@ -51,14 +66,24 @@ export async function remindExpiringVip(db: DB, userId: number, now: Date, offse
   const vip = await vipEnd(db, userId, nowIso);
   if (!vip || Date.parse(vip.ends_at) - now.getTime() > VIP_REMINDER_DAYS * DAY_MS) return;
   await inTransaction(db, async (trx) => {
-    const first = await trx.insertInto('vip_reminder').values({ user_course_id: vip.id, created_at: nowIso })
-      .onConflict((conflict) => conflict.column('user_course_id').doNothing()).executeTakeFirst();
+    const first = await trx
+      .insertInto('vip_reminder')
+      .values({ user_course_id: vip.id, created_at: nowIso })
+      .onConflict((conflict) => conflict.column('user_course_id').doNothing())
+      .executeTakeFirst();
     if (Number(first.numInsertedOrUpdatedRows ?? 0) !== 1) return;
-    await trx.insertInto('notices').values({
-      kind: 'system', type: 7, user_id: userId, sender_id: null, class_id: null,
-      title: '到期提醒',
-      content: `您的VIP题库会员将于${dateText(vip.ends_at, offsetHours)}到期，续费后可继续使用全部题库。`,
-      created_at: nowIso,
-    }).execute();
+    await trx
+      .insertInto('notices')
+      .values({
+        kind: 'system',
+        type: 7,
+        user_id: userId,
+        sender_id: null,
+        class_id: null,
+        title: '到期提醒',
+        content: `您的VIP题库会员将于${dateText(vip.ends_at, offsetHours)}到期，续费后可继续使用全部题库。`,
+        created_at: nowIso,
+      })
+      .execute();
   });
 }

@@ -78,7 +78,12 @@ async function inviterOf(db: DB, code: string, buyer: User, rules: OrderRules, a
  * Runs under the buyer's lock, so that orders placed at once, by any process, count each other.
  */
 async function makeRoomForOrder(trx: Transaction<Database>, rules: OrderRules, buyer: User, productId: number, now: Date) {
-  const pending = await trx.selectFrom('store_order').select(['id', 'product_id']).where('user_id', '=', buyer.id).where('status', '=', 'pending').execute();
+  const pending = await trx
+    .selectFrom('store_order')
+    .select(['id', 'product_id'])
+    .where('user_id', '=', buyer.id)
+    .where('status', '=', 'pending')
+    .execute();
   const same = pending.filter((order) => order.product_id === productId);
   for (const { id } of same) await closeOrder(trx, id, 'cancelled', now);
   if (pending.length - same.length >= rules.orderMaxPending) throw new StoreRefusal(ORDER_REFUSALS.tooManyPending);
@@ -86,7 +91,12 @@ async function makeRoomForOrder(trx: Transaction<Database>, rules: OrderRules, b
 
 async function couponOf(db: DB, couponId: number | null, buyer: User, now: string) {
   if (couponId === null) return undefined;
-  const coupon = await db.selectFrom('user_coupon').selectAll().where('id', '=', couponId).where('user_id', '=', buyer.id).executeTakeFirst();
+  const coupon = await db
+    .selectFrom('user_coupon')
+    .selectAll()
+    .where('id', '=', couponId)
+    .where('user_id', '=', buyer.id)
+    .executeTakeFirst();
   if (!coupon) throw new StoreRefusal('优惠券不存在');
   if (coupon.used_at) throw new StoreRefusal('优惠券已使用');
   if (coupon.valid_until <= now) throw new StoreRefusal('优惠券已过期');
@@ -112,7 +122,12 @@ export async function closeOrder(trx: Transaction<Database>, orderId: number, st
     .where('status', '=', 'pending')
     .executeTakeFirst();
   if (Number(closed.numUpdatedRows) !== 1) return false;
-  await trx.updateTable('user_coupon').set({ reserved_order_id: null }).where('reserved_order_id', '=', orderId).where('used_at', 'is', null).execute();
+  await trx
+    .updateTable('user_coupon')
+    .set({ reserved_order_id: null })
+    .where('reserved_order_id', '=', orderId)
+    .where('used_at', 'is', null)
+    .execute();
   return true;
 }
 
@@ -123,10 +138,20 @@ export interface PlacedOrder {
 }
 
 export async function placeOrder(
-  db: DB, provider: PaymentProvider, rules: OrderRules, buyer: User, request: OrderRequest, address: string, now: Date,
+  db: DB,
+  provider: PaymentProvider,
+  rules: OrderRules,
+  buyer: User,
+  request: OrderRequest,
+  address: string,
+  now: Date,
 ): Promise<PlacedOrder> {
   const parameters = provider.parameters(now);
-  const order = await recordOrder(db, rules, buyer, request, address, now, { prepayId: parameters.prepayid, outTradeNo: newTradeNo(now), tradeType: null });
+  const order = await recordOrder(db, rules, buyer, request, address, now, {
+    prepayId: parameters.prepayid,
+    outTradeNo: newTradeNo(now),
+    tradeType: null,
+  });
   return { parameters, amountCents: order.amount_cents };
 }
 
@@ -143,7 +168,13 @@ export interface OrderReference {
 
 /** Prices and stores a pending order, holding its coupon; refuses with a StoreRefusal. */
 export async function recordOrder(
-  db: DB, rules: OrderRules, buyer: User, request: OrderRequest, address: string, now: Date, reference: OrderReference,
+  db: DB,
+  rules: OrderRules,
+  buyer: User,
+  request: OrderRequest,
+  address: string,
+  now: Date,
+  reference: OrderReference,
 ): Promise<StoreOrder> {
   await expireStaleOrders(db, now, buyer.id);
   // Before the transaction, whose refusal undoes its writes: a wrong code stays counted.
@@ -211,11 +242,21 @@ export interface PaymentRules {
  * confirmation of a paid order changes nothing, and a closed order stays closed.
  */
 export async function settleOrder(
-  db: DB, rules: PaymentRules, buyer: User, prepayId: string, outcome: Outcome, now: Date,
+  db: DB,
+  rules: PaymentRules,
+  buyer: User,
+  prepayId: string,
+  outcome: Outcome,
+  now: Date,
 ): Promise<'paid' | 'alreadyPaid' | 'closed'> {
   await expireStaleOrders(db, now, buyer.id);
   return inTransaction(db, async (trx) => {
-    const order = await trx.selectFrom('store_order').selectAll().where('prepay_id', '=', prepayId).where('user_id', '=', buyer.id).executeTakeFirst();
+    const order = await trx
+      .selectFrom('store_order')
+      .selectAll()
+      .where('prepay_id', '=', prepayId)
+      .where('user_id', '=', buyer.id)
+      .executeTakeFirst();
     if (!order) throw new StoreRefusal('订单不存在');
     if (order.status === 'paid') {
       if (outcome === 'paid') return 'alreadyPaid';
@@ -226,8 +267,12 @@ export async function settleOrder(
       await closeOrder(trx, order.id, outcome, now);
       return 'closed';
     }
-    const paid = await trx.updateTable('store_order').set({ status: 'paid', closed_at: now.toISOString() })
-      .where('id', '=', order.id).where('status', '=', 'pending').executeTakeFirst();
+    const paid = await trx
+      .updateTable('store_order')
+      .set({ status: 'paid', closed_at: now.toISOString() })
+      .where('id', '=', order.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
     if (Number(paid.numUpdatedRows) !== 1) return 'alreadyPaid';
     await applyPayment(trx, rules, order, now);
     return 'paid';
@@ -237,18 +282,27 @@ export async function settleOrder(
 export async function applyPayment(trx: Transaction<Database>, rules: PaymentRules, order: StoreOrder, now: Date): Promise<void> {
   const nowIso = now.toISOString();
   if (order.coupon_id !== null) {
-    await trx.updateTable('user_coupon').set({ used_at: nowIso }).where('id', '=', order.coupon_id).where('reserved_order_id', '=', order.id).execute();
+    await trx
+      .updateTable('user_coupon')
+      .set({ used_at: nowIso })
+      .where('id', '=', order.coupon_id)
+      .where('reserved_order_id', '=', order.id)
+      .execute();
   }
   await openAccess(trx, order, now, rules.dayOffsetHours);
   const rewardCents = order.inviter_id === null ? 0 : await storeSetting(trx, 'referralRewardCents', rules.referralRewardCents);
   if (order.inviter_id !== null && rewardCents > 0) {
-    await trx.insertInto('referral_ledger').values({
-      user_id: order.inviter_id,
-      from_user_id: order.user_id,
-      order_id: order.id,
-      amount_cents: rewardCents,
-      title: '好友使用邀请码购买课程',
-      created_at: nowIso,
-    }).onConflict((conflict) => conflict.column('order_id').doNothing()).execute();
+    await trx
+      .insertInto('referral_ledger')
+      .values({
+        user_id: order.inviter_id,
+        from_user_id: order.user_id,
+        order_id: order.id,
+        amount_cents: rewardCents,
+        title: '好友使用邀请码购买课程',
+        created_at: nowIso,
+      })
+      .onConflict((conflict) => conflict.column('order_id').doNothing())
+      .execute();
   }
 }

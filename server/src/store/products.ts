@@ -34,7 +34,9 @@ export function listProducts(db: DB, kind: ProductKind, categoryId?: number): Pr
     .selectAll()
     .where('kind', '=', kind)
     .where('enabled', '=', 1)
-    .where((eb) => (categoryId === undefined ? eb('category_id', 'is', null) : eb.or([eb('category_id', 'is', null), eb('category_id', '=', categoryId)])))
+    .where((eb) =>
+      categoryId === undefined ? eb('category_id', 'is', null) : eb.or([eb('category_id', 'is', null), eb('category_id', '=', categoryId)]),
+    )
     .orderBy('sort')
     .orderBy('id')
     .execute();

@@ -27,10 +27,15 @@ export interface Log {
  */
 export async function takeLock(db: DB, name: string, holder: string, ttlMs: number, now: Date): Promise<boolean> {
   const nowIso = now.toISOString();
-  await db.insertInto('service_lock').values({ name, holder, expires_at: new Date(now.getTime() + ttlMs).toISOString() })
-    .onConflict((conflict) => conflict.column('name')
-      .doUpdateSet((eb) => ({ holder: eb.ref('excluded.holder'), expires_at: eb.ref('excluded.expires_at') }))
-      .where((eb) => eb.or([eb('service_lock.expires_at', '<=', nowIso), eb('service_lock.holder', '=', holder)])))
+  await db
+    .insertInto('service_lock')
+    .values({ name, holder, expires_at: new Date(now.getTime() + ttlMs).toISOString() })
+    .onConflict((conflict) =>
+      conflict
+        .column('name')
+        .doUpdateSet((eb) => ({ holder: eb.ref('excluded.holder'), expires_at: eb.ref('excluded.expires_at') }))
+        .where((eb) => eb.or([eb('service_lock.expires_at', '<=', nowIso), eb('service_lock.holder', '=', holder)])),
+    )
     .execute();
   const row = await db.selectFrom('service_lock').select('holder').where('name', '=', name).executeTakeFirst();
   return row?.holder === holder;
@@ -60,13 +65,25 @@ export interface RoundReport {
 export async function reconcileOnce(db: DB, client: WechatPayClient, rules: PaymentRules, now: Date, log: Log): Promise<RoundReport> {
   const report: RoundReport = { queried: 0, closed: 0, failed: 0 };
   const minuteAgo = new Date(now.getTime() - MINUTE_MS).toISOString();
-  const pending = await db.selectFrom('store_order').selectAll()
-    .where('status', '=', 'pending').where('trade_type', 'is not', null).where('created_at', '<=', minuteAgo)
+  const pending = await db
+    .selectFrom('store_order')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('trade_type', 'is not', null)
+    .where('created_at', '<=', minuteAgo)
     .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<=', minuteAgo)]))
-    .orderBy('checked_at').limit(BATCH).execute();
-  const closedHere = await db.selectFrom('store_order').selectAll()
-    .where('status', 'in', ['cancelled', 'failed', 'expired']).where('trade_type', 'is not', null).where('provider_closed_at', 'is', null)
-    .orderBy('id').limit(BATCH).execute();
+    .orderBy('checked_at')
+    .limit(BATCH)
+    .execute();
+  const closedHere = await db
+    .selectFrom('store_order')
+    .selectAll()
+    .where('status', 'in', ['cancelled', 'failed', 'expired'])
+    .where('trade_type', 'is not', null)
+    .where('provider_closed_at', 'is', null)
+    .orderBy('id')
+    .limit(BATCH)
+    .execute();
 
   for (const order of [...pending, ...closedHere]) {
     try {
@@ -74,7 +91,8 @@ export async function reconcileOnce(db: DB, client: WechatPayClient, rules: Paym
       let state = 'NOTFOUND';
       try {
         const transaction = await client.queryOrder(order.out_trade_no!);
-        if (transaction.out_trade_no !== order.out_trade_no) throw new PaymentMismatch(`query of ${order.out_trade_no} answered another order`);
+        if (transaction.out_trade_no !== order.out_trade_no)
+          throw new PaymentMismatch(`query of ${order.out_trade_no} answered another order`);
         state = transaction.trade_state ?? '';
         await applyTransaction(db, client, rules, transaction, now);
       } catch (error) {
@@ -111,7 +129,11 @@ export interface Reconciler {
 }
 
 /** Reconciles every `reconcileSeconds` while WeChat Pay is configured; a no-op otherwise. */
-export function startReconciliation(db: DB, settings: Settings, { clock = () => new Date(), log = console as Log, timers = true } = {}): Reconciler {
+export function startReconciliation(
+  db: DB,
+  settings: Settings,
+  { clock = () => new Date(), log = console as Log, timers = true } = {},
+): Reconciler {
   if (!settings.wechatPay) return { round: async () => false, stop: async () => undefined };
   const client = createWechatPayClient(settings.wechatPay, clock);
   const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;

@@ -75,7 +75,10 @@ export function storeRoutes(context: AppContext): FastifyPluginAsync {
         if (!provider) return fail(NO_PAYMENT);
         if (!provider.verify(parameters)) return fail('支付签名错误');
         const settled = await settleOrder(db, settings, user, parameters.prepayid, outcome, clock());
-        return ok({ status: settled === 'closed' ? outcome : 'paid' }, settled === 'paid' ? '支付成功' : settled === 'alreadyPaid' ? '订单已支付' : '订单已关闭');
+        return ok(
+          { status: settled === 'closed' ? outcome : 'paid' },
+          settled === 'paid' ? '支付成功' : settled === 'alreadyPaid' ? '订单已支付' : '订单已关闭',
+        );
       }),
     );
 
@@ -86,7 +89,14 @@ export function storeRoutes(context: AppContext): FastifyPluginAsync {
         if (!provider && !wechatPay) return fail(NO_PAYMENT);
         const status = wechatPay
           ? await confirmWithProvider(db, wechatPay, settings, user, prepayid, clock(), request.log)
-          : (await db.selectFrom('store_order').select('status').where('prepay_id', '=', prepayid).where('user_id', '=', user.id).executeTakeFirst())?.status;
+          : (
+              await db
+                .selectFrom('store_order')
+                .select('status')
+                .where('prepay_id', '=', prepayid)
+                .where('user_id', '=', user.id)
+                .executeTakeFirst()
+            )?.status;
         if (!status) return fail('订单不存在');
         return ok({ status }, status === 'paid' ? '支付成功' : status === 'pending' ? '等待支付结果' : '订单未支付');
       }),

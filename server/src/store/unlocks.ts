@@ -70,7 +70,12 @@ export interface ChapterPlace {
 }
 
 /** The lock of a first-level chapter of a practice mode; its place is its order among its siblings. */
-export function chapterLock(db: DB, userId: number | null, { categoryId, mode, chapterId }: ChapterPlace, now: Date): Promise<string | null> {
+export function chapterLock(
+  db: DB,
+  userId: number | null,
+  { categoryId, mode, chapterId }: ChapterPlace,
+  now: Date,
+): Promise<string | null> {
   const position = async () => {
     const chapter = await db.selectFrom('chapters').select(['id', 'sort']).where('id', '=', chapterId).executeTakeFirst();
     if (!chapter) return 0;

@@ -34,7 +34,11 @@ export function wechatNotifyRoutes({ db, settings, clock }: AppContext, client: 
       } catch (error) {
         if (error instanceof NotificationRefusal) {
           log.warn(`WeChat Pay notification refused: ${error.message}`);
-          return answer(reply, error.reason === 'signature' || error.reason === 'stale' ? 401 : 400, error.reason === 'decrypt' || error.reason === 'format' ? '通知格式错误' : '签名错误');
+          return answer(
+            reply,
+            error.reason === 'signature' || error.reason === 'stale' ? 401 : 400,
+            error.reason === 'decrypt' || error.reason === 'format' ? '通知格式错误' : '签名错误',
+          );
         }
         if (error instanceof PaymentMismatch) {
           log.warn(`WeChat Pay notification refused: ${error.message}`);

@@ -4,7 +4,16 @@ import { inTransaction, type DB } from '../db/index';
 import type { Database, StoreOrder, User } from '../db/schema';
 import type { PaymentParameters } from '../services/payment';
 import { WechatPayError, type JsapiParameters, type TradeType, type Transaction, type WechatPayClient } from '../services/wechatPay';
-import { applyPayment, closeOrder, newTradeNo, recordOrder, StoreRefusal, type OrderRequest, type OrderRules, type PaymentRules } from './orders';
+import {
+  applyPayment,
+  closeOrder,
+  newTradeNo,
+  recordOrder,
+  StoreRefusal,
+  type OrderRequest,
+  type OrderRules,
+  type PaymentRules,
+} from './orders';
 import { findProduct } from './products';
 
 // Orders paid through WeChat Pay. Only the provider's word counts: its order query, or a
@@ -31,11 +40,24 @@ export interface WechatOrder {
 }
 
 export async function placeWechatOrder(
-  db: DB, client: WechatPayClient, rules: OrderRules, buyer: User, request: OrderRequest, tradeType: TradeType, address: string, now: Date, log: FastifyBaseLogger,
+  db: DB,
+  client: WechatPayClient,
+  rules: OrderRules,
+  buyer: User,
+  request: OrderRequest,
+  tradeType: TradeType,
+  address: string,
+  now: Date,
+  log: FastifyBaseLogger,
 ): Promise<WechatOrder> {
   let openId: string | undefined;
   if (tradeType === 'jsapi') {
-    const account = await db.selectFrom('social_accounts').select('open_id').where('user_id', '=', buyer.id).where('type', '=', WECHAT_TYPE).executeTakeFirst();
+    const account = await db
+      .selectFrom('social_accounts')
+      .select('open_id')
+      .where('user_id', '=', buyer.id)
+      .where('type', '=', WECHAT_TYPE)
+      .executeTakeFirst();
     if (!account || !client.settings.jsapiAppId) throw new StoreRefusal(PAY_REFUSALS.noWechat);
     openId = account.open_id;
   }
@@ -45,7 +67,11 @@ export async function placeWechatOrder(
   let prepayId: string;
   try {
     prepayId = await client.createOrder({
-      tradeType, outTradeNo, openId, totalCents: order.amount_cents, expiresAt: new Date(order.expires_at),
+      tradeType,
+      outTradeNo,
+      openId,
+      totalCents: order.amount_cents,
+      expiresAt: new Date(order.expires_at),
       description: `Quorvel医考-${product?.title ?? '课程'}`.slice(0, 127),
     });
   } catch (error) {
@@ -68,19 +94,33 @@ export type Applied = 'paid' | 'alreadyPaid' | 'closed' | 'pending' | 'duplicate
  * order we had closed meanwhile is honoured: the money is taken.
  */
 export async function applyTransaction(
-  db: DB, client: WechatPayClient, rules: PaymentRules, report: Transaction, now: Date, eventId?: string,
+  db: DB,
+  client: WechatPayClient,
+  rules: PaymentRules,
+  report: Transaction,
+  now: Date,
+  eventId?: string,
 ): Promise<Applied> {
   const { mchId, appId, jsapiAppId } = client.settings;
   const nowIso = now.toISOString();
   return inTransaction(db, async (trx) => {
     if (eventId !== undefined) {
-      const first = await trx.insertInto('payment_event').values({ id: eventId, event_type: `TRANSACTION.${report.trade_state ?? ''}`, received_at: nowIso })
-        .onConflict((conflict) => conflict.column('id').doNothing()).executeTakeFirst();
+      const first = await trx
+        .insertInto('payment_event')
+        .values({ id: eventId, event_type: `TRANSACTION.${report.trade_state ?? ''}`, received_at: nowIso })
+        .onConflict((conflict) => conflict.column('id').doNothing())
+        .executeTakeFirst();
       if (Number(first.numInsertedOrUpdatedRows ?? 0) !== 1) return 'duplicate';
     }
-    const order = typeof report.out_trade_no === 'string'
-      ? await trx.selectFrom('store_order').selectAll().where('out_trade_no', '=', report.out_trade_no).where('trade_type', 'is not', null).executeTakeFirst()
-      : undefined;
+    const order =
+      typeof report.out_trade_no === 'string'
+        ? await trx
+            .selectFrom('store_order')
+            .selectAll()
+            .where('out_trade_no', '=', report.out_trade_no)
+            .where('trade_type', 'is not', null)
+            .executeTakeFirst()
+        : undefined;
     if (!order) throw new PaymentMismatch(`no order ${String(report.out_trade_no).slice(0, 40)}`);
     if (report.mchid !== mchId || ![appId, jsapiAppId].filter(Boolean).includes(String(report.appid))) {
       throw new PaymentMismatch(`order ${order.out_trade_no} reported for another merchant or app`);
@@ -94,7 +134,8 @@ export async function applyTransaction(
       case 'PAYERROR':
         if (order.status !== 'pending') return 'closed';
         await closeOrder(trx, order.id, 'failed', now);
-        if (report.trade_state !== 'PAYERROR') await trx.updateTable('store_order').set({ provider_closed_at: nowIso }).where('id', '=', order.id).execute();
+        if (report.trade_state !== 'PAYERROR')
+          await trx.updateTable('store_order').set({ provider_closed_at: nowIso }).where('id', '=', order.id).execute();
         return 'closed';
       default:
         return 'pending';
@@ -102,19 +143,37 @@ export async function applyTransaction(
   });
 }
 
-async function applySuccess(trx: DatabaseTransaction<Database>, rules: PaymentRules, order: StoreOrder, report: Transaction, now: Date): Promise<Applied> {
+async function applySuccess(
+  trx: DatabaseTransaction<Database>,
+  rules: PaymentRules,
+  order: StoreOrder,
+  report: Transaction,
+  now: Date,
+): Promise<Applied> {
   if (report.amount?.total !== order.amount_cents || (report.amount.currency ?? 'CNY') !== 'CNY') {
     throw new PaymentMismatch(`order ${order.out_trade_no} reported paid with another amount`);
   }
   if (order.status === 'paid' || order.status === 'refunded') return 'alreadyPaid';
-  const paid = await trx.updateTable('store_order')
-    .set({ status: 'paid', closed_at: now.toISOString(), transaction_id: typeof report.transaction_id === 'string' ? report.transaction_id.slice(0, 64) : null })
-    .where('id', '=', order.id).where('status', '=', order.status).executeTakeFirst();
+  const paid = await trx
+    .updateTable('store_order')
+    .set({
+      status: 'paid',
+      closed_at: now.toISOString(),
+      transaction_id: typeof report.transaction_id === 'string' ? report.transaction_id.slice(0, 64) : null,
+    })
+    .where('id', '=', order.id)
+    .where('status', '=', order.status)
+    .executeTakeFirst();
   if (Number(paid.numUpdatedRows) !== 1) return 'alreadyPaid';
   if (order.status !== 'pending' && order.coupon_id !== null) {
     // closed orders gave their coupon back: it is spent by this payment unless another order holds it
-    await trx.updateTable('user_coupon').set({ reserved_order_id: order.id })
-      .where('id', '=', order.coupon_id).where('used_at', 'is', null).where('reserved_order_id', 'is', null).execute();
+    await trx
+      .updateTable('user_coupon')
+      .set({ reserved_order_id: order.id })
+      .where('id', '=', order.coupon_id)
+      .where('used_at', 'is', null)
+      .where('reserved_order_id', 'is', null)
+      .execute();
   }
   await applyPayment(trx, rules, order, now);
   return 'paid';
@@ -125,11 +184,23 @@ async function applySuccess(trx: DatabaseTransaction<Database>, rules: PaymentRu
  * when it says so with our amount. Answers the order's status afterwards.
  */
 export async function confirmWithProvider(
-  db: DB, client: WechatPayClient, rules: PaymentRules, buyer: User, prepayId: string, now: Date, log: FastifyBaseLogger,
+  db: DB,
+  client: WechatPayClient,
+  rules: PaymentRules,
+  buyer: User,
+  prepayId: string,
+  now: Date,
+  log: FastifyBaseLogger,
 ): Promise<StoreOrder['status']> {
-  const order = await db.selectFrom('store_order').selectAll().where('prepay_id', '=', prepayId).where('user_id', '=', buyer.id).executeTakeFirst();
+  const order = await db
+    .selectFrom('store_order')
+    .selectAll()
+    .where('prepay_id', '=', prepayId)
+    .where('user_id', '=', buyer.id)
+    .executeTakeFirst();
   if (!order) throw new StoreRefusal('订单不存在');
-  if (order.status === 'paid' || order.status === 'refunded' || order.trade_type === null || order.out_trade_no === null) return order.status;
+  if (order.status === 'paid' || order.status === 'refunded' || order.trade_type === null || order.out_trade_no === null)
+    return order.status;
   let report: Transaction;
   try {
     report = await client.queryOrder(order.out_trade_no);

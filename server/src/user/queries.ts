@@ -71,7 +71,8 @@ export async function coursesOf(db: DB, userId: number, categoryId: number | und
   return [...byProduct.values()].map(({ kind, title, endsAt }) => ({
     id: ICON_OF_KIND[kind] ?? 0,
     title,
-    is_open_note: endsAt === null ? '长期有效' : endsAt > nowText ? `有效期至${clockTimeOf(new Date(endsAt), offsetHours).slice(0, 10)}` : '已过期',
+    is_open_note:
+      endsAt === null ? '长期有效' : endsAt > nowText ? `有效期至${clockTimeOf(new Date(endsAt), offsetHours).slice(0, 10)}` : '已过期',
   }));
 }
 

@@ -22,7 +22,10 @@ const DAY_MS = 86_400_000;
 // Uploads are kept for good under a random name, so a browser may keep them as long as it likes.
 const SERVED_HEADERS = { 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff' };
 
-export function userRoutes({ db, settings, clock }: AppContext, storage: FileStorage = folderStorage(settings.uploadDir)): FastifyPluginAsync {
+export function userRoutes(
+  { db, settings, clock }: AppContext,
+  storage: FileStorage = folderStorage(settings.uploadDir),
+): FastifyPluginAsync {
   const offset = settings.dayOffsetHours;
   return async (app) => {
     await app.register(multipart, { limits: multipartLimits(settings.uploadMaxBytes) });

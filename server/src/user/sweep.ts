@@ -15,16 +15,22 @@ const HOUR_MS = 3_600_000;
 const BATCH = 500;
 
 const isAvatar = (eb: ExpressionBuilder<Database, 'uploads'>) =>
-  eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'uploads.user_id').whereRef('users.avatar', '=', 'uploads.path'));
+  eb.exists(
+    eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'uploads.user_id').whereRef('users.avatar', '=', 'uploads.path'),
+  );
 
 /** Removes the uploads past their grace period; answers how many. */
 export async function sweepUploads(db: DB, storage: FileStorage, now: Date, graceMs: number): Promise<number> {
   const at = now.toISOString();
   const cutoff = new Date(now.getTime() - graceMs).toISOString();
-  await db.updateTable('uploads').set({ avatar_seen_at: at, replaced_at: null })
+  await db
+    .updateTable('uploads')
+    .set({ avatar_seen_at: at, replaced_at: null })
     .where((eb) => eb.and([eb.or([eb('avatar_seen_at', 'is', null), eb('replaced_at', 'is not', null)]), isAvatar(eb)]))
     .execute();
-  await db.updateTable('uploads').set({ replaced_at: at })
+  await db
+    .updateTable('uploads')
+    .set({ replaced_at: at })
     .where((eb) => eb.and([eb('avatar_seen_at', 'is not', null), eb('replaced_at', 'is', null), eb.not(isAvatar(eb))]))
     .execute();
   let removed = 0;
@@ -32,10 +38,16 @@ export async function sweepUploads(db: DB, storage: FileStorage, now: Date, grac
     const gone = await db
       .deleteFrom('uploads')
       .where((eb) =>
-        eb('id', 'in', eb.selectFrom('uploads').select('id')
-          .where('created_at', '<', cutoff)
-          .where((inner) => inner.or([inner('avatar_seen_at', 'is', null), inner('replaced_at', '<', cutoff)]))
-          .limit(BATCH)),
+        eb(
+          'id',
+          'in',
+          eb
+            .selectFrom('uploads')
+            .select('id')
+            .where('created_at', '<', cutoff)
+            .where((inner) => inner.or([inner('avatar_seen_at', 'is', null), inner('replaced_at', '<', cutoff)]))
+            .limit(BATCH),
+        ),
       )
       // checked again as the row goes: an avatar chosen since the notes above stays
       .where((eb) => eb.not(isAvatar(eb)))
@@ -52,7 +64,11 @@ export async function sweepUploads(db: DB, storage: FileStorage, now: Date, grac
  * answered stop is called. Every process may run it: a removal is conditional, and a file already
  * removed is no error.
  */
-export function startHousekeeping(db: DB, settings: Pick<Settings, 'uploadDir' | 'uploadGraceHours'>, storage = folderStorage(settings.uploadDir)) {
+export function startHousekeeping(
+  db: DB,
+  settings: Pick<Settings, 'uploadDir' | 'uploadGraceHours'>,
+  storage = folderStorage(settings.uploadDir),
+) {
   const run = async () => {
     const now = new Date();
     try {

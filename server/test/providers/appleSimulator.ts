@@ -91,10 +91,14 @@ export async function startAppleSimulator(): Promise<AppleSimulator> {
 
   function keySet(): string {
     switch (sim.answer) {
-      case 'garbage': return '{"keys": [{"kty": "RS';
-      case 'empty': return JSON.stringify({ keys: [] });
-      case 'wrong-shape': return JSON.stringify({ keys: 'RS256' });
-      default: return JSON.stringify({ keys: published.map((key) => key.jwk) });
+      case 'garbage':
+        return '{"keys": [{"kty": "RS';
+      case 'empty':
+        return JSON.stringify({ keys: [] });
+      case 'wrong-shape':
+        return JSON.stringify({ keys: 'RS256' });
+      default:
+        return JSON.stringify({ keys: published.map((key) => key.jwk) });
     }
   }
 
@@ -124,9 +128,23 @@ export async function startAppleSimulator(): Promise<AppleSimulator> {
     get kid() {
       return published.at(-1)!.kid;
     },
-    async issueToken({ audience, now, sub = `00${randomBytes(16).toString('hex')}.${randomBytes(2).toString('hex')}`, nonce, nonceClaim, lifetimeSeconds = 600, issuer = APPLE_ISSUER, kid, forged }) {
+    async issueToken({
+      audience,
+      now,
+      sub = `00${randomBytes(16).toString('hex')}.${randomBytes(2).toString('hex')}`,
+      nonce,
+      nonceClaim,
+      lifetimeSeconds = 600,
+      issuer = APPLE_ISSUER,
+      kid,
+      forged,
+    }) {
       const raw = nonce === undefined ? randomBytes(24).toString('base64url') : nonce;
-      const key = forged ? { ...stranger, kid: forged === true ? sim.kid : forged } : (kid ? published.find((k) => k.kid === kid) : published.at(-1));
+      const key = forged
+        ? { ...stranger, kid: forged === true ? sim.kid : forged }
+        : kid
+          ? published.find((k) => k.kid === kid)
+          : published.at(-1);
       if (!key) throw new Error(`the simulator publishes no key ${kid}`);
       const iat = Math.floor(now.getTime() / 1000);
       const claims: Record<string, unknown> = {

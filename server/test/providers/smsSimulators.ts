@@ -31,7 +31,9 @@ export async function startSmsSimulator(protocol: SmsProtocolName) {
     appId: '1400000001',
     region: protocol === 'tc3' ? 'ap-guangzhou' : 'cn-hangzhou',
   };
-  const templates = Object.fromEntries(EVENTS.map((event, k) => [event, protocol === 'tc3' ? String(1_000_100 + k) : `SMS_${46_000_100 + k}`]));
+  const templates = Object.fromEntries(
+    EVENTS.map((event, k) => [event, protocol === 'tc3' ? String(1_000_100 + k) : `SMS_${46_000_100 + k}`]),
+  );
   const noticeTemplate = protocol === 'tc3' ? '1000200' : 'SMS_46000200';
   const known = new Set([...Object.values(templates), noticeTemplate]);
   const sent: SentMessage[] = [];
@@ -49,10 +51,17 @@ export async function startSmsSimulator(protocol: SmsProtocolName) {
     const { Signature: signature, ...signed } = parameters;
     const refuse = (status: number, code: string): [number, object] => [status, { Code: code, Message: code, RequestId: randomUUID() }];
     if (signed.AccessKeyId !== credentials.accessKeyId) return refuse(404, 'InvalidAccessKeyId.NotFound');
-    const canonical = Object.keys(signed).sort().map((key) => `${encode(key)}=${encode(signed[key])}`).join('&');
-    const expected = createHmac('sha1', `${secret}&`).update(`POST&${encode('/')}&${encode(canonical)}`).digest('base64');
-    if (signed.SignatureMethod !== 'HMAC-SHA1' || signed.SignatureVersion !== '1.0' || signature !== expected) return refuse(400, 'SignatureDoesNotMatch');
-    if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(signed.Timestamp ?? '') || Math.abs(now() - Date.parse(signed.Timestamp)) > 15 * 60_000) return refuse(400, 'InvalidTimeStamp.Expired');
+    const canonical = Object.keys(signed)
+      .sort()
+      .map((key) => `${encode(key)}=${encode(signed[key])}`)
+      .join('&');
+    const expected = createHmac('sha1', `${secret}&`)
+      .update(`POST&${encode('/')}&${encode(canonical)}`)
+      .digest('base64');
+    if (signed.SignatureMethod !== 'HMAC-SHA1' || signed.SignatureVersion !== '1.0' || signature !== expected)
+      return refuse(400, 'SignatureDoesNotMatch');
+    if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(signed.Timestamp ?? '') || Math.abs(now() - Date.parse(signed.Timestamp)) > 15 * 60_000)
+      return refuse(400, 'InvalidTimeStamp.Expired');
     if (nonces.has(signed.SignatureNonce)) return refuse(400, 'SignatureNonceUsed');
     nonces.add(signed.SignatureNonce);
     if (signed.Action !== 'SendSms' || signed.Version !== '2017-05-25') return refuse(400, 'InvalidAction.NotFound');
@@ -70,7 +79,10 @@ export async function startSmsSimulator(protocol: SmsProtocolName) {
   function tc3(headers: IncomingHttpHeaders, body: string): [number, object] {
     const requestId = randomUUID();
     const error = (code: string): [number, object] => [200, { Response: { Error: { Code: code, Message: code }, RequestId: requestId } }];
-    const match = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/sms\/tc3_request, SignedHeaders=content-type;host, Signature=([0-9a-f]{64})$/.exec(headers.authorization ?? '');
+    const match =
+      /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/sms\/tc3_request, SignedHeaders=content-type;host, Signature=([0-9a-f]{64})$/.exec(
+        headers.authorization ?? '',
+      );
     if (!match) return error('AuthFailure.InvalidAuthorization');
     const [, secretId, day, signature] = match;
     if (secretId !== credentials.accessKeyId) return error('AuthFailure.SecretIdNotFound');
@@ -90,13 +102,25 @@ export async function startSmsSimulator(protocol: SmsProtocolName) {
     }
     if (request.SmsSdkAppId !== credentials.appId) return error('InvalidParameterValue.SdkAppIdNotExist');
     const phone = request.PhoneNumberSet?.[0] ?? '';
-    const status = (code: string, message: string) => ({ SerialNo: randomUUID(), PhoneNumber: phone, Fee: code === 'Ok' ? 1 : 0, SessionContext: '', Code: code, Message: message, IsoCode: 'CN' });
+    const status = (code: string, message: string) => ({
+      SerialNo: randomUUID(),
+      PhoneNumber: phone,
+      Fee: code === 'Ok' ? 1 : 0,
+      SessionContext: '',
+      Code: code,
+      Message: message,
+      IsoCode: 'CN',
+    });
     const refused =
-      request.SignName !== credentials.signName ? 'FailedOperation.SignatureIncorrectOrUnapproved'
-      : !known.has(String(request.TemplateId)) ? 'FailedOperation.TemplateIncorrectOrUnapproved'
-      : !/^\+861\d{10}$/.test(phone) ? 'InvalidParameterValue.IncorrectPhoneNumber'
-      : knobs[0]?.kind === 'refuse' ? (knobs.shift() as { code: string }).code
-      : '';
+      request.SignName !== credentials.signName
+        ? 'FailedOperation.SignatureIncorrectOrUnapproved'
+        : !known.has(String(request.TemplateId))
+          ? 'FailedOperation.TemplateIncorrectOrUnapproved'
+          : !/^\+861\d{10}$/.test(phone)
+            ? 'InvalidParameterValue.IncorrectPhoneNumber'
+            : knobs[0]?.kind === 'refuse'
+              ? (knobs.shift() as { code: string }).code
+              : '';
     if (refused) return [200, { Response: { SendStatusSet: [status(refused, refused)], RequestId: requestId } }];
     sent.push({ mobile: phone.slice(3), template: String(request.TemplateId), params: request.TemplateParamSet ?? [] });
     return [200, { Response: { SendStatusSet: [status('Ok', 'send success')], RequestId: requestId } }];
@@ -107,7 +131,8 @@ export async function startSmsSimulator(protocol: SmsProtocolName) {
     const knob = knobs[0]?.kind === 'refuse' ? undefined : knobs.shift();
     if (knob?.kind === 'hang') return void hanging.add(response);
     if (knob?.kind === 'garbage') return void response.writeHead(200, { 'content-type': 'application/json' }).end('{"Code":"O');
-    if (knob?.kind === 'html') return void response.writeHead(502, { 'content-type': 'text/html' }).end('<html><body>502 Bad Gateway</body></html>');
+    if (knob?.kind === 'html')
+      return void response.writeHead(502, { 'content-type': 'text/html' }).end('<html><body>502 Bad Gateway</body></html>');
     const [status, answer] = protocol === 'tc3' ? tc3(headers, body) : hmacQuery(body);
     response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
   }
@@ -129,8 +154,13 @@ export async function startSmsSimulator(protocol: SmsProtocolName) {
     /** The settings that point the service at this simulator. */
     env(): Record<string, string> {
       return {
-        SMS_PROVIDER: protocol, SMS_ACCESS_KEY_ID: credentials.accessKeyId, SMS_ACCESS_KEY_SECRET: credentials.accessKeySecret,
-        SMS_SIGN_NAME: credentials.signName, SMS_API_BASE: url, SMS_REGION: credentials.region, SMS_TEMPLATE_NUMBER_CHANGED: noticeTemplate,
+        SMS_PROVIDER: protocol,
+        SMS_ACCESS_KEY_ID: credentials.accessKeyId,
+        SMS_ACCESS_KEY_SECRET: credentials.accessKeySecret,
+        SMS_SIGN_NAME: credentials.signName,
+        SMS_API_BASE: url,
+        SMS_REGION: credentials.region,
+        SMS_TEMPLATE_NUMBER_CHANGED: noticeTemplate,
         ...(protocol === 'tc3' ? { SMS_APP_ID: credentials.appId } : {}),
         ...Object.fromEntries(EVENTS.map((event) => [`SMS_TEMPLATE_${event.toUpperCase()}`, templates[event]])),
       };

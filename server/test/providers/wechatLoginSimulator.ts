@@ -58,7 +58,8 @@ export interface WechatLoginSimulator {
 const HTML = '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
 
 export async function startWechatLoginSimulator({
-  appId = 'wx5f1e3a7c9b2d4e60', appSecret = randomBytes(16).toString('hex'),
+  appId = 'wx5f1e3a7c9b2d4e60',
+  appSecret = randomBytes(16).toString('hex'),
 }: { appId?: string; appSecret?: string } = {}): Promise<WechatLoginSimulator> {
   const codes = new Map<string, { openId: string; used: boolean; expired: boolean }>();
   const tokens = new Map<string, { openId: string; expired: boolean }>();
@@ -109,7 +110,8 @@ export async function startWechatLoginSimulator({
     const url = new URL(request.url ?? '/', 'http://simulator');
     const query = Object.fromEntries(url.searchParams);
     sim.requests.push({ path: url.pathname, query });
-    const json = (body: unknown) => response.writeHead(200, { 'content-type': 'application/json; encoding=utf-8' }).end(JSON.stringify(body));
+    const json = (body: unknown) =>
+      response.writeHead(200, { 'content-type': 'application/json; encoding=utf-8' }).end(JSON.stringify(body));
     const { answer } = sim;
     if (answer === 'html') return response.writeHead(200, { 'content-type': 'text/html' }).end(HTML);
     if (answer === 'garbage') return response.writeHead(200, { 'content-type': 'application/json' }).end('{"access_token": "tru');

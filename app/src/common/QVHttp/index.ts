@@ -26,7 +26,8 @@ type ReplyOf<P extends Path> = Promise<Reply<Data<P>, Msg<P>>>;
 type Sent<T> = { [K in keyof T]: string extends T[K] ? (number extends T[K] ? unknown : T[K]) : T[K] };
 type Sendable<P extends Path> = Sent<Body<P>>;
 /** A call of the contract's path P: the body may be left out where every key is optional. */
-type Call<P extends Path> = Record<never, never> extends Sendable<P> ? (body?: Sendable<P>) => ReplyOf<P> : (body: Sendable<P>) => ReplyOf<P>;
+type Call<P extends Path> =
+  Record<never, never> extends Sendable<P> ? (body?: Sendable<P>) => ReplyOf<P> : (body: Sendable<P>) => ReplyOf<P>;
 
 // Built into the app, or the origin it is served from: the app and its service share one origin by default.
 const configuredOrigin = (import.meta.env?.VITE_API_ORIGIN as string | undefined)?.replace(/\/+$/, '');
@@ -105,7 +106,8 @@ const NOT_OPERATIONS = new Set(['then', 'toJSON']);
 
 const QVHttp = new Proxy(base, {
   get(target, name, receiver) {
-    if (typeof name !== 'string' || name in target || NOT_OPERATIONS.has(name) || /^[_$]/.test(name)) return Reflect.get(target, name, receiver);
+    if (typeof name !== 'string' || name in target || NOT_OPERATIONS.has(name) || /^[_$]/.test(name))
+      return Reflect.get(target, name, receiver);
     let operation = operations.get(name);
     if (!operation) {
       operation = (body?: object) => catalogued(name, body);

@@ -135,12 +135,17 @@ export function createWebPlatform({ pages }: { pages: PageTable }) {
   const assertions: Partial<Record<SocialProvider, string>> = {};
   let provided: Promise<ReturnType<typeof import('./onDemand').createOnDemand>> | undefined;
   const provide = () =>
-    (provided ??= onDemand().then(({ createOnDemand }) =>
-      createOnDemand({ http, store, sheet, origin: serviceOrigin, accountKey: (provider) => `${HOST_PREFIX}account:${provider}` }, assertions),
-    ).catch((error: unknown) => {
-      provided = undefined;
-      throw error;
-    }));
+    (provided ??= onDemand()
+      .then(({ createOnDemand }) =>
+        createOnDemand(
+          { http, store, sheet, origin: serviceOrigin, accountKey: (provider) => `${HOST_PREFIX}account:${provider}` },
+          assertions,
+        ),
+      )
+      .catch((error: unknown) => {
+        provided = undefined;
+        throw error;
+      }));
 
   const platform: Platform = {
     nav: stack.nav,

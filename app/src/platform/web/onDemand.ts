@@ -36,10 +36,14 @@ export function createOnDemand({ http, store, sheet, origin, accountKey }: Needs
     const user = store.get('QVUserInfo') as { token?: unknown } | '';
     const token = user && typeof user.token === 'string' ? user.token : '';
     try {
-      const { body } = await http.post(`${origin()}/api/dev/pay/confirm`, { ...(orderInfo as object), outcome }, {
-        timeout: 60000,
-        headers: token ? { Authorization: `Bearer ${token}` } : {},
-      });
+      const { body } = await http.post(
+        `${origin()}/api/dev/pay/confirm`,
+        { ...(orderInfo as object), outcome },
+        {
+          timeout: 60000,
+          headers: token ? { Authorization: `Bearer ${token}` } : {},
+        },
+      );
       return (body as { code?: unknown } | undefined)?.code === 1;
     } catch {
       return false;
@@ -50,7 +54,11 @@ export function createOnDemand({ http, store, sheet, origin, accountKey }: Needs
   // into the signed, short-lived assertion that the app sends as the open id.
   async function providerAssertion(provider: SocialProvider, secret: string): Promise<string | null> {
     try {
-      const { body } = await http.post(`${origin()}/api/dev/socialAssertion`, { type: PROVIDER_TYPES[provider], secret }, { timeout: 60000, headers: {} });
+      const { body } = await http.post(
+        `${origin()}/api/dev/socialAssertion`,
+        { type: PROVIDER_TYPES[provider], secret },
+        { timeout: 60000, headers: {} },
+      );
       const answer = body as { code?: unknown; data?: unknown } | undefined;
       return answer?.code === 1 && typeof answer.data === 'string' ? answer.data : null;
     } catch {

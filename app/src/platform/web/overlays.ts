@@ -20,7 +20,10 @@ export interface Sheet {
 
 export interface OverlayState {
   toast: (ToastOptions & { id: number }) | null;
-  modal: (Required<Pick<ModalOptions, 'showCancel' | 'confirmText' | 'cancelText'>> & ModalOptions & { resolve: (ok: boolean) => void; owner?: unknown }) | null;
+  modal:
+    | (Required<Pick<ModalOptions, 'showCancel' | 'confirmText' | 'cancelText'>> &
+        ModalOptions & { resolve: (ok: boolean) => void; owner?: unknown })
+    | null;
   loading: string | null;
   sheet: Sheet | null;
   privacy: (PrivacyPrompt & { refused: boolean; resolve: (ok: boolean) => void }) | null;

@@ -57,8 +57,7 @@ export function createStack(toast: (text: string) => void, pages: PageTable) {
     return typeof fn === 'function' ? fn.call(vm, arg) : undefined;
   };
 
-  const top = (): PageEntry | undefined =>
-    state.pages[state.pages.length - 1] ?? state.tabs.find((tab) => tab.path === state.currentTab);
+  const top = (): PageEntry | undefined => state.pages[state.pages.length - 1] ?? state.tabs.find((tab) => tab.path === state.currentTab);
 
   const isTabPath = (path: string) => state.tabItems.some((item) => normalisePath(item.pagePath) === path);
 
@@ -286,7 +285,22 @@ export function createStack(toast: (text: string) => void, pages: PageTable) {
     if (started) greet(entry);
   }
 
-  return { state, nav, tabBar, tabStyle: pages.tabBar, prepareEntry, start, stop, attach, call, top, systemBack, swipe, finishLeave, isTabPath };
+  return {
+    state,
+    nav,
+    tabBar,
+    tabStyle: pages.tabBar,
+    prepareEntry,
+    start,
+    stop,
+    attach,
+    call,
+    top,
+    systemBack,
+    swipe,
+    finishLeave,
+    isTabPath,
+  };
 }
 
 export type Stack = ReturnType<typeof createStack>;

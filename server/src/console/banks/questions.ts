@@ -12,7 +12,11 @@ import { refuse } from '../routes';
 import { chapterOrRefuse } from './tree';
 import { bumpVersions } from './versions';
 
-const picture = z.string().trim().max(200).regex(/^(\/[\w./-]+)?$/, '图片地址有误');
+const picture = z
+  .string()
+  .trim()
+  .max(200)
+  .regex(/^(\/[\w./-]+)?$/, '图片地址有误');
 const text = (max: number) => z.string().trim().max(max);
 
 export const questionFields = z.object({
@@ -20,7 +24,10 @@ export const questionFields = z.object({
   type: z.union([z.literal(1), z.literal(2)]),
   title: text(LIMITS.stem),
   title_image: picture.default(''),
-  options: z.array(z.object({ name: text(LIMITS.option).default(''), image: picture.default('') })).min(2).max(OPTION_LETTERS.length),
+  options: z
+    .array(z.object({ name: text(LIMITS.option).default(''), image: picture.default('') }))
+    .min(2)
+    .max(OPTION_LETTERS.length),
   true_option: z.string().trim().max(40),
   alt: text(LIMITS.explanation).nullable().default(null),
   external_id: text(LIMITS.externalId).nullable().default(null),
@@ -33,7 +40,8 @@ function checkQuestion(fields: QuestionFields, pictures: (path: string) => Promi
   if (fields.title === '' && fields.title_image === '') refuse(400, '缺少题干');
   if (fields.options.some((option) => option.name === '' && option.image === '')) refuse(400, '选项不能为空（文字或图片至少一样）');
   const letters = answerLetters(fields.true_option);
-  if (!letters || letters.some((letter) => OPTION_LETTERS.indexOf(letter as (typeof OPTION_LETTERS)[number]) >= fields.options.length)) refuse(400, '答案应是已有选项的字母');
+  if (!letters || letters.some((letter) => OPTION_LETTERS.indexOf(letter as (typeof OPTION_LETTERS)[number]) >= fields.options.length))
+    refuse(400, '答案应是已有选项的字母');
   if (fields.type === 1 && letters.length !== 1) refuse(400, '单选题只能有一个答案');
   if (fields.type === 2 && letters.length < 2) refuse(400, '多选题至少需要两个答案');
   const texts = [fields.title, fields.alt ?? '', ...fields.options.map((option) => option.name)];
@@ -59,16 +67,29 @@ async function valuesOf(db: DB, fields: QuestionFields, pictures: (path: string)
   await sectionOf(db, fields.chapter_id);
   const trueOption = await checkQuestion(fields, pictures);
   return {
-    chapter_id: fields.chapter_id, type: fields.type, title: fields.title, title_image: fields.title_image,
+    chapter_id: fields.chapter_id,
+    type: fields.type,
+    title: fields.title,
+    title_image: fields.title_image,
     options: JSON.stringify(fields.options.map(({ name, image }) => ({ name, image }))),
-    true_option: trueOption, alt: fields.alt === '' ? null : fields.alt, external_id: fields.external_id === '' ? null : fields.external_id,
+    true_option: trueOption,
+    alt: fields.alt === '' ? null : fields.alt,
+    external_id: fields.external_id === '' ? null : fields.external_id,
   };
 }
 
 export async function createQuestion(trx: DB, fields: QuestionFields, pictures: (path: string) => Promise<boolean>) {
   const values = await valuesOf(trx, fields, pictures);
-  const last = await trx.selectFrom('questions').select((eb) => eb.fn.max('sort').as('sort')).where('chapter_id', '=', values.chapter_id).executeTakeFirst();
-  const made = await trx.insertInto('questions').values({ ...values, sort: toNumber(last?.sort as number | null) + 1 }).returningAll().executeTakeFirstOrThrow();
+  const last = await trx
+    .selectFrom('questions')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('chapter_id', '=', values.chapter_id)
+    .executeTakeFirst();
+  const made = await trx
+    .insertInto('questions')
+    .values({ ...values, sort: toNumber(last?.sort as number | null) + 1 })
+    .returningAll()
+    .executeTakeFirstOrThrow();
   await bumpVersions(trx, [made.chapter_id]);
   return made;
 }
@@ -83,7 +104,10 @@ export async function updateQuestion(trx: DB, id: number, fields: QuestionFields
 
 /** The questions of `ids` that candidates have history with: answered wrongly, collected or noted. */
 async function withHistory(db: DB, ids: number[]): Promise<Set<number>> {
-  const rows = await db.selectFrom('error_book').select('question_id').where('question_id', 'in', ids)
+  const rows = await db
+    .selectFrom('error_book')
+    .select('question_id')
+    .where('question_id', 'in', ids)
     .union(db.selectFrom('collections').select('question_id').where('question_id', 'in', ids))
     .union(db.selectFrom('notes').select('question_id').where('question_id', 'in', ids))
     .execute();
@@ -91,8 +115,13 @@ async function withHistory(db: DB, ids: number[]): Promise<Set<number>> {
 }
 
 async function questionsOf(db: DB, examinationId: number, ids: number[]) {
-  const rows = await db.selectFrom('questions as q').innerJoin('chapters as c', 'c.id', 'q.chapter_id')
-    .selectAll('q').where('q.id', 'in', ids).where('c.category_id', '=', examinationId).execute();
+  const rows = await db
+    .selectFrom('questions as q')
+    .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
+    .selectAll('q')
+    .where('q.id', 'in', ids)
+    .where('c.category_id', '=', examinationId)
+    .execute();
   if (rows.length !== new Set(ids).size) refuse(400, '有的题目不在这个考试里');
   return rows;
 }
@@ -103,9 +132,30 @@ export async function removeQuestions(trx: DB, examinationId: number, ids: numbe
   const kept = await withHistory(trx, ids);
   const archived = rows.filter((row) => kept.has(row.id));
   const deleted = rows.filter((row) => !kept.has(row.id));
-  if (archived.length > 0) await trx.updateTable('questions').set({ archived_at: now.toISOString() }).where('id', 'in', archived.map((row) => row.id)).where('archived_at', 'is', null).execute();
-  if (deleted.length > 0) await trx.deleteFrom('questions').where('id', 'in', deleted.map((row) => row.id)).execute();
-  await bumpVersions(trx, rows.map((row) => row.chapter_id));
+  if (archived.length > 0)
+    await trx
+      .updateTable('questions')
+      .set({ archived_at: now.toISOString() })
+      .where(
+        'id',
+        'in',
+        archived.map((row) => row.id),
+      )
+      .where('archived_at', 'is', null)
+      .execute();
+  if (deleted.length > 0)
+    await trx
+      .deleteFrom('questions')
+      .where(
+        'id',
+        'in',
+        deleted.map((row) => row.id),
+      )
+      .execute();
+  await bumpVersions(
+    trx,
+    rows.map((row) => row.chapter_id),
+  );
   return { archived, deleted };
 }
 
@@ -114,7 +164,11 @@ export async function moveQuestions(trx: DB, examinationId: number, ids: number[
   const target = await sectionOf(trx, chapterId);
   if (target.category_id !== examinationId) refuse(400, '只能移到本考试的小节');
   const rows = await questionsOf(trx, examinationId, ids);
-  const last = await trx.selectFrom('questions').select((eb) => eb.fn.max('sort').as('sort')).where('chapter_id', '=', chapterId).executeTakeFirst();
+  const last = await trx
+    .selectFrom('questions')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('chapter_id', '=', chapterId)
+    .executeTakeFirst();
   let sort = toNumber(last?.sort as number | null);
   for (const row of rows) {
     sort += 1;
@@ -142,22 +196,50 @@ export const contains = (column: string, text: string) => sql<boolean>`${sql.ref
 /** One page of an examination's questions, in tree order, with how many the search finds. */
 export async function questionPage(db: DB, query: QuestionQuery) {
   const id = /^\d{1,15}$/.test(query.q) ? Number(query.q) : undefined;
-  const base = db.selectFrom('questions as q')
+  const base = db
+    .selectFrom('questions as q')
     .innerJoin('chapters as s', 's.id', 'q.chapter_id')
     .innerJoin('chapters as p', 'p.id', 's.parent_id')
     .where('s.category_id', '=', query.examinationId)
     .$if(query.mode !== undefined, (builder) => builder.where('s.mode', '=', query.mode!))
-    .$if(query.chapterId !== undefined, (builder) => builder.where((eb) => eb.or([eb('s.id', '=', query.chapterId!), eb('p.id', '=', query.chapterId!)])))
-    .$if(query.q !== '', (builder) => builder.where((eb) => eb.or([
-      contains('q.title', query.q),
-      eb('q.external_id', '=', query.q),
-      ...(id === undefined ? [] : [eb('q.id', '=', id)]),
-    ])));
+    .$if(query.chapterId !== undefined, (builder) =>
+      builder.where((eb) => eb.or([eb('s.id', '=', query.chapterId!), eb('p.id', '=', query.chapterId!)])),
+    )
+    .$if(query.q !== '', (builder) =>
+      builder.where((eb) =>
+        eb.or([contains('q.title', query.q), eb('q.external_id', '=', query.q), ...(id === undefined ? [] : [eb('q.id', '=', id)])]),
+      ),
+    );
   const [rows, count] = await Promise.all([
-    base.select(['q.id', 'q.type', 'q.title', 'q.title_image', 'q.options', 'q.true_option', 'q.alt', 'q.external_id', 'q.archived_at', 'q.chapter_id', 's.title as section', 'p.title as chapter', 's.mode'])
-      .orderBy('p.sort').orderBy('p.id').orderBy('s.sort').orderBy('s.id').orderBy('q.sort').orderBy('q.id')
-      .limit(query.limit).offset(query.offset).execute(),
+    base
+      .select([
+        'q.id',
+        'q.type',
+        'q.title',
+        'q.title_image',
+        'q.options',
+        'q.true_option',
+        'q.alt',
+        'q.external_id',
+        'q.archived_at',
+        'q.chapter_id',
+        's.title as section',
+        'p.title as chapter',
+        's.mode',
+      ])
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .orderBy('s.sort')
+      .orderBy('s.id')
+      .orderBy('q.sort')
+      .orderBy('q.id')
+      .limit(query.limit)
+      .offset(query.offset)
+      .execute(),
     base.select((eb) => eb.fn.countAll<string | number>().as('total')).executeTakeFirstOrThrow(),
   ]);
-  return { rows: rows.map((row) => ({ ...row, options: JSON.parse(row.options) as { name: string; image: string }[] })), total: toNumber(count.total) };
+  return {
+    rows: rows.map((row) => ({ ...row, options: JSON.parse(row.options) as { name: string; image: string }[] })),
+    total: toNumber(count.total),
+  };
 }

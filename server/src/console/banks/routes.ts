@@ -17,8 +17,26 @@ import { withImportLock } from '../imports/lock';
 import { IMPORT_LIMITS, previewImport, type ImportInput, type ImportLimits } from '../imports/preview';
 import { FileRefusal } from '../imports/rows';
 import { consoleRoute, idParam, refuse, type ConsoleScope } from '../routes';
-import { contains, createQuestion, findQuestion, moveQuestions, questionFields, questionPage, removeQuestions, updateQuestion } from './questions';
-import { chapterOrRefuse, chapterTreeOf, createChapter, deleteChapter, examinationsTree, orderChapters, orderExaminations, renameChapter } from './tree';
+import {
+  contains,
+  createQuestion,
+  findQuestion,
+  moveQuestions,
+  questionFields,
+  questionPage,
+  removeQuestions,
+  updateQuestion,
+} from './questions';
+import {
+  chapterOrRefuse,
+  chapterTreeOf,
+  createChapter,
+  deleteChapter,
+  examinationsTree,
+  orderChapters,
+  orderExaminations,
+  renameChapter,
+} from './tree';
 
 const title = z.object({ title: z.string().trim().min(1).max(60) });
 const ids = z.array(z.number().int().positive()).min(1).max(500);
@@ -85,24 +103,37 @@ export function bankRoutes(scope: ConsoleScope): void {
   // transaction, which holds SQLite's one connection
   const knownPicture = (trx: DB) => async (path: string) => {
     if (path.startsWith(bankPictures)) return (await storage.get(path.slice(UPLOADS_PREFIX.length))) !== null;
-    const used = await trx.selectFrom('questions').select('id')
+    const used = await trx
+      .selectFrom('questions')
+      .select('id')
       .where((eb) => eb.or([eb('title_image', '=', path), contains('options', JSON.stringify(path))]))
       .executeTakeFirst();
     return used !== undefined;
   };
 
-  consoleRoute(scope, { method: 'GET', path: '/banks/examinations', role: 'viewer', handler: async () => ({ tree: await examinationsTree(db) }) });
-
   consoleRoute(scope, {
-    method: 'POST', path: '/banks/examinations/order', role: 'editor', body: z.object({ direction_id: z.number().int().positive(), ids }),
-    handler: ({ body, write }) => write(async (trx, audit) => {
-      await orderExaminations(trx, body.direction_id, body.ids);
-      await audit('categories', body.direction_id, null, { children: body.ids }, 'order');
-    }),
+    method: 'GET',
+    path: '/banks/examinations',
+    role: 'viewer',
+    handler: async () => ({ tree: await examinationsTree(db) }),
   });
 
   consoleRoute(scope, {
-    method: 'GET', path: '/banks/:exam/:mode/chapters', role: 'viewer',
+    method: 'POST',
+    path: '/banks/examinations/order',
+    role: 'editor',
+    body: z.object({ direction_id: z.number().int().positive(), ids }),
+    handler: ({ body, write }) =>
+      write(async (trx, audit) => {
+        await orderExaminations(trx, body.direction_id, body.ids);
+        await audit('categories', body.direction_id, null, { children: body.ids }, 'order');
+      }),
+  });
+
+  consoleRoute(scope, {
+    method: 'GET',
+    path: '/banks/:exam/:mode/chapters',
+    role: 'viewer',
     handler: async (call) => {
       const { examinationId, mode } = bankKey(call);
       return { tree: await chapterTreeOf(db, examinationId, mode) };
@@ -110,7 +141,10 @@ export function bankRoutes(scope: ConsoleScope): void {
   });
 
   consoleRoute(scope, {
-    method: 'POST', path: '/banks/:exam/:mode/chapters', role: 'editor', body: title.extend({ parent_id: z.number().int().positive().nullable().default(null) }),
+    method: 'POST',
+    path: '/banks/:exam/:mode/chapters',
+    role: 'editor',
+    body: title.extend({ parent_id: z.number().int().positive().nullable().default(null) }),
     handler: async (call) => {
       const { examinationId, mode } = bankKey(call);
       const row = await call.write(async (trx, audit) => {
@@ -123,7 +157,10 @@ export function bankRoutes(scope: ConsoleScope): void {
   });
 
   consoleRoute(scope, {
-    method: 'POST', path: '/banks/:exam/:mode/chapters/order', role: 'editor', body: z.object({ parent_id: z.number().int().positive().nullable(), ids }),
+    method: 'POST',
+    path: '/banks/:exam/:mode/chapters/order',
+    role: 'editor',
+    body: z.object({ parent_id: z.number().int().positive().nullable(), ids }),
     handler: async (call) => {
       const { examinationId, mode } = bankKey(call);
       await call.write(async (trx, audit) => {
@@ -134,7 +171,10 @@ export function bankRoutes(scope: ConsoleScope): void {
   });
 
   consoleRoute(scope, {
-    method: 'PUT', path: '/banks/chapters/:id', role: 'editor', body: title,
+    method: 'PUT',
+    path: '/banks/chapters/:id',
+    role: 'editor',
+    body: title,
     handler: async (call) => {
       const before = await chapterOrRefuse(db, idParam(call));
       const row = await call.write(async (trx, audit) => {
@@ -147,7 +187,9 @@ export function bankRoutes(scope: ConsoleScope): void {
   });
 
   consoleRoute(scope, {
-    method: 'DELETE', path: '/banks/chapters/:id', role: 'editor',
+    method: 'DELETE',
+    path: '/banks/chapters/:id',
+    role: 'editor',
     handler: async (call) => {
       const before = await chapterOrRefuse(db, idParam(call));
       await call.write(async (trx, audit) => {
@@ -158,15 +200,26 @@ export function bankRoutes(scope: ConsoleScope): void {
   });
 
   consoleRoute(scope, {
-    method: 'GET', path: '/banks/:exam/questions', role: 'viewer', query: paging,
-    handler: ({ query, ...call }) => questionPage(db, {
-      examinationId: idParam(call, 'exam'), mode: query.mode, chapterId: query.chapter_id, q: query.q, limit: query.size, offset: (query.page - 1) * query.size,
-    }),
+    method: 'GET',
+    path: '/banks/:exam/questions',
+    role: 'viewer',
+    query: paging,
+    handler: ({ query, ...call }) =>
+      questionPage(db, {
+        examinationId: idParam(call, 'exam'),
+        mode: query.mode,
+        chapterId: query.chapter_id,
+        q: query.q,
+        limit: query.size,
+        offset: (query.page - 1) * query.size,
+      }),
   });
 
   // the record as the app receives it, for the preview drawn as the exercise and analysis pages draw it
   consoleRoute(scope, {
-    method: 'GET', path: '/banks/questions/:id', role: 'viewer',
+    method: 'GET',
+    path: '/banks/questions/:id',
+    role: 'viewer',
     handler: async (call) => {
       const row = await findQuestion(db, idParam(call));
       const [record] = await questionRecords(db, [row.id], 0);
@@ -175,7 +228,11 @@ export function bankRoutes(scope: ConsoleScope): void {
   });
 
   consoleRoute(scope, {
-    method: 'POST', path: '/banks/questions', role: 'editor', body: questionFields, bodyLimit: FORM_BODY,
+    method: 'POST',
+    path: '/banks/questions',
+    role: 'editor',
+    body: questionFields,
+    bodyLimit: FORM_BODY,
     handler: async ({ body, write }) => ({
       row: await write(async (trx, audit) => {
         const made = await createQuestion(trx, body, knownPicture(trx));
@@ -186,7 +243,11 @@ export function bankRoutes(scope: ConsoleScope): void {
   });
 
   consoleRoute(scope, {
-    method: 'PUT', path: '/banks/questions/:id', role: 'editor', body: questionFields, bodyLimit: FORM_BODY,
+    method: 'PUT',
+    path: '/banks/questions/:id',
+    role: 'editor',
+    body: questionFields,
+    bodyLimit: FORM_BODY,
     handler: async (call) => ({
       row: await call.write(async (trx, audit) => {
         const { before, after } = await updateQuestion(trx, idParam(call), call.body, knownPicture(trx));
@@ -197,7 +258,10 @@ export function bankRoutes(scope: ConsoleScope): void {
   });
 
   consoleRoute(scope, {
-    method: 'POST', path: '/banks/:exam/questions/move', role: 'editor', body: z.object({ ids, chapter_id: z.number().int().positive() }),
+    method: 'POST',
+    path: '/banks/:exam/questions/move',
+    role: 'editor',
+    body: z.object({ ids, chapter_id: z.number().int().positive() }),
     handler: async (call) => {
       const moved = await call.write(async (trx, audit) => {
         const rows = await moveQuestions(trx, idParam(call, 'exam'), call.body.ids, call.body.chapter_id);
@@ -209,11 +273,15 @@ export function bankRoutes(scope: ConsoleScope): void {
   });
 
   consoleRoute(scope, {
-    method: 'POST', path: '/banks/:exam/questions/delete', role: 'editor', body: z.object({ ids }),
+    method: 'POST',
+    path: '/banks/:exam/questions/delete',
+    role: 'editor',
+    body: z.object({ ids }),
     handler: async (call) => {
       const { archived, deleted } = await call.write(async (trx, audit) => {
         const result = await removeQuestions(trx, idParam(call, 'exam'), call.body.ids, call.now);
-        for (const row of result.archived) await audit('questions', row.id, row, { ...row, archived_at: call.now.toISOString() }, 'archive');
+        for (const row of result.archived)
+          await audit('questions', row.id, row, { ...row, archived_at: call.now.toISOString() }, 'archive');
         for (const row of result.deleted) await audit('questions', row.id, row, null);
         return result;
       });
@@ -222,11 +290,16 @@ export function bankRoutes(scope: ConsoleScope): void {
   });
 
   consoleRoute(scope, {
-    method: 'GET', path: '/banks/:exam/:mode/export', role: 'viewer', query: z.object({ format: z.enum(Object.keys(FORMATS) as [keyof typeof FORMATS]) }),
+    method: 'GET',
+    path: '/banks/:exam/:mode/export',
+    role: 'viewer',
+    query: z.object({ format: z.enum(Object.keys(FORMATS) as [keyof typeof FORMATS]) }),
     handler: async (call) => {
       const { examinationId, mode } = bankKey(call);
       const name = `bank-${examinationId}-${mode}.${call.query.format}`;
-      const bytes = await exportBank(db, examinationId, mode, name).catch((error: unknown) => refuse(400, error instanceof FileRefusal ? error.message : String(error)));
+      const bytes = await exportBank(db, examinationId, mode, name).catch((error: unknown) =>
+        refuse(400, error instanceof FileRefusal ? error.message : String(error)),
+      );
       call.reply.header('content-type', 'application/octet-stream').header('content-disposition', `attachment; filename="${name}"`);
       return bytes;
     },
@@ -237,12 +310,17 @@ export function bankRoutes(scope: ConsoleScope): void {
     const upload = { app: uploads, context: scope.context };
 
     consoleRoute(upload, {
-      method: 'POST', path: '/banks/pictures', role: 'editor',
+      method: 'POST',
+      path: '/banks/pictures',
+      role: 'editor',
       handler: async ({ request }) => {
         const received = await receivePicture(request, settings.uploadMaxBytes);
         const made = received.ok ? await makeBankPicture(received.bytes, settings.imageMaxPixels) : received;
         if (!made.ok) refuse(400, made.msg);
-        const key = `bank/${createHash('sha256').update(received.ok ? received.bytes : '').digest('hex').slice(0, 32)}.jpg`;
+        const key = `bank/${createHash('sha256')
+          .update(received.ok ? received.bytes : '')
+          .digest('hex')
+          .slice(0, 32)}.jpg`;
         await storage.put(key, made.jpeg);
         return { path: UPLOADS_PREFIX + key };
       },
@@ -250,21 +328,41 @@ export function bankRoutes(scope: ConsoleScope): void {
 
     // preview without ?commit; with it, the same checks again and then the commit, in one lock
     consoleRoute(upload, {
-      method: 'POST', path: '/banks/:exam/:mode/import', role: 'editor', query: z.object({ commit: z.enum(['0', '1']).default('0') }),
+      method: 'POST',
+      path: '/banks/:exam/:mode/import',
+      role: 'editor',
+      query: z.object({ commit: z.enum(['0', '1']).default('0') }),
       handler: async (call) => {
         const { examinationId, mode } = bankKey(call);
         const files = await receiveImport(call.request, limits);
         if (!files.sheet) refuse(400, '请上传题目表格');
-        const input: ImportInput = { examinationId, mode, fileName: files.sheet.name, sheet: files.sheet.bytes, zip: files.zip, defaultSection: defaultSection(files.chapter) };
+        const input: ImportInput = {
+          examinationId,
+          mode,
+          fileName: files.sheet.name,
+          sheet: files.sheet.bytes,
+          zip: files.zip,
+          defaultSection: defaultSection(files.chapter),
+        };
         const run = async () => {
           const plan = await previewImport(db, input, limits);
           if (call.query.commit === '0') return plan.report;
           // one audit row for the whole import, in its transaction
           return commitImport(db, plan, storage, (trx) =>
-            audited(trx, call.operator, 'questions', `import:${examinationId}/${mode}`, null, { file: files.sheet!.name, counts: plan.report.counts }, { at: call.now, action: 'import' }),
+            audited(
+              trx,
+              call.operator,
+              'questions',
+              `import:${examinationId}/${mode}`,
+              null,
+              { file: files.sheet!.name, counts: plan.report.counts },
+              { at: call.now, action: 'import' },
+            ),
           );
         };
-        const report = await withImportLock(db, examinationId, run).catch((error: unknown) => (error instanceof FileRefusal ? refuse(409, error.message) : Promise.reject(error)));
+        const report = await withImportLock(db, examinationId, run).catch((error: unknown) =>
+          error instanceof FileRefusal ? refuse(409, error.message) : Promise.reject(error),
+        );
         return { report, committed: call.query.commit === '1' && report.refusals.length === 0 };
       },
     });

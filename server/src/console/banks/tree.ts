@@ -17,11 +17,13 @@ export interface ChapterNode {
 
 export async function examinationsTree(db: DB) {
   const rows = await db.selectFrom('categories').select(['id', 'parent_id', 'name', 'sort']).orderBy('sort').orderBy('id').execute();
-  return rows.filter((row) => row.parent_id === null).map((direction) => ({
-    id: direction.id,
-    name: direction.name,
-    children: rows.filter((row) => row.parent_id === direction.id).map(({ id, name }) => ({ id, name })),
-  }));
+  return rows
+    .filter((row) => row.parent_id === null)
+    .map((direction) => ({
+      id: direction.id,
+      name: direction.name,
+      children: rows.filter((row) => row.parent_id === direction.id).map(({ id, name }) => ({ id, name })),
+    }));
 }
 
 /** Puts the examinations `ids` under the direction, in that order. */
@@ -30,12 +32,16 @@ export async function orderExaminations(trx: DB, directionId: number, ids: numbe
   if (!direction || direction.parent_id !== null) refuse(404, '没有这个方向');
   const found = await trx.selectFrom('categories').select(['id', 'parent_id']).where('id', 'in', ids).execute();
   if (found.length !== new Set(ids).size || found.some((row) => row.parent_id === null)) refuse(400, '只能排列考试');
-  for (const [sort, id] of ids.entries()) await trx.updateTable('categories').set({ parent_id: directionId, sort }).where('id', '=', id).execute();
+  for (const [sort, id] of ids.entries())
+    await trx.updateTable('categories').set({ parent_id: directionId, sort }).where('id', '=', id).execute();
   // a question set is found by its direction too
   const moved = found.filter((row) => row.parent_id !== directionId).map((row) => row.id);
   if (moved.length > 0) {
     const chapters = await trx.selectFrom('chapters').select('id').where('category_id', 'in', moved).execute();
-    await bumpVersions(trx, chapters.map((row) => row.id));
+    await bumpVersions(
+      trx,
+      chapters.map((row) => row.id),
+    );
   }
 }
 
@@ -44,7 +50,9 @@ export async function chapterTreeOf(db: DB, examinationId: number, mode: number)
     .selectFrom('chapters as c')
     .leftJoin('questions as q', 'q.chapter_id', 'c.id')
     .select((eb) => [
-      'c.id', 'c.parent_id', 'c.title',
+      'c.id',
+      'c.parent_id',
+      'c.title',
       eb.fn.count<string | number>('q.id').filterWhere('q.archived_at', 'is', null).as('num'),
       eb.fn.count<string | number>('q.archived_at').as('archived'),
     ])
@@ -54,11 +62,23 @@ export async function chapterTreeOf(db: DB, examinationId: number, mode: number)
     .orderBy('c.sort')
     .orderBy('c.id')
     .execute();
-  const node = (row: (typeof rows)[number]): ChapterNode => ({ id: row.id, title: row.title, num: toNumber(row.num), archived: toNumber(row.archived) });
-  return rows.filter((row) => row.parent_id === null).map((row) => {
-    const children = rows.filter((child) => child.parent_id === row.id).map(node);
-    return { ...node(row), num: children.reduce((sum, child) => sum + child.num, 0), archived: children.reduce((sum, child) => sum + child.archived, 0), children };
+  const node = (row: (typeof rows)[number]): ChapterNode => ({
+    id: row.id,
+    title: row.title,
+    num: toNumber(row.num),
+    archived: toNumber(row.archived),
   });
+  return rows
+    .filter((row) => row.parent_id === null)
+    .map((row) => {
+      const children = rows.filter((child) => child.parent_id === row.id).map(node);
+      return {
+        ...node(row),
+        num: children.reduce((sum, child) => sum + child.num, 0),
+        archived: children.reduce((sum, child) => sum + child.archived, 0),
+        children,
+      };
+    });
 }
 
 export function findChapter(db: DB, id: number) {
@@ -74,13 +94,21 @@ export async function createChapter(trx: DB, examinationId: number, mode: number
   if (!examination || examination.parent_id === null) refuse(404, '没有这个考试');
   if (parentId !== null) {
     const parent = await chapterOrRefuse(trx, parentId);
-    if (parent.parent_id !== null || parent.category_id !== examinationId || parent.mode !== mode) refuse(400, '小节只能建在本考试本模式的一级章节下');
+    if (parent.parent_id !== null || parent.category_id !== examinationId || parent.mode !== mode)
+      refuse(400, '小节只能建在本考试本模式的一级章节下');
   }
-  const last = await trx.selectFrom('chapters').select((eb) => eb.fn.max('sort').as('sort'))
-    .where('category_id', '=', examinationId).where('mode', '=', mode).where('parent_id', parentId === null ? 'is' : '=', parentId).executeTakeFirst();
-  return trx.insertInto('chapters')
+  const last = await trx
+    .selectFrom('chapters')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('category_id', '=', examinationId)
+    .where('mode', '=', mode)
+    .where('parent_id', parentId === null ? 'is' : '=', parentId)
+    .executeTakeFirst();
+  return trx
+    .insertInto('chapters')
     .values({ mode, category_id: examinationId, parent_id: parentId, title, sort: toNumber(last?.sort as number | null) + 1 })
-    .returningAll().executeTakeFirstOrThrow();
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function renameChapter(trx: DB, id: number, title: string) {
@@ -97,18 +125,32 @@ export async function renameChapter(trx: DB, id: number, title: string) {
 export async function orderChapters(trx: DB, examinationId: number, mode: number, parentId: number | null, ids: number[]): Promise<void> {
   if (parentId !== null) {
     const parent = await chapterOrRefuse(trx, parentId);
-    if (parent.parent_id !== null || parent.category_id !== examinationId || parent.mode !== mode) refuse(400, '章节只能放进本考试本模式的一级章节');
+    if (parent.parent_id !== null || parent.category_id !== examinationId || parent.mode !== mode)
+      refuse(400, '章节只能放进本考试本模式的一级章节');
   }
-  const rows = await trx.selectFrom('chapters as c')
-    .select((eb) => ['c.id', 'c.parent_id', 'c.category_id', 'c.mode',
+  const rows = await trx
+    .selectFrom('chapters as c')
+    .select((eb) => [
+      'c.id',
+      'c.parent_id',
+      'c.category_id',
+      'c.mode',
       eb.exists(eb.selectFrom('chapters as k').select('k.id').whereRef('k.parent_id', '=', 'c.id')).as('has_children'),
-      eb.exists(eb.selectFrom('questions as q').select('q.id').whereRef('q.chapter_id', '=', 'c.id')).as('has_questions')])
-    .where('c.id', 'in', ids).execute();
-  if (rows.length !== new Set(ids).size || rows.some((row) => row.category_id !== examinationId || row.mode !== mode)) refuse(400, '只能排列本考试本模式的章节');
-  if (parentId !== null && rows.some((row) => row.has_children && row.parent_id === null)) refuse(400, '带小节的章节不能放进另一个章节（章节只有两级）');
+      eb.exists(eb.selectFrom('questions as q').select('q.id').whereRef('q.chapter_id', '=', 'c.id')).as('has_questions'),
+    ])
+    .where('c.id', 'in', ids)
+    .execute();
+  if (rows.length !== new Set(ids).size || rows.some((row) => row.category_id !== examinationId || row.mode !== mode))
+    refuse(400, '只能排列本考试本模式的章节');
+  if (parentId !== null && rows.some((row) => row.has_children && row.parent_id === null))
+    refuse(400, '带小节的章节不能放进另一个章节（章节只有两级）');
   if (parentId === null && rows.some((row) => row.has_questions)) refuse(400, '有题目的小节不能成为一级章节');
-  for (const [sort, id] of ids.entries()) await trx.updateTable('chapters').set({ parent_id: parentId, sort }).where('id', '=', id).execute();
-  await bumpVersions(trx, rows.filter((row) => row.parent_id !== parentId).map((row) => row.id));
+  for (const [sort, id] of ids.entries())
+    await trx.updateTable('chapters').set({ parent_id: parentId, sort }).where('id', '=', id).execute();
+  await bumpVersions(
+    trx,
+    rows.filter((row) => row.parent_id !== parentId).map((row) => row.id),
+  );
 }
 
 /** Only an empty chapter goes: questions are archived or moved first, so that no history is lost. */

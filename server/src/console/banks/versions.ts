@@ -7,6 +7,10 @@ const CHUNK = 500;
 export async function bumpVersions(db: DB, chapterIds: number[]): Promise<void> {
   const ids = [...new Set(chapterIds)];
   for (let at = 0; at < ids.length; at += CHUNK) {
-    await db.updateTable('chapters').set((eb) => ({ version: eb('version', '+', 1) })).where('id', 'in', ids.slice(at, at + CHUNK)).execute();
+    await db
+      .updateTable('chapters')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', 'in', ids.slice(at, at + CHUNK))
+      .execute();
   }
 }

@@ -24,7 +24,10 @@ const filled = (days: string[], rows: { day: string; n: unknown }[]) => {
 // bounds, so that each day is one range read of the time column's index.
 function dayBounds(days: string[], offsetHours: number) {
   return sql.join(
-    days.map((day) => sql`select cast(${day} as text) as day, cast(${startOf(day, offsetHours)} as text) as s, cast(${startOf(addDays(day, 1), offsetHours)} as text) as e`),
+    days.map(
+      (day) =>
+        sql`select cast(${day} as text) as day, cast(${startOf(day, offsetHours)} as text) as s, cast(${startOf(addDays(day, 1), offsetHours)} as text) as e`,
+    ),
     sql` union all `,
   );
 }

@@ -30,7 +30,13 @@ export function dashboardRoutes(scope: ConsoleScope) {
     role: 'viewer',
     query: z.object({ category: z.coerce.number().int().positive().max(2_147_483_647).optional() }),
     handler: async ({ query }) => {
-      const categories = await db.selectFrom('categories').select(['id', 'name']).where('parent_id', 'is not', null).orderBy('sort').orderBy('id').execute();
+      const categories = await db
+        .selectFrom('categories')
+        .select(['id', 'name'])
+        .where('parent_id', 'is not', null)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
       const category = query.category ?? categories[0]?.id;
       return { categories, category: category ?? null, questions: category ? await mostMissed(db, category) : [] };
     },

@@ -7,7 +7,12 @@ import { blocksOf, escapeBreaks, optionTexts, refusePictures, typeFor, unescapeB
 
 const OPTION = /^([A-H])[.．、)）]\s?(.*)$/;
 const ANSWER = /^ANSWER[:：]\s*(.*)$/i;
-const KEYED: Record<string, string> = { 解析: COLUMNS.explanation, 章节: COLUMNS.chapter, 小节: COLUMNS.section, 外部编号: COLUMNS.externalId };
+const KEYED: Record<string, string> = {
+  解析: COLUMNS.explanation,
+  章节: COLUMNS.chapter,
+  小节: COLUMNS.section,
+  外部编号: COLUMNS.externalId,
+};
 const KEYED_LINE = /^(解析|章节|小节|外部编号)[:：]\s?(.*)$/;
 
 export async function* read(bytes: Buffer): AsyncGenerator<SheetRow> {
@@ -43,7 +48,8 @@ export async function write(rows: Cells[]): Promise<Buffer> {
     const lines = [escapeBreaks(cells[COLUMNS.stem] ?? '')];
     optionTexts(cells).forEach((text, index) => lines.push(`${OPTION_LETTERS[index]}. ${escapeBreaks(text)}`));
     lines.push(`ANSWER: ${cells[COLUMNS.answer] ?? ''}`);
-    for (const [key, column] of Object.entries(KEYED)) if ((cells[column] ?? '') !== '') lines.push(`${key}: ${escapeBreaks(cells[column])}`);
+    for (const [key, column] of Object.entries(KEYED))
+      if ((cells[column] ?? '') !== '') lines.push(`${key}: ${escapeBreaks(cells[column])}`);
     return lines.join('\n');
   });
   return Buffer.from(`${blocks.join('\n\n')}\n`);

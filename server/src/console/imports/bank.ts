@@ -48,7 +48,10 @@ async function sectionsOf(db: DB, examinationId: number, mode: number) {
     .select(['s.id', 's.title as section', 'p.title as chapter', 's.version', 'p.version as chapter_version'])
     .where('p.category_id', '=', examinationId)
     .where('p.mode', '=', mode)
-    .orderBy('p.sort').orderBy('p.id').orderBy('s.sort').orderBy('s.id')
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .orderBy('s.sort')
+    .orderBy('s.id')
     .execute();
 }
 
@@ -65,10 +68,23 @@ export async function loadBank(db: DB, examinationId: number, mode: number): Pro
     .selectFrom('questions as q')
     .innerJoin('chapters as s', 's.id', 'q.chapter_id')
     .innerJoin('chapters as p', 'p.id', 's.parent_id')
-    .select(['q.id', 'q.chapter_id', 'q.type', 'q.title', 'q.title_image', 'q.options', 'q.true_option', 'q.alt', 'q.sort', 'q.external_id', 'q.archived_at'])
+    .select([
+      'q.id',
+      'q.chapter_id',
+      'q.type',
+      'q.title',
+      'q.title_image',
+      'q.options',
+      'q.true_option',
+      'q.alt',
+      'q.sort',
+      'q.external_id',
+      'q.archived_at',
+    ])
     .where('p.category_id', '=', examinationId)
     .where('p.mode', '=', mode)
-    .orderBy('q.sort').orderBy('q.id')
+    .orderBy('q.sort')
+    .orderBy('q.id')
     .execute();
   return {
     examinationId,

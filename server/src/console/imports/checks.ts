@@ -46,7 +46,10 @@ export const sectionKey = (chapter: string, section: string) => `${chapter}\u000
 const TYPES: Record<string, number> = { 单选: 1, 单选题: 1, '1': 1, 多选: 2, 多选题: 2, '2': 2 };
 
 export function answerLetters(text: string): string[] | undefined {
-  const letters = text.toUpperCase().replace(/[,，、;；\s]/g, '').split('');
+  const letters = text
+    .toUpperCase()
+    .replace(/[,，、;；\s]/g, '')
+    .split('');
   if (letters.length === 0 || letters.some((letter) => !(OPTION_LETTERS as readonly string[]).includes(letter))) return undefined;
   return [...new Set(letters)].sort();
 }
@@ -66,7 +69,9 @@ function pictureRef(value: string): PictureRef {
 
 const PICTURE_COLUMNS = [COLUMNS.stemImage, ...OPTION_LETTERS.map((_, index) => optionImageColumn(index))];
 const TEXT_COLUMNS: [string, number][] = [
-  [COLUMNS.stem, LIMITS.stem], [COLUMNS.explanation, LIMITS.explanation], [COLUMNS.externalId, LIMITS.externalId],
+  [COLUMNS.stem, LIMITS.stem],
+  [COLUMNS.explanation, LIMITS.explanation],
+  [COLUMNS.externalId, LIMITS.externalId],
   ...OPTION_LETTERS.map((_, index): [string, number] => [optionColumn(index), LIMITS.option]),
 ];
 
@@ -82,8 +87,12 @@ const cell = (row: SheetRow, column: string) => row.cells[column] ?? '';
 
 export const CHECKS: Check[] = [
   (row) => (row.formulas ?? []).map((column) => [column, '单元格是公式，请填写文字']),
-  (row) => TEXT_COLUMNS.flatMap(([column, max]): [string, string][] => (cell(row, column).length > max ? [[column, `超过 ${max} 字`]] : [])),
-  (row) => TEXT_COLUMNS.flatMap(([column]): [string, string][] => (passesSanitiser(cell(row, column)) ? [] : [[column, '含有不允许的 HTML（会被过滤掉），请改为纯文字或允许的标记']])),
+  (row) =>
+    TEXT_COLUMNS.flatMap(([column, max]): [string, string][] => (cell(row, column).length > max ? [[column, `超过 ${max} 字`]] : [])),
+  (row) =>
+    TEXT_COLUMNS.flatMap(([column]): [string, string][] =>
+      passesSanitiser(cell(row, column)) ? [] : [[column, '含有不允许的 HTML（会被过滤掉），请改为纯文字或允许的标记']],
+    ),
   (row) => (cell(row, COLUMNS.stem) === '' && cell(row, COLUMNS.stemImage) === '' ? [[COLUMNS.stem, '缺少题干']] : []),
   (row) => (TYPES[cell(row, COLUMNS.type)] ? [] : [[COLUMNS.type, '题型只能是“单选”或“多选”']]),
   (row) => {
@@ -123,16 +132,19 @@ export const CHECKS: Check[] = [
       context.seen.set(key, row.row);
       return [];
     }
-    return externalId === '' ? [[COLUMNS.stem, `与第 ${first} 行题干相同且都没有外部编号`]] : [[COLUMNS.externalId, `外部编号 ${externalId} 与第 ${first} 行重复`]];
+    return externalId === ''
+      ? [[COLUMNS.stem, `与第 ${first} 行题干相同且都没有外部编号`]]
+      : [[COLUMNS.externalId, `外部编号 ${externalId} 与第 ${first} 行重复`]];
   },
-  (row, context) => PICTURE_COLUMNS.flatMap((column): [string, string][] => {
-    const ref = pictureRef(cell(row, column));
-    if (ref.kind === 'stored') return context.storedPictures.has(ref.path) ? [] : [[column, `图片 ${ref.path} 不是本考试已有的图片`]];
-    if (ref.kind === 'none') return [];
-    const inZip = context.zipNames.get(ref.name) ?? 0;
-    if (inZip === 0) return [[column, `图片 ${ref.name} 不在 ZIP 中`]];
-    return inZip === 1 ? [] : [[column, `ZIP 中有 ${inZip} 个名为 ${ref.name} 的文件`]];
-  }),
+  (row, context) =>
+    PICTURE_COLUMNS.flatMap((column): [string, string][] => {
+      const ref = pictureRef(cell(row, column));
+      if (ref.kind === 'stored') return context.storedPictures.has(ref.path) ? [] : [[column, `图片 ${ref.path} 不是本考试已有的图片`]];
+      if (ref.kind === 'none') return [];
+      const inZip = context.zipNames.get(ref.name) ?? 0;
+      if (inZip === 0) return [[column, `图片 ${ref.name} 不在 ZIP 中`]];
+      return inZip === 1 ? [] : [[column, `ZIP 中有 ${inZip} 个名为 ${ref.name} 的文件`]];
+    }),
 ];
 
 /** The row's refusals, or its draft when it has none. */
@@ -149,7 +161,10 @@ export function checkRow(row: SheetRow, context: CheckContext): { refusals: Refu
       type: TYPES[cell(row, COLUMNS.type)],
       title: cell(row, COLUMNS.stem),
       titleImage: pictureRef(cell(row, COLUMNS.stemImage)),
-      options: OPTION_LETTERS.slice(0, count).map((_, index) => ({ name: cell(row, optionColumn(index)), image: pictureRef(cell(row, optionImageColumn(index))) })),
+      options: OPTION_LETTERS.slice(0, count).map((_, index) => ({
+        name: cell(row, optionColumn(index)),
+        image: pictureRef(cell(row, optionImageColumn(index))),
+      })),
       trueOption: answerLetters(cell(row, COLUMNS.answer))!.join(','),
       alt: explanation === '' ? null : explanation,
       externalId: cell(row, COLUMNS.externalId) || null,

@@ -104,10 +104,22 @@ export async function bankCommand(argv: string[], { db, storage, print, limits =
   const report = await withImportLock(db, args.exam, async () => {
     const sheet = await readLimited(args.file, limits.sheetBytes, '表格文件');
     const zip = args.zip === undefined ? undefined : await readLimited(args.zip, limits.zipBytes, '图片 ZIP');
-    const plan = await previewImport(db, { examinationId: args.exam, mode: args.mode, fileName: args.file, sheet, zip, defaultSection: args.chapter }, limits);
+    const plan = await previewImport(
+      db,
+      { examinationId: args.exam, mode: args.mode, fileName: args.file, sheet, zip, defaultSection: args.chapter },
+      limits,
+    );
     // the command line's imports are in the audit log too, as the command line's
     return commitImport(db, plan, storage, (trx) =>
-      audited(trx, null, 'questions', `import:${args.exam}/${args.mode}`, null, { file: basename(args.file), counts: plan.report.counts }, { action: 'import' }),
+      audited(
+        trx,
+        null,
+        'questions',
+        `import:${args.exam}/${args.mode}`,
+        null,
+        { file: basename(args.file), counts: plan.report.counts },
+        { action: 'import' },
+      ),
     );
   }).catch((error: unknown) => {
     if (error instanceof FileRefusal) return refusedPlan(args.exam, args.mode, error.message).report;

@@ -16,17 +16,28 @@ const INSERT_CHUNK = 500;
 export const BANK_CHANGED = '题库在预览之后有改动，请重新预览';
 
 /** `alongside` runs in the import's transaction: the console's audit row. */
-export async function commitImport(db: DB, plan: ImportPlan, storage: FileStorage, alongside?: (trx: DB) => Promise<void>): Promise<ImportReport> {
+export async function commitImport(
+  db: DB,
+  plan: ImportPlan,
+  storage: FileStorage,
+  alongside?: (trx: DB) => Promise<void>,
+): Promise<ImportReport> {
   if (plan.report.refusals.length > 0) return plan.report;
   try {
     for (const [key, bytes] of plan.pictures) await storage.put(key, bytes);
     await inTransaction(db, async (trx) => {
       if ((await bankFingerprint(trx, plan.examinationId, plan.mode)) !== plan.fingerprint) throw new FileRefusal(BANK_CHANGED);
       for (let at = 0; at < plan.inserts.length; at += INSERT_CHUNK) {
-        await trx.insertInto('questions').values(plan.inserts.slice(at, at + INSERT_CHUNK)).execute();
+        await trx
+          .insertInto('questions')
+          .values(plan.inserts.slice(at, at + INSERT_CHUNK))
+          .execute();
       }
       for (const { id, values } of plan.updates) await trx.updateTable('questions').set(values).where('id', '=', id).execute();
-      const touched = new Set([...plan.inserts.map((row) => row.chapter_id), ...plan.updates.flatMap(({ values, before }) => [values.chapter_id, before.chapter_id])]);
+      const touched = new Set([
+        ...plan.inserts.map((row) => row.chapter_id),
+        ...plan.updates.flatMap(({ values, before }) => [values.chapter_id, before.chapter_id]),
+      ]);
       await bumpVersions(trx, [...touched]);
       await alongside?.(trx);
     });

@@ -76,7 +76,10 @@ function parseQuestion(text: string, line: number): Cells {
 
 /** "chapter/section", a slash inside a name doubled. */
 function parseCategory(value: string): [string, string] {
-  const parts = value.trim().split(/(?<!\/)\/(?!\/)/).map((part) => part.replace(/\/\//g, '/').trim());
+  const parts = value
+    .trim()
+    .split(/(?<!\/)\/(?!\/)/)
+    .map((part) => part.replace(/\/\//g, '/').trim());
   return [parts[0] ?? '', parts.slice(1).join('/')];
 }
 
@@ -115,7 +118,9 @@ export async function write(rows: Cells[]): Promise<Buffer> {
     });
     const explanation = (cells[COLUMNS.explanation] ?? '') === '' ? [] : [`####${escapeText(cells[COLUMNS.explanation])}`];
     const name = (cells[COLUMNS.externalId] ?? '') === '' ? '' : `::${escapeText(cells[COLUMNS.externalId])}::`;
-    parts.push(`${name}${escapeText(cells[COLUMNS.stem] ?? '')}{\n${[...answers, ...explanation].map((answer) => `\t${answer}`).join('\n')}\n}`);
+    parts.push(
+      `${name}${escapeText(cells[COLUMNS.stem] ?? '')}{\n${[...answers, ...explanation].map((answer) => `\t${answer}`).join('\n')}\n}`,
+    );
   }
   return Buffer.from(`${parts.join('\n\n')}\n`);
 }

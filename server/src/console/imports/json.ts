@@ -27,6 +27,8 @@ export async function* read(bytes: Buffer): AsyncGenerator<SheetRow> {
 }
 
 export async function write(rows: Cells[]): Promise<Buffer> {
-  const items = rows.map((cells) => Object.fromEntries(TEMPLATE_COLUMNS.filter((column) => (cells[column] ?? '') !== '').map((column) => [column, cells[column]])));
+  const items = rows.map((cells) =>
+    Object.fromEntries(TEMPLATE_COLUMNS.filter((column) => (cells[column] ?? '') !== '').map((column) => [column, cells[column]])),
+  );
   return Buffer.from(`${JSON.stringify(items, null, 2)}\n`);
 }

@@ -38,8 +38,8 @@ export const unescapeBreaks = (value: string) => value.replace(/\\(\\|n)/g, (_, 
 
 /** Pictures travel only in the sheets; a question with one cannot be written as plain text. */
 export function refusePictures(rows: Cells[], format: string): void {
-  const withPicture = rows.findIndex((cells) =>
-    (cells[COLUMNS.stemImage] ?? '') !== '' || OPTION_LETTERS.some((_, index) => (cells[optionImageColumn(index)] ?? '') !== ''),
+  const withPicture = rows.findIndex(
+    (cells) => (cells[COLUMNS.stemImage] ?? '') !== '' || OPTION_LETTERS.some((_, index) => (cells[optionImageColumn(index)] ?? '') !== ''),
   );
   if (withPicture >= 0) {
     const id = rows[withPicture][COLUMNS.externalId] || rows[withPicture][COLUMNS.stem].slice(0, 20);

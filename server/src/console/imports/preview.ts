@@ -22,7 +22,13 @@ export interface ImportLimits {
   maxPixels: number;
 }
 
-export const IMPORT_LIMITS: ImportLimits = { sheetBytes: 64 * MB, zipBytes: 128 * MB, rows: 200_000, zip: ZIP_LIMITS, maxPixels: 25_000_000 };
+export const IMPORT_LIMITS: ImportLimits = {
+  sheetBytes: 64 * MB,
+  zipBytes: 128 * MB,
+  rows: 200_000,
+  zip: ZIP_LIMITS,
+  maxPixels: 25_000_000,
+};
 
 /** Refusals past this many are counted, not listed. */
 const LISTED_REFUSALS = 1000;
@@ -103,7 +109,10 @@ interface PictureUse {
 
 function zipUses(drafts: Draft[]): PictureUse[] {
   return drafts.flatMap((draft) => {
-    const refs: [string, PictureRef][] = [[COLUMNS.stemImage, draft.titleImage], ...draft.options.map((option, index): [string, PictureRef] => [optionImageColumn(index), option.image])];
+    const refs: [string, PictureRef][] = [
+      [COLUMNS.stemImage, draft.titleImage],
+      ...draft.options.map((option, index): [string, PictureRef] => [optionImageColumn(index), option.image]),
+    ];
     return refs.flatMap(([column, ref]) => (ref.kind === 'zip' ? [{ row: draft.row, column, name: ref.name }] : []));
   });
 }
@@ -126,11 +135,14 @@ async function decodePictures(zip: Buffer, uses: PictureUse[], limits: ImportLim
     pictures.set(key, made.jpeg);
     paths.set(name, UPLOADS_PREFIX + key);
   }
-  const refusals = uses.flatMap((use) => (failures.has(use.name) ? [{ row: use.row, column: use.column, reason: `图片 ${use.name}：${failures.get(use.name)}` }] : []));
+  const refusals = uses.flatMap((use) =>
+    failures.has(use.name) ? [{ row: use.row, column: use.column, reason: `图片 ${use.name}：${failures.get(use.name)}` }] : [],
+  );
   return { paths, pictures, refusals };
 }
 
-const pathOf = (ref: PictureRef, zipPaths: Map<string, string>) => (ref.kind === 'none' ? '' : ref.kind === 'stored' ? ref.path : (zipPaths.get(ref.name) ?? ''));
+const pathOf = (ref: PictureRef, zipPaths: Map<string, string>) =>
+  ref.kind === 'none' ? '' : ref.kind === 'stored' ? ref.path : (zipPaths.get(ref.name) ?? '');
 
 function valuesOf(draft: Draft, zipPaths: Map<string, string>): QuestionValues {
   return {
@@ -147,10 +159,17 @@ function valuesOf(draft: Draft, zipPaths: Map<string, string>): QuestionValues {
 }
 
 function sameQuestion(values: QuestionValues, question: BankQuestion): boolean {
-  return values.chapter_id === question.chapter_id && values.type === question.type && values.title === question.title
-    && values.title_image === question.title_image && values.options === JSON.stringify(parseOptions(question.options))
-    && values.true_option === question.true_option && values.alt === (question.alt === '' ? null : question.alt)
-    && values.external_id === question.external_id && question.archived_at === null;
+  return (
+    values.chapter_id === question.chapter_id &&
+    values.type === question.type &&
+    values.title === question.title &&
+    values.title_image === question.title_image &&
+    values.options === JSON.stringify(parseOptions(question.options)) &&
+    values.true_option === question.true_option &&
+    values.alt === (question.alt === '' ? null : question.alt) &&
+    values.external_id === question.external_id &&
+    question.archived_at === null
+  );
 }
 
 function plan(bank: Bank, drafts: Draft[], zipPaths: Map<string, string>, report: ImportReport): Pick<ImportPlan, 'inserts' | 'updates'> {
@@ -224,9 +243,13 @@ export async function previewImport(db: DB, input: ImportInput, limits: ImportLi
 
 /** The report as the command line prints it, a refusal a line. */
 export function reportLines(report: ImportReport): string[] {
-  const lines = report.refusals.map((refusal) => (refusal.row === 0 ? `file: ${refusal.reason}` : `row ${refusal.row}, column ${refusal.column}: ${refusal.reason}`));
+  const lines = report.refusals.map((refusal) =>
+    refusal.row === 0 ? `file: ${refusal.reason}` : `row ${refusal.row}, column ${refusal.column}: ${refusal.reason}`,
+  );
   if (report.moreRefusals > 0) lines.push(`… and ${report.moreRefusals} more refusals`);
   const { counts } = report;
-  lines.push(`${report.rows} rows: ${counts.new} new, ${counts.changed} changed, ${counts.unchanged} unchanged, ${report.refusals.length + report.moreRefusals} refused`);
+  lines.push(
+    `${report.rows} rows: ${counts.new} new, ${counts.changed} changed, ${counts.unchanged} unchanged, ${report.refusals.length + report.moreRefusals} refused`,
+  );
   return lines;
 }

@@ -21,13 +21,27 @@ export const optionImageColumn = (index: number) => `选项${OPTION_LETTERS[inde
 
 /** Every column in template order; a sheet may leave out the optional ones. */
 export const TEMPLATE_COLUMNS: string[] = [
-  COLUMNS.chapter, COLUMNS.section, COLUMNS.type, COLUMNS.stem, COLUMNS.stemImage,
+  COLUMNS.chapter,
+  COLUMNS.section,
+  COLUMNS.type,
+  COLUMNS.stem,
+  COLUMNS.stemImage,
   ...OPTION_LETTERS.map((_, index) => optionColumn(index)),
-  COLUMNS.answer, COLUMNS.explanation, COLUMNS.externalId,
+  COLUMNS.answer,
+  COLUMNS.explanation,
+  COLUMNS.externalId,
   ...OPTION_LETTERS.map((_, index) => optionImageColumn(index)),
 ];
 
-export const REQUIRED_COLUMNS: string[] = [COLUMNS.chapter, COLUMNS.section, COLUMNS.type, COLUMNS.stem, optionColumn(0), optionColumn(1), COLUMNS.answer];
+export const REQUIRED_COLUMNS: string[] = [
+  COLUMNS.chapter,
+  COLUMNS.section,
+  COLUMNS.type,
+  COLUMNS.stem,
+  optionColumn(0),
+  optionColumn(1),
+  COLUMNS.answer,
+];
 
 export const TYPE_NAMES: Record<number, string> = { 1: '单选', 2: '多选' };
 

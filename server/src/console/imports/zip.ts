@@ -24,7 +24,13 @@ function open(bytes: Buffer): Promise<ZipFile> {
   });
 }
 
-function entryBytes(zip: ZipFile, entry: Entry, room: number, keep: boolean, overMessage: string): Promise<{ bytes?: Buffer; size: number }> {
+function entryBytes(
+  zip: ZipFile,
+  entry: Entry,
+  room: number,
+  keep: boolean,
+  overMessage: string,
+): Promise<{ bytes?: Buffer; size: number }> {
   return new Promise((resolve, reject) => {
     zip.openReadStream(entry, (error, stream) => {
       if (error) return reject(new FileRefusal(`ZIP 中的 ${entry.fileName} 无法解压：${error.message}`));
@@ -53,7 +59,12 @@ export interface ZipContents {
 }
 
 /** The files of the ZIP by their name without folders (or by their whole path); every entry is unpacked and counted, kept or not. */
-export async function readZip(bytes: Buffer, limits: ZipLimits = ZIP_LIMITS, keep: (name: string) => boolean = () => true, byPath = false): Promise<ZipContents> {
+export async function readZip(
+  bytes: Buffer,
+  limits: ZipLimits = ZIP_LIMITS,
+  keep: (name: string) => boolean = () => true,
+  byPath = false,
+): Promise<ZipContents> {
   const zip = await open(bytes);
   const contents: ZipContents = { names: new Map(), files: new Map() };
   let total = 0;
@@ -65,7 +76,12 @@ export async function readZip(bytes: Buffer, limits: ZipLimits = ZIP_LIMITS, kee
       zip.on('entry', (entry: Entry) => {
         count += 1;
         const over = `ZIP 解压后超过 ${Math.round(limits.maxTotalBytes / MB)}MB 的上限`;
-        const tooMuch = count > limits.maxEntries ? `ZIP 中的文件超过 ${limits.maxEntries} 个` : total + entry.uncompressedSize > limits.maxTotalBytes ? over : undefined;
+        const tooMuch =
+          count > limits.maxEntries
+            ? `ZIP 中的文件超过 ${limits.maxEntries} 个`
+            : total + entry.uncompressedSize > limits.maxTotalBytes
+              ? over
+              : undefined;
         if (tooMuch) return reject(new FileRefusal(tooMuch));
         if (entry.fileName.endsWith('/')) return zip.readEntry();
         const name = byPath ? entry.fileName : basename(entry.fileName);

@@ -265,7 +265,10 @@ const unlocksBody = z.object({
     .array(
       z.object({
         category_id: z.number().int().positive(),
-        mode: z.number().int().refine((mode) => UNLOCKABLE_MODES.includes(mode), '没有这种练习模式'),
+        mode: z
+          .number()
+          .int()
+          .refine((mode) => UNLOCKABLE_MODES.includes(mode), '没有这种练习模式'),
         free_count: z.number().int('免费章节数需是整数').min(0, '免费章节数不能为负').max(1000).default(1),
       }),
     )
@@ -311,7 +314,11 @@ function unlockRoutes(scope: ConsoleScope) {
         if (!(await findProductRow(trx, id))) refuse(404, '没有这个商品');
         const before = await unlocksOf(trx, id);
         await trx.deleteFrom('product_unlock').where('product_id', '=', id).execute();
-        if (items.length) await trx.insertInto('product_unlock').values(items.map((item) => ({ product_id: id, ...item }))).execute();
+        if (items.length)
+          await trx
+            .insertInto('product_unlock')
+            .values(items.map((item) => ({ product_id: id, ...item })))
+            .execute();
         const after = await unlocksOf(trx, id);
         await audit('product_unlock', id, { items: before }, { items: after });
         return { items: after };

@@ -59,7 +59,14 @@ export async function candidateDetail(db: DB, id: number, viewer: Operator, now:
     db
       .selectFrom('store_order')
       .innerJoin('product', 'product.id', 'store_order.product_id')
-      .select(['store_order.id', 'store_order.out_trade_no', 'product.title', 'store_order.status', 'store_order.amount_cents', 'store_order.created_at'])
+      .select([
+        'store_order.id',
+        'store_order.out_trade_no',
+        'product.title',
+        'store_order.status',
+        'store_order.amount_cents',
+        'store_order.created_at',
+      ])
       .where('store_order.user_id', '=', id)
       .orderBy('store_order.id', 'desc')
       .limit(PAGE)
@@ -140,7 +147,11 @@ export async function adjustPoints(trx: Trx, audit: Audit, id: number, amount: n
     .values({ user_id: id, kind: 'adjust', amount, title: reason, day: null, created_at: now.toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await trx.updateTable('users').set({ score: before + amount }).where('id', '=', id).execute();
+  await trx
+    .updateTable('users')
+    .set({ score: before + amount })
+    .where('id', '=', id)
+    .execute();
   await audit('points_ledger', row.id, null, { user_id: id, amount, reason, balance: before + amount }, 'adjust');
   return { balance: before + amount };
 }

@@ -9,10 +9,19 @@ export async function searchClasses(db: DB, q: string) {
   return db
     .selectFrom('study_class as c')
     .select(['c.id', 'c.title', 'c.admin_id', 'c.admin_name', 'c.created_at'])
-    .select((eb) => eb.selectFrom('class_member as m').select((m) => m.fn.countAll<number>().as('n')).whereRef('m.class_id', '=', 'c.id').as('members'))
+    .select((eb) =>
+      eb
+        .selectFrom('class_member as m')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .whereRef('m.class_id', '=', 'c.id')
+        .as('members'),
+    )
     .$if(text !== '', (query) =>
       query.where((eb) =>
-        eb.or([eb('c.title', 'like', `%${text.replace(/[\\%_]/g, '')}%`), ...(/^\d{1,9}$/.test(text) ? [eb('c.id', '=', Number(text))] : [])]),
+        eb.or([
+          eb('c.title', 'like', `%${text.replace(/[\\%_]/g, '')}%`),
+          ...(/^\d{1,9}$/.test(text) ? [eb('c.id', '=', Number(text))] : []),
+        ]),
       ),
     )
     .orderBy('c.id', 'desc')
@@ -22,7 +31,8 @@ export async function searchClasses(db: DB, q: string) {
 }
 
 export async function classDetail(db: DB, id: number, viewer: Operator) {
-  const studyClass = (await db.selectFrom('study_class').selectAll().where('id', '=', id).executeTakeFirst()) ?? refuse(404, '学习班不存在或已解散');
+  const studyClass =
+    (await db.selectFrom('study_class').selectAll().where('id', '=', id).executeTakeFirst()) ?? refuse(404, '学习班不存在或已解散');
   const members = await db
     .selectFrom('class_member as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')

@@ -24,11 +24,32 @@ export async function* csvRows(db: DB, filter: OrderFilter, viewer: Operator, ma
       .limit(Math.min(PAGE, max - sent))
       .execute();
     for (const o of page) {
-      yield [o.id, o.out_trade_no ?? '', o.user_id, maskPhone(o.mobile, viewer) ?? '', o.nickname, o.product, o.status, yuan(o.price_cents), yuan(o.coupon_cents), yuan(o.invite_cents), yuan(o.amount_cents), o.created_at];
+      yield [
+        o.id,
+        o.out_trade_no ?? '',
+        o.user_id,
+        maskPhone(o.mobile, viewer) ?? '',
+        o.nickname,
+        o.product,
+        o.status,
+        yuan(o.price_cents),
+        yuan(o.coupon_cents),
+        yuan(o.invite_cents),
+        yuan(o.amount_cents),
+        o.created_at,
+      ];
     }
     sent += page.length;
     if (page.length < PAGE || sent >= max) {
-      if (sent >= max && page.length > 0 && (await orderQuery(db, { ...filter, before: page[page.length - 1].id }).limit(1).execute()).length)
+      if (
+        sent >= max &&
+        page.length > 0 &&
+        (
+          await orderQuery(db, { ...filter, before: page[page.length - 1].id })
+            .limit(1)
+            .execute()
+        ).length
+      )
         yield [`已达导出上限 ${max} 行，请缩小筛选范围`];
       return;
     }

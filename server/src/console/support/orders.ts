@@ -59,7 +59,9 @@ export function orderQuery(db: DB, filter: OrderFilter) {
 }
 
 export async function searchOrders(db: DB, filter: OrderFilter, viewer: Operator, size = 50) {
-  const rows = await orderQuery(db, filter).limit(size + 1).execute();
+  const rows = await orderQuery(db, filter)
+    .limit(size + 1)
+    .execute();
   const page = rows.slice(0, size).map((row) => ({ ...row, mobile: maskPhone(row.mobile, viewer) }));
   return { orders: page, next: rows.length > size ? page[page.length - 1].id : null };
 }
@@ -68,7 +70,8 @@ export async function orderDetail(db: DB, id: number, viewer: Operator) {
   const [order] = await orderQuery(db, {}).where('o.id', '=', id).execute();
   if (!order) refuse(404, '订单不存在');
   const full = await db.selectFrom('store_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const coupon = full.coupon_id === null ? null : await db.selectFrom('user_coupon').selectAll().where('id', '=', full.coupon_id).executeTakeFirst();
+  const coupon =
+    full.coupon_id === null ? null : await db.selectFrom('user_coupon').selectAll().where('id', '=', full.coupon_id).executeTakeFirst();
   const refund = await db.selectFrom('store_refund').selectAll().where('order_id', '=', id).executeTakeFirst();
   const access = await db.selectFrom('user_course').select(['id', 'starts_at', 'ends_at']).where('order_id', '=', id).execute();
   return {
@@ -97,14 +100,7 @@ export function paymentClient({ settings, clock }: AppContext): WechatPayClient 
  * as a negative row, the candidate's notice and the audit row. The coupon the order spent stays
  * spent. A repeat finds the refund already taken and changes nothing.
  */
-export async function refundFromConsole(
-  db: DB,
-  client: WechatPayClient | null,
-  operator: Operator,
-  id: number,
-  reason: string,
-  now: Date,
-) {
+export async function refundFromConsole(db: DB, client: WechatPayClient | null, operator: Operator, id: number, reason: string, now: Date) {
   const order = await db.selectFrom('store_order').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
   if (!order) refuse(404, '订单不存在');
   if (order.status !== 'paid' && order.status !== 'refunded') refuse(409, '订单未支付，不能退款');
@@ -139,7 +135,15 @@ export async function refundFromConsole(
         created_at: nowIso,
       })
       .execute();
-    await audited(trx, operator, 'store_order', refunded.id, { status: 'paid' }, { status: 'refunded', reason, rewardTakenBack: reward?.amount_cents ?? 0 }, { at: now, action: 'refund' });
+    await audited(
+      trx,
+      operator,
+      'store_order',
+      refunded.id,
+      { status: 'paid' },
+      { status: 'refunded', reason, rewardTakenBack: reward?.amount_cents ?? 0 },
+      { at: now, action: 'refund' },
+    );
   };
   try {
     const refund = await refundOrder(db, client, id, reason, now, undo);

@@ -17,7 +17,10 @@ export const orderFilter = z.object({
   number: text.optional(),
   phone: z.string().trim().max(11).optional(),
   product: z.coerce.number().int().positive().max(2_147_483_647).optional(),
-  state: z.enum(ORDER_STATES as [string, ...string[]]).optional().transform((value) => value as (typeof ORDER_STATES)[number] | undefined),
+  state: z
+    .enum(ORDER_STATES as [string, ...string[]])
+    .optional()
+    .transform((value) => value as (typeof ORDER_STATES)[number] | undefined),
   from: day.optional(),
   to: day.optional(),
   before: z.coerce.number().int().positive().max(2_147_483_647).optional(),
@@ -54,14 +57,23 @@ export function supportRoutes(scope: ConsoleScope) {
     path: '/candidates/:id/block',
     role: 'support',
     body: z.object({ blocked: z.boolean(), reason }),
-    handler: async (call) => call.write((trx, audit) => setBlocked(trx, audit, idParam(call), call.body.blocked, call.body.reason, call.now)),
+    handler: async (call) =>
+      call.write((trx, audit) => setBlocked(trx, audit, idParam(call), call.body.blocked, call.body.reason, call.now)),
   });
 
   consoleRoute(scope, {
     method: 'POST',
     path: '/candidates/:id/points',
     role: 'support',
-    body: z.object({ amount: z.number().int().min(-1_000_000).max(1_000_000).refine((value) => value !== 0, '调整数不能为 0'), reason }),
+    body: z.object({
+      amount: z
+        .number()
+        .int()
+        .min(-1_000_000)
+        .max(1_000_000)
+        .refine((value) => value !== 0, '调整数不能为 0'),
+      reason,
+    }),
     handler: async (call) =>
       call.write((trx, audit) => adjustPoints(trx, audit, idParam(call), call.body.amount, call.body.reason, call.now)),
   });

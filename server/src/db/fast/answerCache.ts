@@ -2,7 +2,15 @@
 // dropped least recently used first once the cache outgrows its size. Each holds its JSON
 // plain, gzipped and in brotli; per-candidate digits (flags) are set into the plain or the gzip
 // copy without compressing again (answerEncodings.ts).
-import { acceptedEncodings, brotli, gzipWithDigits, setDigits, setGzipDigits, type GzipWithDigits, type WithDigits } from './answerEncodings';
+import {
+  acceptedEncodings,
+  brotli,
+  gzipWithDigits,
+  setDigits,
+  setGzipDigits,
+  type GzipWithDigits,
+  type WithDigits,
+} from './answerEncodings';
 
 export interface EncodedAnswer {
   /** the answer with every settable digit at its default, and where each digit stands */
@@ -47,7 +55,11 @@ export function answerWith(answer: EncodedAnswer, set: number[], setTo: number, 
  * while it loads; a load that finds nothing, or fails, is tried afresh next time. Sizes count only
  * once loaded.
  */
-export function sizedCache<K, T extends { size: number }>(nameOf: (key: K) => string, load: (key: K) => Promise<T | undefined>, maxBytes: number) {
+export function sizedCache<K, T extends { size: number }>(
+  nameOf: (key: K) => string,
+  load: (key: K) => Promise<T | undefined>,
+  maxBytes: number,
+) {
   // in order of use, least recent first
   const entries = new Map<string, Promise<T | undefined>>();
   const sizes = new Map<string, number>();

@@ -143,8 +143,21 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   const tables = [
-    'agreements', 'app_settings', 'practice_day', 'daily_practice', 'notice_reads', 'notices', 'class_member',
-    'study_class', 'exam_data', 'collections', 'questions', 'chapters', 'user_token', 'users', 'categories',
+    'agreements',
+    'app_settings',
+    'practice_day',
+    'daily_practice',
+    'notice_reads',
+    'notices',
+    'class_member',
+    'study_class',
+    'exam_data',
+    'collections',
+    'questions',
+    'chapters',
+    'user_token',
+    'users',
+    'categories',
   ];
   for (const table of tables) await db.schema.dropTable(table).execute();
 }

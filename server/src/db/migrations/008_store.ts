@@ -4,8 +4,16 @@ import { withId } from './001_foundation';
 // The store's orders and the video lessons with each user's viewing record. Money is in cents.
 export async function up(db: Kysely<any>): Promise<void> {
   // what the store pages show of a product beyond its title and price
-  for (const [column, fallback] of [['description', ''], ['contents', '[]'], ['back_image', ''], ['small_image', '']]) {
-    await db.schema.alterTable('product').addColumn(column, 'text', (col) => col.notNull().defaultTo(fallback)).execute();
+  for (const [column, fallback] of [
+    ['description', ''],
+    ['contents', '[]'],
+    ['back_image', ''],
+    ['small_image', ''],
+  ]) {
+    await db.schema
+      .alterTable('product')
+      .addColumn(column, 'text', (col) => col.notNull().defaultTo(fallback))
+      .execute();
   }
 
   await withId(db, db.schema.createTable('store_order'))

@@ -3,8 +3,14 @@ import type { Kysely } from 'kysely';
 // Sliding token expiry, and the counters behind the request limits and the login delay. The old
 // per-number login lock goes: its rows are only a quarter of an hour of failures.
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('user_token').addColumn('last_used_at', 'text', (col) => col.notNull().defaultTo('')).execute();
-  await db.updateTable('user_token').set((eb) => ({ last_used_at: eb.ref('created_at') })).execute();
+  await db.schema
+    .alterTable('user_token')
+    .addColumn('last_used_at', 'text', (col) => col.notNull().defaultTo(''))
+    .execute();
+  await db
+    .updateTable('user_token')
+    .set((eb) => ({ last_used_at: eb.ref('created_at') }))
+    .execute();
 
   // One counter per limited thing ("sms-address:127.0.0.1", "sms-day:13900000000"), reset when its window ends.
   await db.schema

@@ -63,9 +63,15 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 
   for (const table of ['exam_data', 'notices', 'faqs']) {
-    await db.schema.alterTable(table).addColumn('published', 'integer', (col) => col.notNull().defaultTo(1)).execute();
+    await db.schema
+      .alterTable(table)
+      .addColumn('published', 'integer', (col) => col.notNull().defaultTo(1))
+      .execute();
   }
-  await db.schema.alterTable('notices').addColumn('category_id', 'integer', (col) => col.references('categories.id').onDelete('cascade')).execute();
+  await db.schema
+    .alterTable('notices')
+    .addColumn('category_id', 'integer', (col) => col.references('categories.id').onDelete('cascade'))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -8,7 +8,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('questions').addColumn('external_id', 'text').execute();
   await db.schema.alterTable('questions').addColumn('archived_at', 'text').execute();
   await db.schema.createIndex('questions_external').on('questions').column('external_id').execute();
-  await db.schema.alterTable('chapters').addColumn('version', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('chapters')
+    .addColumn('version', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -101,7 +101,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['subject_rate_bucket', 'subject_day', 'answered_question', 'question_stat', 'built_test', 'review_card', 'exam_date']) {
+  for (const table of [
+    'subject_rate_bucket',
+    'subject_day',
+    'answered_question',
+    'question_stat',
+    'built_test',
+    'review_card',
+    'exam_date',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

@@ -50,14 +50,31 @@ export async function seedDemoAnswers(trx: Transaction<Database>, now: Date): Pr
       }
     }
     return {
-      question_id: id, answers: CANDIDATES, rights, chosen: CANDIDATES,
-      pick_a: picks.A!, pick_b: picks.B!, pick_c: picks.C!, pick_d: picks.D!, pick_e: picks.E!, pick_f: picks.F!,
+      question_id: id,
+      answers: CANDIDATES,
+      rights,
+      chosen: CANDIDATES,
+      pick_a: picks.A!,
+      pick_b: picks.B!,
+      pick_c: picks.C!,
+      pick_d: picks.D!,
+      pick_e: picks.E!,
+      pick_f: picks.F!,
     };
   });
-  for (let start = 0; start < stats.length; start += BATCH) await trx.insertInto('question_stat').values(stats.slice(start, start + BATCH)).execute();
+  for (let start = 0; start < stats.length; start += BATCH)
+    await trx
+      .insertInto('question_stat')
+      .values(stats.slice(start, start + BATCH))
+      .execute();
 
   // each candidate practises a subject on some days, at a rate near their skill
-  const subjects = await trx.selectFrom('chapters').select('id').where('mode', '=', PRACTICE_MODES.chapter.code).where('parent_id', 'is', null).execute();
+  const subjects = await trx
+    .selectFrom('chapters')
+    .select('id')
+    .where('mode', '=', PRACTICE_MODES.chapter.code)
+    .where('parent_id', 'is', null)
+    .execute();
   const buckets = new Map<string, number>();
   for (const { id } of subjects) {
     for (let back = 0; back < DAYS; back += 1) {
@@ -73,5 +90,9 @@ export async function seedDemoAnswers(trx: Transaction<Database>, now: Date): Pr
     const [subject, day, bucket] = key.split('|');
     return { subject_id: Number(subject), day: day!, bucket: Number(bucket), users };
   });
-  for (let start = 0; start < rows.length; start += BATCH) await trx.insertInto('subject_rate_bucket').values(rows.slice(start, start + BATCH)).execute();
+  for (let start = 0; start < rows.length; start += BATCH)
+    await trx
+      .insertInto('subject_rate_bucket')
+      .values(rows.slice(start, start + BATCH))
+      .execute();
 }

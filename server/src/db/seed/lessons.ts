@@ -73,7 +73,10 @@ function opening(alt: string): string {
 
 function keyPoint(question: PictureQuestionSeed): KeyPoint | undefined {
   if (question.images?.some(Boolean) || REFERS_TO_OPTIONS.test(question.alt)) return undefined;
-  const answer = question.answer.split(',').map((letter) => question.options[letter.charCodeAt(0) - 65]).join('；');
+  const answer = question.answer
+    .split(',')
+    .map((letter) => question.options[letter.charCodeAt(0) - 65])
+    .join('；');
   const note = opening(question.alt);
   if (!note || length(question.title) > LIMITS.question || length(answer) > LIMITS.answer) return undefined;
   return { question: question.title, answer, note };
@@ -97,7 +100,10 @@ function courseLessons(examination: string, taught: Set<string>): DemoLesson[] {
     if (lessons.length === LESSONS_PER_COURSE) break;
     for (const section of chapter.children) {
       if (taught.has(section.title)) continue;
-      const points = section.questions.map(keyPoint).filter((point) => point !== undefined).slice(0, MAX_POINTS);
+      const points = section.questions
+        .map(keyPoint)
+        .filter((point) => point !== undefined)
+        .slice(0, MAX_POINTS);
       if (points.length < MIN_POINTS) continue;
       taught.add(section.title);
       const slides: Slide[] = [
@@ -129,6 +135,8 @@ let lessons: ReadonlyMap<string, DemoLesson[]> | undefined;
 /** Every examination's lessons, in the order of the categories. */
 export function demoLessons(): ReadonlyMap<string, DemoLesson[]> {
   const taught = new Set<string>();
-  lessons ??= new Map(CATEGORIES.flatMap((direction) => direction.children).map((examination) => [examination, courseLessons(examination, taught)]));
+  lessons ??= new Map(
+    CATEGORIES.flatMap((direction) => direction.children).map((examination) => [examination, courseLessons(examination, taught)]),
+  );
   return lessons;
 }

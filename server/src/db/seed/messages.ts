@@ -122,17 +122,22 @@ export const MESSAGES: MessageSeed[] = [...NEWS, ...SYSTEM_NOTICES];
 const DAY_MS = 86_400_000;
 
 export async function seedMessages(trx: Transaction<Database>, now: Date): Promise<void> {
-  await trx.insertInto('notices').values(MESSAGES.map((message) => {
-    const moment = new Date(now.getTime() - message.daysAgo * DAY_MS);
-    moment.setUTCHours(2, 0, 0, 0);
-    return {
-      kind: message.kind,
-      type: message.type,
-      user_id: null,
-      title: message.title,
-      content: message.content,
-      image: message.image ?? '',
-      created_at: moment.toISOString(),
-    };
-  })).execute();
+  await trx
+    .insertInto('notices')
+    .values(
+      MESSAGES.map((message) => {
+        const moment = new Date(now.getTime() - message.daysAgo * DAY_MS);
+        moment.setUTCHours(2, 0, 0, 0);
+        return {
+          kind: message.kind,
+          type: message.type,
+          user_id: null,
+          title: message.title,
+          content: message.content,
+          image: message.image ?? '',
+          created_at: moment.toISOString(),
+        };
+      }),
+    )
+    .execute();
 }

@@ -41,8 +41,7 @@ const REFERENCE = /(^|[。，；：,;\s])([A-F](?:、[A-F])*)(?=为|图|项|分�
 
 /** Renames the option letters an explanation refers to; `rename` maps a written letter to its new one. */
 export function renameReferences(text: string, rename: (letter: string) => string): string {
-  return text.replace(REFERENCE, (_, before: string, letters: string) =>
-    before + letters.replace(/[A-F]/g, rename));
+  return text.replace(REFERENCE, (_, before: string, letters: string) => before + letters.replace(/[A-F]/g, rename));
 }
 
 /** The question as the seed stores it: options (and their pictures) shuffled, answer and explanation following. */

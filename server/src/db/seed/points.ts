@@ -10,5 +10,8 @@ export const COUPON_OFFERS = [
 ];
 
 export async function seedPoints(trx: Transaction<Database>): Promise<void> {
-  await trx.insertInto('coupon_offer').values(COUPON_OFFERS.map((offer, sort) => ({ ...offer, sort }))).execute();
+  await trx
+    .insertInto('coupon_offer')
+    .values(COUPON_OFFERS.map((offer, sort) => ({ ...offer, sort })))
+    .execute();
 }

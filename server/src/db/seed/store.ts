@@ -14,8 +14,20 @@ const VIP_CARDS = [
 ];
 
 const PACKAGES = [
-  { title: '强化班', cents: 29900, days: 240, contents: ['VIP题库', '模拟考试', 'vod', '历年真题'], small: '/static/home/nav_item_study.png' },
-  { title: '冲刺班', cents: 39900, days: 180, contents: ['VIP题库', 'vod', '考前密卷', '视频课程'], small: '/static/home/nav_item_mijuan.png' },
+  {
+    title: '强化班',
+    cents: 29900,
+    days: 240,
+    contents: ['VIP题库', '模拟考试', 'vod', '历年真题'],
+    small: '/static/home/nav_item_study.png',
+  },
+  {
+    title: '冲刺班',
+    cents: 39900,
+    days: 180,
+    contents: ['VIP题库', 'vod', '考前密卷', '视频课程'],
+    small: '/static/home/nav_item_mijuan.png',
+  },
 ];
 
 const PACKAGE_CONTENT = '<p>由临床一线教师按最新考试大纲编排，覆盖全部考点，配套模拟考试与逐题解析。</p>';
@@ -30,33 +42,73 @@ function courseContent(lessons: DemoLesson[]): string {
 }
 
 export async function seedStore(trx: Transaction<Database>, categoryIds: Map<string, number>, now: Date): Promise<void> {
-  await trx.insertInto('product').values(VIP_CARDS.map((card, sort) => ({
-    kind: 'vip' as const, category_id: null, title: card.title, price_cents: card.cents, original_cents: null,
-    days: card.days, ends_at: null, image: '/static/course/course_vip.png', description: card.description,
-    contents: JSON.stringify(['VIP题库', '模拟考试', 'vod', '考前密卷']), sort,
-  }))).execute();
+  await trx
+    .insertInto('product')
+    .values(
+      VIP_CARDS.map((card, sort) => ({
+        kind: 'vip' as const,
+        category_id: null,
+        title: card.title,
+        price_cents: card.cents,
+        original_cents: null,
+        days: card.days,
+        ends_at: null,
+        image: '/static/course/course_vip.png',
+        description: card.description,
+        contents: JSON.stringify(['VIP题库', '模拟考试', 'vod', '考前密卷']),
+        sort,
+      })),
+    )
+    .execute();
 
   for (const [key, categoryId] of categoryIds) {
     const examination = key.split('/')[1];
     if (!examination) continue;
-    await trx.insertInto('product').values(PACKAGES.map((item, sort) => ({
-      kind: 'package' as const, category_id: categoryId, title: item.title, price_cents: item.cents, original_cents: null,
-      days: null, ends_at: new Date(now.getTime() + item.days * DAY_MS).toISOString(),
-      image: item.small, back_image: '/static/course/course_top_bg.png', small_image: item.small,
-      contents: JSON.stringify(item.contents), content: PACKAGE_CONTENT, sort,
-    }))).execute();
+    await trx
+      .insertInto('product')
+      .values(
+        PACKAGES.map((item, sort) => ({
+          kind: 'package' as const,
+          category_id: categoryId,
+          title: item.title,
+          price_cents: item.cents,
+          original_cents: null,
+          days: null,
+          ends_at: new Date(now.getTime() + item.days * DAY_MS).toISOString(),
+          image: item.small,
+          back_image: '/static/course/course_top_bg.png',
+          small_image: item.small,
+          contents: JSON.stringify(item.contents),
+          content: PACKAGE_CONTENT,
+          sort,
+        })),
+      )
+      .execute();
 
     const lessons = demoLessons().get(examination);
     if (!lessons) throw new Error(`${examination}: no video lessons`);
-    const course = await trx.insertInto('video_course').values({
-      category_id: categoryId,
-      title: courseTitle(examination),
-      des: `${examination}考试核心考点视频精讲，名师带你高效备考。`,
-      content: courseContent(lessons),
-      views: 1280 + categoryId * 37,
-    }).returning('id').executeTakeFirstOrThrow();
-    await trx.insertInto('video_lesson').values(lessons.map((lesson, sort) => ({
-      course_id: course.id, title: lesson.title, video_file: lesson.file, duration_ms: lesson.durationMs, sort,
-    }))).execute();
+    const course = await trx
+      .insertInto('video_course')
+      .values({
+        category_id: categoryId,
+        title: courseTitle(examination),
+        des: `${examination}考试核心考点视频精讲，名师带你高效备考。`,
+        content: courseContent(lessons),
+        views: 1280 + categoryId * 37,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('video_lesson')
+      .values(
+        lessons.map((lesson, sort) => ({
+          course_id: course.id,
+          title: lesson.title,
+          video_file: lesson.file,
+          duration_ms: lesson.durationMs,
+          sort,
+        })),
+      )
+      .execute();
   }
 }

@@ -43,7 +43,12 @@ export interface AppleSignInOptions {
 }
 
 const CREDENTIAL = /^token:([\w-]+\.[\w-]+\.[\w-]+):([\w.~-]{16,128})$/;
-const KEY_SET = z.object({ keys: z.array(z.looseObject({ kty: z.string() })).min(1).max(100) });
+const KEY_SET = z.object({
+  keys: z
+    .array(z.looseObject({ kty: z.string() }))
+    .min(1)
+    .max(100),
+});
 const SUBJECT = z.string().min(1).max(255);
 
 /** Apple's keys could not be had: the login fails for now, not for good. */

@@ -20,8 +20,13 @@ export { CREDENTIAL_EXPIRED, CREDENTIAL_REFUSED, NOT_CONFIGURED, PROVIDER_FAILED
 export type SocialSettings = Pick<
   Settings,
   | 'isProduction'
-  | 'wechatLoginAppId' | 'wechatLoginAppSecret' | 'wechatLoginApiBase' | 'wechatLoginTimeoutMs'
-  | 'appleBundleId' | 'appleKeysUrl' | 'appleTimeoutMs'
+  | 'wechatLoginAppId'
+  | 'wechatLoginAppSecret'
+  | 'wechatLoginApiBase'
+  | 'wechatLoginTimeoutMs'
+  | 'appleBundleId'
+  | 'appleKeysUrl'
+  | 'appleTimeoutMs'
 >;
 
 export interface SocialVerifiers {
@@ -36,15 +41,26 @@ export function socialSettingsProblem(settings: SocialSettings): string | null {
     ['WECHAT_LOGIN_APP_SECRET', settings.wechatLoginAppSecret],
     ['WECHAT_LOGIN_API_BASE', settings.wechatLoginApiBase],
   ];
-  const apple: [string, string][] = [['APPLE_BUNDLE_ID', settings.appleBundleId], ['APPLE_KEYS_URL', settings.appleKeysUrl]];
+  const apple: [string, string][] = [
+    ['APPLE_BUNDLE_ID', settings.appleBundleId],
+    ['APPLE_KEYS_URL', settings.appleKeysUrl],
+  ];
   // [settings, how many of the first ones are required once any is set]
-  for (const [group, required] of [[wechat, 2], [apple, 1]] as const) {
+  for (const [group, required] of [
+    [wechat, 2],
+    [apple, 1],
+  ] as const) {
     const set = group.filter(([, value]) => value).map(([name]) => name);
-    const missing = group.slice(0, required).filter(([, value]) => !value).map(([name]) => name);
+    const missing = group
+      .slice(0, required)
+      .filter(([, value]) => !value)
+      .map(([name]) => name);
     if (set.length && missing.length) return `${missing.join(' and ')} must be set along with ${set.join(' and ')}`;
   }
-  return insecureUrlProblem('WECHAT_LOGIN_API_BASE', settings.wechatLoginApiBase, settings.isProduction && !!settings.wechatLoginApiBase)
-    ?? insecureUrlProblem('APPLE_KEYS_URL', settings.appleKeysUrl, settings.isProduction && !!settings.appleKeysUrl);
+  return (
+    insecureUrlProblem('WECHAT_LOGIN_API_BASE', settings.wechatLoginApiBase, settings.isProduction && !!settings.wechatLoginApiBase) ??
+    insecureUrlProblem('APPLE_KEYS_URL', settings.appleKeysUrl, settings.isProduction && !!settings.appleKeysUrl)
+  );
 }
 
 const refusing: SocialVerifier = { verify: async () => ({ refusal: NOT_CONFIGURED }) };
@@ -65,12 +81,22 @@ export function createSocialVerifiers({ db, settings, clock, development }: Soci
   const verifiers: Record<number, SocialVerifier> = {
     1: settings.wechatLoginAppId
       ? wechatLoginVerifier({
-        appId: settings.wechatLoginAppId, appSecret: settings.wechatLoginAppSecret, apiBase: settings.wechatLoginApiBase,
-        timeoutMs: settings.wechatLoginTimeoutMs, db, clock,
-      })
+          appId: settings.wechatLoginAppId,
+          appSecret: settings.wechatLoginAppSecret,
+          apiBase: settings.wechatLoginApiBase,
+          timeoutMs: settings.wechatLoginTimeoutMs,
+          db,
+          clock,
+        })
       : fallback(1),
     3: settings.appleBundleId
-      ? appleSignInVerifier({ bundleId: settings.appleBundleId, keysUrl: settings.appleKeysUrl, timeoutMs: settings.appleTimeoutMs, db, clock })
+      ? appleSignInVerifier({
+          bundleId: settings.appleBundleId,
+          keysUrl: settings.appleKeysUrl,
+          timeoutMs: settings.appleTimeoutMs,
+          db,
+          clock,
+        })
       : fallback(3),
   };
   return {

@@ -23,7 +23,14 @@ import { z } from 'zod';
 import type { DB } from '../../db/index';
 import type { Clock } from '../../http/day';
 import {
-  alreadyUsed, CREDENTIAL_EXPIRED, CREDENTIAL_REFUSED, fetchJson, PROVIDER_FAILED, useOnce, type SocialVerifier, type Verified,
+  alreadyUsed,
+  CREDENTIAL_EXPIRED,
+  CREDENTIAL_REFUSED,
+  fetchJson,
+  PROVIDER_FAILED,
+  useOnce,
+  type SocialVerifier,
+  type Verified,
 } from './verifier';
 
 /** WeChat's public API host; WECHAT_LOGIN_API_BASE replaces it (the tests' simulator). */
@@ -48,7 +55,12 @@ const OPEN_ID = z.string().regex(/^[\w-]{1,128}$/);
 // errcode 0 (or none) with the fields of the answer, or a non-zero errcode.
 const exchanged = z.looseObject({ errcode: z.literal(0).optional(), access_token: z.string().min(1), openid: OPEN_ID });
 const checked = z.looseObject({ errcode: z.literal(0) });
-const failure = z.looseObject({ errcode: z.number().int().refine((code) => code !== 0) });
+const failure = z.looseObject({
+  errcode: z
+    .number()
+    .int()
+    .refine((code) => code !== 0),
+});
 
 // The documented errcodes that mean the code or token is no good: the candidate authorises again.
 const EXPIRED_CODES = new Set([42001, 42003]); // access_token expired, code expired
@@ -73,7 +85,12 @@ export function wechatLoginVerifier(options: WechatLoginOptions): SocialVerifier
   }
 
   // One request to WeChat: its answer when it is one of the protocol's, otherwise the refusal.
-  async function ask<T>(path: string, query: Record<string, string>, success: z.ZodType<T>, log: FastifyBaseLogger): Promise<{ answer: T } | { refusal: string }> {
+  async function ask<T>(
+    path: string,
+    query: Record<string, string>,
+    success: z.ZodType<T>,
+    log: FastifyBaseLogger,
+  ): Promise<{ answer: T } | { refusal: string }> {
     const fetched = await fetchJson(`${base}${path}?${new URLSearchParams(query)}`, options.timeoutMs);
     if (!fetched.ok) {
       log.warn({ provider: 'wechat', reason: fetched.reason }, 'WeChat login check failed');

@@ -10,11 +10,19 @@ export interface PictureQuestionSeed extends QuestionSeed {
 export type Q = PictureQuestionSeed;
 
 export const single = (title: string, options: string[], answer: string, alt: string): Q => ({
-  type: 1, title, options, answer, alt,
+  type: 1,
+  title,
+  options,
+  answer,
+  alt,
 });
 
 export const multiple = (title: string, options: string[], answer: string, alt: string): Q => ({
-  type: 2, title, options, answer, alt,
+  type: 2,
+  title,
+  options,
+  answer,
+  alt,
 });
 
 /** A single-choice question whose options are pictures from /static/bank/; the names stay empty so they give nothing away. */
@@ -36,7 +44,10 @@ export const chapter = (title: string, children: [string, Q[]][]): ChapterSeed =
 });
 
 export const bank = (direction: string, examination: string, mode: ModeName, chapters: ChapterSeed[]): BankSeed => ({
-  direction, examination, mode: PRACTICE_MODES[mode].code, chapters,
+  direction,
+  examination,
+  mode: PRACTICE_MODES[mode].code,
+  chapters,
 });
 
 function rotate<T>(list: T[], by: number): T[] {
@@ -52,7 +63,12 @@ function rotate<T>(list: T[], by: number): T[] {
  * a source never contributes the same question twice to one paper.
  */
 export function paper(sources: Q[][], offset: number, singles: number, multiples: number): Q[] {
-  const picked = sources.flatMap((source) => rotate(source.filter((q) => q.type === 1), offset).slice(0, singles));
+  const picked = sources.flatMap((source) =>
+    rotate(
+      source.filter((q) => q.type === 1),
+      offset,
+    ).slice(0, singles),
+  );
   const pool = sources.flatMap((source) => source.filter((q) => q.type !== 1));
   return [...picked, ...rotate(pool, offset * multiples).slice(0, multiples)];
 }
