@@ -45,6 +45,8 @@ export type QuestionRecord = {
   one: number;
   two: number;
   three: number;
+  /** only on a question taken out of practice, which the books still show, marked */
+  is_archived?: 1;
 } & Record<Letter | `${Letter}_image`, string>;
 
 export type ChapterRow = {

@@ -1,29 +1,13 @@
 import { toNumber, type DB } from '../db/index';
+import type { QuestionRecord } from '../../../contract/practice';
 import type { QuestionOption } from '../db/schema';
 
 export const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
 
 type Letter = (typeof OPTION_LETTERS)[number];
 
-/** A question as the app receives it: the options list, plus the same options as lettered keys. */
-export type QuestionRecord = {
-  id: number;
-  cate_id: number;
-  chapter_id: number;
-  chapter_id_two: number;
-  type: number;
-  title: string;
-  title_image: string;
-  options: QuestionOption[];
-  true_option: string;
-  alt: string | null;
-  is_collection: number;
-  one: number;
-  two: number;
-  three: number;
-  /** only on a question taken out of practice, which the books still show, marked */
-  is_archived?: 1;
-} & Record<Letter | `${Letter}_image`, string>;
+// The record's shape is the contract's: the app reads exactly what this answers.
+export type { QuestionRecord };
 
 function recordQuery(db: DB, userId: number) {
   return db
