@@ -6,7 +6,6 @@ import { inTransaction, type DB } from '../db/index';
 import { prepared } from '../db/fast';
 import { PRACTICE_MODES } from '../db/practiceModes';
 import { OPTION_LETTERS } from '../bank';
-import { scheduler } from './schedule';
 import { newCardColumns } from './cards';
 
 export interface AnswerSet {
@@ -27,24 +26,16 @@ export function rateBucket(answered: number, rights: number): number {
   return Math.floor((BUCKETS * rights) / answered);
 }
 
-// A question of another mode counts under the chapter-bank subject it was placed in.
+// A question counts under the chapter-bank subject it is homed in; a paper's own question has none.
 const placesQuery = prepared((db, ids: number[]) =>
   db
     .selectFrom('questions as q')
     .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
-    .leftJoin('question_subject as qs', 'qs.question_id', 'q.id')
-    .leftJoin('chapters as sc', 'sc.id', 'qs.chapter_id')
     .select((eb) => [
       'q.id',
       'c.category_id',
       'c.mode',
-      eb
-        .case()
-        .when('c.mode', '=', PRACTICE_MODES.chapter.code)
-        .then(eb.ref('c.parent_id'))
-        .else(eb.ref('sc.parent_id'))
-        .end()
-        .as('subject_id'),
+      eb.case().when('c.mode', '=', PRACTICE_MODES.chapter.code).then(eb.ref('c.parent_id')).end().as('subject_id'),
     ])
     .where('q.id', 'in', ids),
 );
@@ -218,79 +209,144 @@ export async function placesOf(db: DB, ids: number[]): Promise<Map<number, Place
   return found;
 }
 
-// The scheduler's parameters do not change what a new card is, so any retention makes it.
-const NEW_CARDS = scheduler(0.9);
+/**
+ * One submission's answers as the aggregates take them, in question order: concurrent submissions
+ * then lock the rows they share (every candidate's counts of a question) in the same order.
+ */
+export interface AnswerRows {
+  ids: number[];
+  rights: number[];
+  /** the letters picked, as bits (A = 1, B = 2, ...); all 0 without letters */
+  picks: number[];
+  hasLetters: boolean;
+  /** the questions of the chapter bank, marked answered */
+  bankIds: number[];
+  /** per subject answered: its examination, answers and right ones */
+  subjects: number[];
+  subjectCategories: number[];
+  subjectAnswered: number[];
+  subjectRights: number[];
+  /** the wrong answers, each a new card unless it has one, with its examination */
+  cardIds: number[];
+  cardCategories: number[];
+}
+
+const LETTER_BITS = new Map<string, number>(OPTION_LETTERS.map((letter, index) => [letter, 1 << index]));
+
+function picksOf(letters: string | undefined): number {
+  if (!letters) return 0;
+  let bits = 0;
+  for (const letter of letters.split(',')) bits |= LETTER_BITS.get(letter) ?? 0;
+  return bits;
+}
 
 /**
- * Adds one submission's answers to the aggregates. With letters, only the questions they name (or
+ * What one submission adds to the aggregates. With letters, only the questions they name (or
  * that were judged wrong) count as answered: a resumed chapter's earlier questions were not.
+ * Null when nothing counts.
  */
-export function recordAnswers(db: DB, set: AnswerSet): Promise<void> {
+export async function answerRows(db: DB, set: AnswerSet): Promise<AnswerRows | null> {
   const wrong = new Set(set.wrongIds);
   const { letters } = set;
   const answered = letters ? set.questionIds.filter((id) => id in letters || wrong.has(id)) : set.questionIds;
-  if (answered.length === 0) return Promise.resolve();
-  return inTransaction(db, async (trx) => {
-    const places = await placesOf(trx, answered);
-    const ids = answered.filter((id) => places.has(id));
-    if (ids.length === 0) return;
-    const rights = ids.map((id) => (wrong.has(id) ? 0 : 1));
-    if (letters) {
-      const picked = ids.map((id) => letters[id]?.split(',') ?? []);
-      const picks = OPTION_LETTERS.map((letter) => picked.map((chosen) => (chosen.includes(letter) ? 1 : 0))) as Picks;
-      await upsertStats(
-        trx,
-        ids,
-        rights,
-        picked.map((chosen) => (chosen.length ? 1 : 0)),
-        ...picks,
-      );
-    } else {
-      await upsertCounts(trx, ids, rights);
+  if (answered.length === 0) return null;
+  const places = await placesOf(db, answered);
+  const ids = answered.filter((id) => places.has(id)).sort((a, b) => a - b);
+  if (ids.length === 0) return null;
+  const rows: AnswerRows = {
+    ids,
+    rights: [],
+    picks: [],
+    hasLetters: letters !== undefined,
+    bankIds: [],
+    subjects: [],
+    subjectCategories: [],
+    subjectAnswered: [],
+    subjectRights: [],
+    cardIds: [],
+    cardCategories: [],
+  };
+  const bySubject = new Map<number, number>();
+  for (const id of ids) {
+    const place = places.get(id)!;
+    const right = wrong.has(id) ? 0 : 1;
+    rows.rights.push(right);
+    rows.picks.push(letters ? picksOf(letters[id]) : 0);
+    if (place.bank) rows.bankIds.push(id);
+    if (!right) {
+      rows.cardIds.push(id);
+      rows.cardCategories.push(place.category_id);
     }
-    const bankIds = ids.filter((id) => places.get(id)!.bank);
-    if (bankIds.length) await markAnswered(trx, set.userId, bankIds);
-    await recordSubjectDays(
-      trx,
-      set,
-      ids.map((id, index) => ({ place: places.get(id)!, right: rights[index]! })),
-    );
-    const wrongPlaced = ids.filter((id) => wrong.has(id));
-    if (wrongPlaced.length) await insertCards(trx, set.userId, wrongPlaced, places, set.now, set.day);
-  });
+    if (place.subject_id === null) continue;
+    let index = bySubject.get(place.subject_id);
+    if (index === undefined) {
+      bySubject.set(place.subject_id, (index = rows.subjects.length));
+      rows.subjects.push(place.subject_id);
+      rows.subjectCategories.push(place.category_id);
+      rows.subjectAnswered.push(0);
+      rows.subjectRights.push(0);
+    }
+    rows.subjectAnswered[index] += 1;
+    rows.subjectRights[index] += right;
+  }
+  sortSubjects(rows);
+  return rows;
 }
 
-async function recordSubjectDays(trx: DB, set: AnswerSet, answers: { place: Place; right: number }[]) {
-  const bySubject = new Map<number, { category: number; answered: number; rights: number }>();
-  for (const { place, right } of answers) {
-    if (place.subject_id === null) continue;
-    const entry = bySubject.get(place.subject_id) ?? { category: place.category_id, answered: 0, rights: 0 };
-    entry.answered += 1;
-    entry.rights += right;
-    bySubject.set(place.subject_id, entry);
+function sortSubjects(rows: AnswerRows) {
+  const order = rows.subjects.map((_, index) => index).sort((a, b) => rows.subjects[a]! - rows.subjects[b]!);
+  for (const key of ['subjects', 'subjectCategories', 'subjectAnswered', 'subjectRights'] as const) {
+    const column = rows[key];
+    rows[key] = order.map((index) => column[index]!);
   }
-  if (bySubject.size === 0) return;
-  const subjects = [...bySubject.keys()];
-  const entries = subjects.map((subject) => bySubject.get(subject)!);
+}
+
+/** Adds one submission's answers to the aggregates, in the caller's transaction or one of its own. */
+export async function recordAnswers(db: DB, set: AnswerSet): Promise<void> {
+  const rows = await answerRows(db, set);
+  if (rows) await (db.isTransaction ? writeAnswerRows(db, set, rows) : inTransaction(db, (trx) => writeAnswerRows(trx, set, rows)));
+}
+
+async function writeAnswerRows(trx: DB, set: AnswerSet, rows: AnswerRows): Promise<void> {
+  const { ids, rights, picks } = rows;
+  if (rows.hasLetters) {
+    const bits = OPTION_LETTERS.map((_, letter) => picks.map((chosen) => (chosen >> letter) & 1)) as Picks;
+    await upsertStats(
+      trx,
+      ids,
+      rights,
+      picks.map((chosen) => (chosen ? 1 : 0)),
+      ...bits,
+    );
+  } else {
+    await upsertCounts(trx, ids, rights);
+  }
+  if (rows.bankIds.length) await markAnswered(trx, set.userId, rows.bankIds);
+  if (rows.subjects.length) await recordSubjectDays(trx, set, rows);
+  if (rows.cardIds.length)
+    await insertCardRows(trx, set.userId, rows.cardIds, rows.cardCategories, set.now.toISOString(), set.day, set.now.toISOString());
+}
+
+async function recordSubjectDays(trx: DB, set: AnswerSet, added: AnswerRows) {
   const { rows } = await upsertSubjectDays(
     trx,
     set.userId,
     set.day,
-    subjects,
-    entries.map((e) => e.category),
-    entries.map((e) => e.answered),
-    entries.map((e) => e.rights),
+    added.subjects,
+    added.subjectCategories,
+    added.subjectAnswered,
+    added.subjectRights,
   );
   const moves = new Map<string, number>();
   const move = (subject: number, bucket: number, delta: number) =>
     moves.set(`${subject}:${bucket}`, (moves.get(`${subject}:${bucket}`) ?? 0) + delta);
   for (const row of rows) {
-    const added = bySubject.get(Number(row.subject_id))!;
+    const index = added.subjects.indexOf(Number(row.subject_id));
     const [answered, rights] = [Number(row.answered), Number(row.rights)];
-    const before = answered - added.answered;
+    const before = answered - added.subjectAnswered[index]!;
     const now = rateBucket(answered, rights);
     if (before > 0) {
-      const was = rateBucket(before, rights - added.rights);
+      const was = rateBucket(before, rights - added.subjectRights[index]!);
       if (was === now) continue;
       move(Number(row.subject_id), was, -1);
     }
@@ -321,22 +377,87 @@ const insertCardRows = prepared((db, userId: number, ids: number[], categories: 
     .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doNothing()),
 );
 
-/** A new card, due at once, for each question that has none yet. */
-async function insertCards(trx: DB, userId: number, ids: number[], places: Map<number, Place>, now: Date, day: string) {
-  const card = NEW_CARDS.newCard(now);
-  await insertCardRows(
-    trx,
-    userId,
-    ids,
-    ids.map((id) => places.get(id)!.category_id),
-    card.due.toISOString(),
-    day,
-    now.toISOString(),
-  );
+/** A collected question becomes a review card (once), as a wrong answer does: due at once. */
+export async function cardFor(db: DB, userId: number, questionId: number, now: Date, day: string): Promise<void> {
+  const place = (await placesOf(db, [questionId])).get(questionId);
+  if (place) await insertCardRows(db, userId, [questionId], [place.category_id], now.toISOString(), day, now.toISOString());
 }
 
-/** A collected question becomes a review card (once), as a wrong answer does. */
-export async function cardFor(db: DB, userId: number, questionId: number, now: Date, day: string): Promise<void> {
-  const places = await placesOf(db, [questionId]);
-  if (places.has(questionId)) await insertCards(db, userId, [questionId], places, now, day);
+// The same aggregates as parts of a submission's one statement on PostgreSQL (see
+// practice/postgresWrites.ts), so that a submission and its counts commit or fail together. The
+// parameters are named: $user, $day, $at and those of answerValues(). The bucket a subject's day
+// leaves is read from the day's row as the upsert leaves it, less what this submission added, under
+// that row's lock. Each part's rows go in a fixed order, so that two statements sharing rows
+// (a question's counts, a subject's buckets) wait for each other rather than deadlock.
+export const ANSWER_PARTS = `
+  stats as (
+    insert into question_stat (question_id, answers, rights, chosen, pick_a, pick_b, pick_c, pick_d, pick_e, pick_f)
+    select question_id, 1, rights, (picks <> 0)::int, picks & 1, (picks >> 1) & 1, (picks >> 2) & 1, (picks >> 3) & 1,
+      (picks >> 4) & 1, (picks >> 5) & 1
+    from unnest($ids::integer[], $rights::integer[], $picks::integer[]) as a(question_id, rights, picks)
+    on conflict (question_id) do update set answers = question_stat.answers + 1, rights = question_stat.rights + excluded.rights,
+      chosen = question_stat.chosen + excluded.chosen, pick_a = question_stat.pick_a + excluded.pick_a,
+      pick_b = question_stat.pick_b + excluded.pick_b, pick_c = question_stat.pick_c + excluded.pick_c,
+      pick_d = question_stat.pick_d + excluded.pick_d, pick_e = question_stat.pick_e + excluded.pick_e,
+      pick_f = question_stat.pick_f + excluded.pick_f
+  ), answered as (
+    insert into answered_question (user_id, question_id) select $user, unnest($bank::integer[])
+    on conflict (user_id, question_id) do nothing
+  ), subject_input as (
+    select * from unnest($subjects::integer[], $subject_categories::integer[], $subject_answered::integer[], $subject_rights::integer[])
+      as s(subject_id, category_id, answered, rights)
+  ), subject_days as (
+    insert into subject_day (user_id, subject_id, day, category_id, answered, rights)
+    select $user, subject_id, $day, category_id, answered, rights from subject_input
+    on conflict (user_id, subject_id, day) do update
+      set answered = subject_day.answered + excluded.answered, rights = subject_day.rights + excluded.rights
+    returning subject_id, answered, rights
+  ), rate_moves as (
+    select d.subject_id, ${BUCKETS} * d.rights / d.answered as now_bucket,
+      case when d.answered > i.answered then ${BUCKETS} * (d.rights - i.rights) / (d.answered - i.answered) end as was_bucket
+    from subject_days d join subject_input i using (subject_id)
+  ), buckets as (
+    insert into subject_rate_bucket (subject_id, day, bucket, users)
+    select subject_id, $day, bucket, sum(delta) from (
+      select subject_id, now_bucket as bucket, 1 as delta from rate_moves where was_bucket is distinct from now_bucket
+      union all
+      select subject_id, was_bucket, -1 from rate_moves where was_bucket <> now_bucket
+    ) as m group by subject_id, bucket order by subject_id, bucket
+    on conflict (subject_id, day, bucket) do update set users = subject_rate_bucket.users + excluded.users
+  ), cards as (
+    insert into review_card (user_id, question_id, category_id, due, due_day, stability, difficulty, scheduled_days,
+      learning_steps, reps, lapses, state, created_at)
+    select $user, question_id, category_id, $at, $day, 0, 0, 0, 0, 0, 0, 0, $at
+    from unnest($cards::integer[], $card_categories::integer[]) as c(question_id, category_id)
+    on conflict (user_id, question_id) do nothing
+  )`;
+
+const NO_ANSWERS = {
+  ids: [],
+  rights: [],
+  picks: [],
+  bankIds: [],
+  subjects: [],
+  subjectCategories: [],
+  subjectAnswered: [],
+  subjectRights: [],
+  cardIds: [],
+  cardCategories: [],
+};
+
+/** The named parameters of ANSWER_PARTS for a submission's rows (none: empty arrays). */
+export function answerValues(rows: AnswerRows | null): Record<string, unknown> {
+  const r = rows ?? NO_ANSWERS;
+  return {
+    ids: r.ids,
+    rights: r.rights,
+    picks: r.picks,
+    bank: r.bankIds,
+    subjects: r.subjects,
+    subject_categories: r.subjectCategories,
+    subject_answered: r.subjectAnswered,
+    subject_rights: r.subjectRights,
+    cards: r.cardIds,
+    card_categories: r.cardCategories,
+  };
 }

@@ -3,6 +3,7 @@ import { prepared } from '../db/fast';
 import { streakLength } from '../http/day';
 import { addToErrorBook } from '../books';
 import { recordAnswers } from '../learning';
+import { answerRows } from '../learning/answers';
 import { pickDailySet } from './dailySet';
 import { examinationQuestionIds } from '../bank';
 import { creditDailyExercise, dailyExerciseReward } from '../points';
@@ -155,8 +156,8 @@ function dailyReport({ day, right, wrongIds }: DailySubmission, days: string[], 
 export async function submitDailyExercise(db: DB, submission: DailySubmission, rewards: number[], time: string): Promise<DailyReport> {
   const pool = directPool(db);
   if (pool) {
-    const days = await recordDailyOnPostgres(pool, submission, dailyExerciseReward(rewards));
-    await recordAnswers(db, submission);
+    const answers = await answerRows(db, submission);
+    const days = await recordDailyOnPostgres(pool, submission, dailyExerciseReward(rewards), answers);
     return dailyReport(submission, days, time);
   }
   return inTransaction(db, async (trx) => {

@@ -2,6 +2,7 @@ import { directPool, inTransaction, type DB } from '../db/index';
 import { prepared } from '../db/fast';
 import { addToErrorBook } from '../books';
 import { recordAnswers } from '../learning';
+import { answerRows } from '../learning/answers';
 import { markPracticeDay } from './daily';
 import { recordChapterOnPostgres } from './postgresWrites';
 
@@ -67,7 +68,7 @@ export interface ChapterSubmission {
 }
 
 /** A finished chapter: done to the end, its wrong answers into the error book, the day counted. */
-export function recordChapterSubmission(db: DB, submission: ChapterSubmission): Promise<void> {
+export async function recordChapterSubmission(db: DB, submission: ChapterSubmission): Promise<void> {
   const { userId, sectionId, attempt, now } = submission;
   const pool = directPool(db);
   const answers = {
@@ -78,7 +79,7 @@ export function recordChapterSubmission(db: DB, submission: ChapterSubmission): 
     day: submission.day,
     now,
   };
-  if (pool) return recordChapterOnPostgres(pool, submission).then(() => recordAnswers(db, answers));
+  if (pool) return recordChapterOnPostgres(pool, submission, await answerRows(db, answers));
   return inTransaction(db, async (trx) => {
     await saveProgress(trx, userId, sectionId, 100, null, now);
     await recordAnswers(trx, answers);
