@@ -1,4 +1,5 @@
 import type { DB } from '../db/index';
+import { prepared } from '../db/fast';
 
 // What a purchase opens. An examination's practice mode that no product opens is free to everyone,
 // as the seed leaves every one; once a product opens it, only its sample (the first chapters)
@@ -14,31 +15,36 @@ interface Rule {
   enabled: number;
 }
 
-function rulesOf(db: DB, categoryId: number, mode: number): Promise<Rule[]> {
-  return db
+// Every question set asks for its chapter's lock: compiled once.
+const rulesQuery = prepared((db, categoryId: number, mode: number) =>
+  db
     .selectFrom('product_unlock as u')
     .innerJoin('product as p', 'p.id', 'u.product_id')
     .select(['u.product_id', 'u.free_count', 'p.title', 'p.enabled'])
     .where('u.category_id', '=', categoryId)
     .where('u.mode', '=', mode)
     .orderBy('p.sort')
-    .orderBy('p.id')
-    .execute();
+    .orderBy('p.id'),
+);
+
+async function rulesOf(db: DB, categoryId: number, mode: number): Promise<Rule[]> {
+  return (await rulesQuery(db, categoryId, mode)).rows;
 }
 
-async function holdsOneOf(db: DB, userId: number | null, productIds: number[], now: Date): Promise<boolean> {
-  if (userId === null || !productIds.length) return false;
-  const nowIso = now.toISOString();
-  const held = await db
+const heldQuery = prepared((db, userId: number, productIds: number[], nowIso: string) =>
+  db
     .selectFrom('user_course')
     .select('id')
     .where('user_id', '=', userId)
     .where('product_id', 'in', productIds)
     .where('starts_at', '<=', nowIso)
     .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', nowIso)]))
-    .limit(1)
-    .executeTakeFirst();
-  return held !== undefined;
+    .limit(1),
+);
+
+async function holdsOneOf(db: DB, userId: number | null, productIds: number[], now: Date): Promise<boolean> {
+  if (userId === null || !productIds.length) return false;
+  return (await heldQuery(db, userId, productIds, now.toISOString())).rows.length > 0;
 }
 
 /** The sentence of a refusal, naming the products on sale that open the place. */
