@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -201,9 +201,13 @@ export async function storeCandidate(context: BrowserContext, user?: object) {
   }, user ?? null);
 }
 
-/** A phone on which `user` is logged in, the privacy prompt accepted and the first examination chosen. */
-export async function phoneWithUser(browser: Browser, server: RunningServer, user: object) {
+/**
+ * A phone on which `user` is logged in, the privacy prompt accepted and the first examination
+ * chosen; its clock starts at `time` when one is given, and runs on from there.
+ */
+export async function phoneWithUser(browser: Browser, server: RunningServer, user: object, time?: Date) {
   const { context, page } = await newPhone(browser, server.url);
+  if (time) await context.clock.install({ time });
   await storeCandidate(context, user);
   await page.goto('/');
   await page.locator('#splash').waitFor({ state: 'detached' });
@@ -217,13 +221,34 @@ export function pageAt(page: Page, route: string) {
 }
 
 /**
+ * A service clock that a journey moves ahead (TEST_CLOCK_FILE): the settings to start the service
+ * with, and the move. The file is replaced whole, so the service never reads half a number.
+ */
+export function movableServiceClock() {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-clock-'));
+  const file = join(dir, 'shift');
+  let shift = 0;
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return {
+    env: { NODE_ENV: 'test', TEST_CLOCK_FILE: file },
+    /** The service's time now. */
+    now: () => new Date(Date.now() + shift),
+    moveTo(time: Date) {
+      shift = time.getTime() - Date.now();
+      writeFileSync(`${file}.next`, String(shift));
+      renameSync(`${file}.next`, file);
+    },
+  };
+}
+
+/**
  * For one test file: the service and a browser, and a registered user when `mobile` is given,
  * all stopped after the file.
  */
-export function serviceForFile(mobile?: string) {
+export function serviceForFile(mobile?: string, env: Record<string, string> = {}) {
   const running = {} as { server: RunningServer; browser: Browser; user: object };
   beforeAll(async () => {
-    running.server = await startServer();
+    running.server = await startServer(env);
     running.browser = await launchBrowser();
     if (mobile) running.user = await registerUser(running.server, mobile);
   });

@@ -1,19 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { answerAllBlind, answerBlind, pageAt, phoneWithUser, progressText, serviceForFile, topPage, type RunningServer } from './harness';
+import {
+  answerAllBlind,
+  answerBlind,
+  movableServiceClock,
+  pageAt,
+  phoneWithUser,
+  progressText,
+  serviceForFile,
+  topPage,
+  type RunningServer,
+} from './harness';
 
 // A candidate's road through the learning aids: an exam date twenty days ahead, wrong answers in a
 // chapter and a mock becoming today's review, the review on the practice pages, a test built from
-// two subjects' wrong answers left and resumed, the candidates' shares and the report. The service
-// keeps no clock of its own to move, so "tomorrow" is not walked here.
+// two subjects' wrong answers left and resumed, the candidates' shares and the report. "Tomorrow"
+// is the service's clock and the phone's moved ahead to the next study day's noon.
 
-const running = serviceForFile('13812340601');
+const clock = movableServiceClock();
+const running = serviceForFile('13812340601', clock.env);
 const HOME = 'pages/QVHome/QVHome';
 
 const tab = (page: Page, label: string) => page.locator('.qv-tabbar__item', { hasText: label }).click();
 const toast = (page: Page, text: string) => page.locator('.qv-toast', { hasText: text }).waitFor();
-/** A study day (UTC+8) counted from today's. */
-const studyDay = (days: number) => new Date(Date.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10);
+/** A study day (UTC+8) counted from the one of `from`. */
+const studyDay = (days: number, from = Date.now()) => new Date(from + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10);
 
 /** Answers an answering run blind and moves on, until question `until` shows or the run is handed in. */
 async function answerOn(exercise: Locator, until = Infinity) {
@@ -68,9 +79,9 @@ async function answerSubjectWrong(server: RunningServer, token: string, subject:
 
 describe('learning', () => {
   it('walks the exam date, the review, a built test, the shares and the report', async () => {
-    const { context, page } = await phoneWithUser(running.browser, running.server, running.user);
+    let { context, page } = await phoneWithUser(running.browser, running.server, running.user);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    const home = pageAt(page, HOME);
+    let home = pageAt(page, HOME);
 
     // The exam date: a past day is refused and nothing is stored; twenty days ahead is taken.
     await tab(page, '我的');
@@ -128,6 +139,9 @@ describe('learning', () => {
     await answerOn(review);
     const reviewAnalysis = pageAt(page, 'pages/QVHome/learning/QVReviewAnalysis');
     await reviewAnalysis.locator('[data-test=question]').first().waitFor();
+    const reviewedAt = clock.now().getTime();
+    // a right answer comes back in days, a wrong one tomorrow; grades are offered on right ones only
+    const reviewWrong = await wrongOnAnalysis(reviewAnalysis);
     const grades = reviewAnalysis.locator('[data-test=grade-easy]');
     if (await grades.count()) {
       const graded = page.waitForResponse('**/api/learning/reviewGrade');
@@ -136,6 +150,23 @@ describe('learning', () => {
     }
     await backHome(page);
     await home.getByText('今日复习 0 题').waitFor();
+
+    // Tomorrow, the app opened again: only what the review got wrong is due.
+    const tomorrow = new Date(`${studyDay(1, reviewedAt)}T12:00:00+08:00`);
+    clock.moveTo(tomorrow);
+    await context.close();
+    ({ context, page } = await phoneWithUser(running.browser, running.server, running.user, tomorrow));
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    home = pageAt(page, HOME);
+    await home.getByText('距离考试还有 19 天').waitFor();
+    await home.getByText(`今日复习 ${reviewWrong} 题`).waitFor();
+    if (reviewWrong > 0) {
+      await home.locator('[data-test=review]').click();
+      const again = pageAt(page, 'pages/QVHome/learning/QVReviewExercise');
+      await again.locator('[data-test=question]').waitFor();
+      expect(await progressText(again)).toBe(`1/${reviewWrong}`);
+      await backHome(page);
+    }
 
     // A test from two subjects' wrong answers: the form refuses what cannot be built.
     await home.locator('[data-test=build-test]').click();

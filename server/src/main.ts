@@ -8,6 +8,7 @@ import { imageQueue } from './services/imageQueue';
 import { hasCjkFont } from './services/poster';
 import { startReconciliation } from './store/reconcile';
 import { startHousekeeping } from './user';
+import { movableClock, systemClock } from './http/day';
 
 const settings = loadSettings();
 const db = openDatabase(settings.databaseUrl);
@@ -16,7 +17,7 @@ if (await seed(db)) console.log('Created the database with the demo content.');
 
 // One queue for the whole process: its limits bound the memory that decoding pictures takes.
 imageQueue.configure({ concurrency: settings.imageConcurrency, waiting: settings.imageQueueMax });
-const app = buildApp({ db, settings });
+const app = buildApp({ db, settings, clock: settings.testClockFile ? movableClock(settings.testClockFile) : systemClock });
 await app.listen({ port: settings.port, host: settings.host });
 const stopHousekeeping = startHousekeeping(db, settings);
 // Orders that never heard back from WeChat Pay; one process at a time, under a lock in the database.

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config/settings';
+import { movableClock } from '../src/http/day';
 import { DATABASES } from './databases';
 import { call, PRODUCTION_CONTACT, useApp } from './fixtures';
 
@@ -44,6 +45,19 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
   ])('refuses %s=%s instead of guessing', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('moves the clock by a file only under NODE_ENV=test, and refuses the file anywhere else', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'quorvel-clock-')), 'shift');
+    for (const NODE_ENV of ['production', 'development', undefined]) {
+      expect(() => loadSettings({ TEST_CLOCK_FILE: file, NODE_ENV, ...PRODUCTION_CONTACT })).toThrow('TEST_CLOCK_FILE');
+    }
+    const clock = movableClock(loadSettings({ TEST_CLOCK_FILE: file, NODE_ENV: 'test' }).testClockFile);
+    expect(Math.abs(clock().getTime() - Date.now())).toBeLessThan(1000);
+    writeFileSync(file, String(86_400_000));
+    expect(Math.abs(clock().getTime() - Date.now() - 86_400_000)).toBeLessThan(1000);
+    writeFileSync(file, 'tomorrow');
+    expect(() => clock()).toThrow('whole milliseconds');
   });
 });
 

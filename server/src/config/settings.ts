@@ -70,6 +70,8 @@ export interface Settings {
   trustProxy: string;
   contactPhone: string;
   contactAddress: string;
+  /** '' for the system clock; journeys only */
+  testClockFile: string;
 }
 
 /** What the contact page shows until the operator sets CONTACT_PHONE and CONTACT_ADDRESS. */
@@ -162,6 +164,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   ]
     .filter(([, value]) => !value)
     .map(([name]) => name);
+  // A clock that a file can move would let anyone who can write the file replay codes and tokens.
+  const testClockFile = env.TEST_CLOCK_FILE?.trim() ?? '';
+  if (testClockFile && env.NODE_ENV !== 'test') throw new Error('TEST_CLOCK_FILE is for tests only: it needs NODE_ENV=test');
   if (env.NODE_ENV === 'production' && missingContact.length) {
     throw new Error(`production mode needs ${missingContact.join(' and ')}: the contact page would show demo values`);
   }
@@ -220,5 +225,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: proxies(env, 'TRUST_PROXY'),
     contactPhone: contactPhone || DEMO_CONTACT.phone,
     contactAddress: contactAddress || DEMO_CONTACT.address,
+    testClockFile: testClockFile && resolve(repoRoot, testClockFile),
   };
 }

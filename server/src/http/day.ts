@@ -1,9 +1,29 @@
+import { readFileSync } from 'node:fs';
+
 // Study days are calendar days at a fixed offset from UTC (China Standard Time by default), kept as
 // "YYYY-MM-DD" text so that both databases store and compare them the same way.
 
 export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
+
+/**
+ * The system clock moved by the milliseconds written in `path` (none while there is no file), read
+ * at every call so that a journey can come back tomorrow without restarting the service.
+ */
+export function movableClock(path: string): Clock {
+  return () => {
+    let text = '';
+    try {
+      text = readFileSync(path, 'utf8').trim();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    const shift = Number(text || 0);
+    if (!Number.isInteger(shift)) throw new Error(`the clock file ${path} must hold whole milliseconds, not "${text}"`);
+    return new Date(Date.now() + shift);
+  };
+}
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
