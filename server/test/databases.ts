@@ -10,6 +10,8 @@ import type { Database } from '../src/db/schema';
 export interface TestDatabase {
   db: Kysely<Database>;
   close: () => Promise<void>;
+  /** what a second connection to the same database opens, where one can (not SQLite in memory) */
+  url?: string;
 }
 
 export interface DatabaseKind {
@@ -56,7 +58,8 @@ function postgres(url: string): DatabaseKind {
       await admin.query(SCHEMA_LOCK);
       await admin.query(`create schema ${schema}`);
       const separator = url.includes('?') ? '&' : '?';
-      const db = openDatabase(`${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`);
+      const schemaUrl = `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+      const db = openDatabase(schemaUrl);
       try {
         await migrate(db);
       } catch (error) {
@@ -68,6 +71,7 @@ function postgres(url: string): DatabaseKind {
       await admin.query(SCHEMA_UNLOCK);
       return {
         db,
+        url: schemaUrl,
         async close() {
           await db.destroy();
           await admin.query(SCHEMA_LOCK);

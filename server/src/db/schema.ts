@@ -758,3 +758,13 @@ export interface Database {
   subject_day: SubjectDayTable;
   subject_rate_bucket: SubjectRateBucketTable;
 }
+
+export interface SessionGenerationTable {
+  user_id: number;
+  /** moved by triggers whenever one of the user's sessions ends or their row changes */
+  generation: number;
+}
+
+export interface Database {
+  session_generation: SessionGenerationTable;
+}

@@ -4,7 +4,8 @@ import type { DB } from '../db/index';
 import type { User } from '../db/schema';
 import type { AppContext } from './context';
 import { fail } from './envelope';
-import { deleteToken, deleteUserTokens, findSession, insertToken, touchToken } from './tokens';
+import { createSessionCache } from './sessionCache';
+import { deleteToken, deleteUserTokens, insertToken, touchToken } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -67,12 +68,13 @@ export function installAuth(app: FastifyInstance, { db, clock, settings }: Pick<
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
   app.decorateRequest('tokenIssuedAt', null);
+  const sessions = createSessionCache(db);
   app.addHook('onRequest', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     request.tokenHash = token ? hashToken(token) : null;
     if (!request.tokenHash) return;
     const now = clock().getTime();
-    const session = await findSession(db, request.tokenHash, new Date(now - settings.tokenIdleDays * DAY_MS).toISOString());
+    const session = await sessions.find(request.tokenHash, new Date(now - settings.tokenIdleDays * DAY_MS).toISOString());
     if (!session) return;
     // A blocked account keeps its sessions, so that unblocking restores them; meanwhile every
     // signed-in route refuses it and the open ones see nobody.
@@ -81,7 +83,9 @@ export function installAuth(app: FastifyInstance, { db, clock, settings }: Pick<
       return;
     }
     if (session.last_used_at <= new Date(now - RENEW_EVERY_MS).toISOString()) {
-      await touchToken(db, request.tokenHash, new Date(now).toISOString());
+      const at = new Date(now).toISOString();
+      await touchToken(db, request.tokenHash, at);
+      sessions.renewed(request.tokenHash, at);
     }
     request.user = session.user;
     request.tokenIssuedAt = session.created_at;

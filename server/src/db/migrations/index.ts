@@ -19,6 +19,7 @@ import * as m017 from './017_console_banks';
 import * as m018 from './018_learning';
 import * as m020 from './020_console_store';
 import * as m019 from './019_console_support';
+import * as m025 from './025_session_generation';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
 const MIGRATIONS: Record<string, Migration> = {
@@ -40,6 +41,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '018_learning': m018,
   '020_console_store': m020,
   '019_console_support': m019,
+  '025_session_generation': m025,
 };
 
 // The migrator looks for its own tables in every schema it can see unless told which one is ours.
