@@ -44,6 +44,7 @@ export const confirmation = z.object({
 export const orderQuery = z.object({ prepayid: z.string().min(1).max(80) });
 // the examination whose course it is
 export const videoQuery = z.object({ cate_id: id() });
+export const lessonQuery = z.object({ video_id: id() });
 export const progress = z.object({ video_id: id(), record_id: id(), time: seconds(), video_time: seconds() });
 
 /** Prices are yuan texts ("198.00"). */
@@ -117,6 +118,8 @@ export type Lesson = {
   video_file: string;
   looktime: number;
   duration: number;
+  /** kept for buyers: `video_file` is empty and asking for it is refused with what opens it */
+  locked: boolean;
 };
 
 export type VideoCourse = {
@@ -140,6 +143,8 @@ export const STORE = {
   '/api/Pay/query': endpoint<{ status: OrderStatus }>()(orderQuery),
   '/api/index/getvediosub': endpoint<VideoCourse>()(videoQuery),
   '/api/index/getvedio': endpoint<Lesson[]>()(videoQuery),
+  // one lesson's address to play; a locked one is refused (code 3) with what opens it
+  '/api/index/vediofile': endpoint<{ video_file: string }>()(lessonQuery),
   // the position as saved: never beyond the lesson's end
   '/api/index/setvedioprogress': endpoint<{ looktime: number }>()(progress),
 };

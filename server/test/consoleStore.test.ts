@@ -255,7 +255,7 @@ describe.each(DATABASES)('the store console on $name', (kind) => {
 
     it.each([
       ['the same mode twice', [{ mode: 1 }, { mode: 1 }], '只能写一次'],
-      ['a mode that is none', [{ mode: 6 }], '没有这种练习模式'],
+      ['a mode that is none', [{ mode: 7 }], '没有这种练习模式'],
       ['a negative sample', [{ mode: 1, free_count: -1 }], '免费章节数不能为负'],
     ])('refuses %s and keeps the rules', async (_name, items, message) => {
       await send('PUT', `/store/products/${seasonId}/unlocks`, { items: [{ category_id: exam, mode: 3 }] }, owner);

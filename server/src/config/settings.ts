@@ -30,6 +30,9 @@ export interface Settings {
   uploadMaxBytes: number;
   uploadsPerDay: number;
   uploadGraceHours: number;
+  videoDir: string;
+  videoMaxBytes: number;
+  videoUrlKey: string;
   imageMaxPixels: number;
   imageConcurrency: number;
   imageQueueMax: number;
@@ -187,6 +190,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadsPerDay: integer(env, 'UPLOADS_PER_DAY', 20, 1, 10_000),
     uploadGraceHours: integer(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365),
+    videoDir: resolve(repoRoot, env.VIDEO_DIR?.trim() || join('data', 'videos')),
+    videoMaxBytes: integer(env, 'VIDEO_MAX_BYTES', 2 * 1024 ** 3, 1024, 64 * 1024 ** 3),
+    videoUrlKey: env.VIDEO_URL_KEY?.trim() || randomBytes(32).toString('hex'),
     imageMaxPixels: integer(env, 'IMAGE_MAX_PIXELS', 25_000_000, 65_536, 268_402_689),
     imageConcurrency: integer(env, 'IMAGE_CONCURRENCY', 2, 1, 64),
     imageQueueMax: integer(env, 'IMAGE_QUEUE_MAX', 16, 0, 10_000),

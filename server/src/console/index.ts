@@ -15,6 +15,7 @@ import { sessionRoutes } from './sessionRoutes';
 import { storeConsoleRoutes } from './store/routes';
 import { dashboardRoutes } from './dashboard/routes';
 import { supportRoutes } from './support/routes';
+import { videoRoutes } from './videos/routes';
 
 export { audited, type Actor } from './audit';
 export { CONSOLE_API, consoleRoute, idParam, refuse, type Audit, type ConsoleCall, type ConsoleScope } from './routes';
@@ -29,6 +30,7 @@ const CONCERNS: ((scope: ConsoleScope) => void)[] = [
   storeConsoleRoutes,
   supportRoutes,
   dashboardRoutes,
+  videoRoutes,
 ];
 
 export const CONSOLE_PATH = '/console/';

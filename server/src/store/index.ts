@@ -3,4 +3,4 @@ export { expireStaleOrders, StoreRefusal } from './orders';
 export { refundOrder } from './refunds';
 export { storeRoutes } from './routes';
 export { STORE_SETTING_KEYS, storedOverride, type StoreSettingName } from './storeSettings';
-export { chapterLock, LOCKED_CODE } from './unlocks';
+export { chapterLock, courseLock, LOCKED_CODE, VIDEO_MODE } from './unlocks';

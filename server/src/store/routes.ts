@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { comboQuery, confirmation, order, orderQuery, packageQuery, progress, videoQuery } from '../../../contract/store';
+import { comboQuery, confirmation, lessonQuery, order, orderQuery, packageQuery, progress, videoQuery } from '../../../contract/store';
 import type { User } from '../db/schema';
 import type { AppContext } from '../http/context';
 import { fail, NO_FIELDS, ok, type Envelope } from '../http/envelope';
@@ -10,7 +10,8 @@ import { createWechatPayClient } from '../services/wechatPay';
 import { remindExpiringVip } from './access';
 import { placeOrder, settleOrder, StoreRefusal } from './orders';
 import { findProduct, listProducts, packageDetails, packageRow, vipCard, vipOffer, yuan } from './products';
-import { saveProgress, videoCourse } from './videos';
+import { LOCKED_CODE } from './unlocks';
+import { lessonAddress, LessonLocked, lessonVideoRoutes, saveProgress, videoCourse, videoSigner } from './videos';
 import { wechatNotifyRoutes } from './wechatNotify';
 import { confirmWithProvider, placeWechatOrder } from './wechatPayments';
 
@@ -21,6 +22,7 @@ async function refusing<T extends Envelope>(work: () => Promise<T>): Promise<T |
     return await work();
   } catch (error) {
     if (error instanceof StoreRefusal) return fail(error.message);
+    if (error instanceof LessonLocked) return fail(error.message, LOCKED_CODE);
     throw error;
   }
 }
@@ -32,9 +34,11 @@ export function storeRoutes(context: AppContext): FastifyPluginAsync {
   const provider = wechatPay ? null : createPaymentProvider(settings);
   const offset = settings.dayOffsetHours;
   const remind = (user: User | null | undefined) => (user ? remindExpiringVip(db, user.id, clock(), offset) : undefined);
+  const signer = videoSigner(settings.videoUrlKey);
 
   return async (app) => {
     await app.register(wechatNotifyRoutes(context, wechatPay));
+    await app.register(lessonVideoRoutes(context, signer));
 
     post(app, '/api/index/comboList', comboQuery, async ({ two }, { user }) => {
       await remind(user);
@@ -104,15 +108,20 @@ export function storeRoutes(context: AppContext): FastifyPluginAsync {
 
     userPost(app, '/api/index/getvediosub', videoQuery, async ({ cate_id }, user) => {
       await remind(user);
-      const course = await videoCourse(db, user.id, cate_id, clock());
+      const course = await videoCourse(db, user.id, cate_id, clock(), signer);
       return course ? ok(course) : fail('该考试暂无视频课程');
     });
 
     // The lessons alone, each with the caller's viewing record, as the course answers them.
     userPost(app, '/api/index/getvedio', videoQuery, async ({ cate_id }, user) => {
-      const course = await videoCourse(db, user.id, cate_id, clock());
+      const course = await videoCourse(db, user.id, cate_id, clock(), signer);
       return course ? ok(course.video) : fail('该考试暂无视频课程');
     });
+
+    // A lesson's address on its own: the app asks for it when the course came without it (locked).
+    userPost(app, '/api/index/vediofile', lessonQuery, ({ video_id }, user) =>
+      refusing(async () => ok({ video_file: await lessonAddress(db, user.id, video_id, clock(), signer) })),
+    );
 
     userPost(app, '/api/index/setvedioprogress', progress, (body, user) =>
       refusing(async () => {

@@ -97,3 +97,22 @@ export function chapterLock(
   };
   return lockAt(db, userId, { categoryId, mode, position }, '本章节', now);
 }
+
+/** The unlock rules' mode that names an examination's video course; its sample is its first lessons. */
+export const VIDEO_MODE = 6;
+
+/**
+ * The lock of an examination's video course for the user: null when every lesson is open, else
+ * how many first lessons stay free and the sentence that refuses the others.
+ */
+export async function courseLock(
+  db: DB,
+  userId: number | null,
+  categoryId: number,
+  now: Date,
+): Promise<{ free: number; message: string } | null> {
+  const rules = await rulesOf(db, categoryId, VIDEO_MODE);
+  if (!rules.length) return null;
+  if (await holdsOneOf(db, userId, [...new Set(rules.map((rule) => rule.product_id))], now)) return null;
+  return { free: Math.max(...rules.map((rule) => rule.free_count)), message: lockedMessage(rules, '本课时') };
+}

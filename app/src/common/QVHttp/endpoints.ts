@@ -65,6 +65,7 @@ export const ENDPOINTS = [
   ['getMockExamDetails', '/api/index/getcatesub'],
   ['getVediosSubRequest', '/api/index/getvediosub'],
   ['getVedioRequest', '/api/index/getvedio'],
+  ['getVedioFileRequest', '/api/index/vediofile'],
   ['sunshineRequest', '/api/sign/sunshine'],
   ['submitQuestions', '/api/index/otherPracticeSubmit'],
   ['submitAdvance', '/api/index/advance'],

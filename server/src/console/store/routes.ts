@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import type { DB } from '../../db/index';
 import type { Product } from '../../db/schema';
-import { STORE_SETTING_KEYS, storedOverride, type StoreSettingName } from '../../store/index';
+import { STORE_SETTING_KEYS, storedOverride, VIDEO_MODE, type StoreSettingName } from '../../store/index';
 import { consoleRoute, idParam, refuse, type ConsoleScope } from '../routes';
 
 const CENTS_MAX = 100_000_000;
@@ -258,8 +258,9 @@ function settingRoutes(scope: ConsoleScope) {
   });
 }
 
-// The modes a product may open: the bank's own practice modes, the secret volumes among them.
-const UNLOCKABLE_MODES = [1, 2, 3, 4, 5];
+// The modes a product may open: the bank's own practice modes, the secret volumes among them,
+// and the examination's video course (its sample counted in lessons).
+const UNLOCKABLE_MODES = [1, 2, 3, 4, 5, VIDEO_MODE];
 const unlocksBody = z.object({
   items: z
     .array(
