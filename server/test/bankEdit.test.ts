@@ -11,7 +11,7 @@ import { buildApp } from '../src/app';
 import { createOperator } from '../src/console/operators';
 import type { OperatorRole } from '../src/db/schema';
 import { loadSettings } from '../src/config/settings';
-import { addExamination, addTree, catalogue, type Catalogue, type Tree } from './bankFixtures';
+import { addExamination, addTree, catalogue, listIn, type Catalogue, type Tree } from './bankFixtures';
 import { csv, row } from './bankSheets';
 import { DATABASES } from './databases';
 import { call, signUp, useApp } from './fixtures';
@@ -152,6 +152,7 @@ describe.each(DATABASES)('bank editing on $name', (kind) => {
     expect({ ...removed.body, archived: removed.body.archived.sort() }).toEqual({
       archived: [...ids].sort(),
       deleted: [fresh.body.row.id],
+      unlisted: [],
     });
 
     expect(await section(other)).toEqual([]);
@@ -169,6 +170,64 @@ describe.each(DATABASES)('bank editing on $name', (kind) => {
     expect(await t.db.selectFrom('questions').select('id').where('id', '=', fresh.body.row.id).execute()).toEqual([]);
     const tree2 = await send('GET', `/banks/${exam}/1/chapters`);
     expect(tree2.body.tree[0].children[0]).toMatchObject({ num: 0, archived: 3 });
+  });
+
+  describe('a question a chapter and a mock paper both list', () => {
+    let bank: Tree;
+    let mock: Tree;
+    const paper = (app: FastifyInstance) =>
+      call(app, '/api/index/getcatesub', {
+        id: 2,
+        chapter_id: mock.chapterId,
+        chapter_id_two: mock.sections[0].id,
+        one: c.one,
+        two: exam,
+      }).then((answer) => answer.body.data as { id: number; title: string; chapter_id_two: number }[]);
+    const chapter = (app: FastifyInstance) =>
+      call(app, '/api/index/getcatesub', {
+        id: 1,
+        chapter_id: bank.chapterId,
+        chapter_id_two: bank.sections[0].id,
+        one: c.one,
+        two: exam,
+      }).then((answer) => answer.body.data as { id: number; title: string }[]);
+    beforeAll(async () => {
+      bank = await addTree(t.db, exam, 1, [2]);
+      mock = await addTree(t.db, exam, 2, [1]);
+      await listIn(t.db, mock.sections[0].id, [bank.sections[0].questions[0]]);
+    });
+
+    it('changes in both at once for another service process, each list naming itself', async () => {
+      const shared = bank.sections[0].questions[0];
+      const [before, inPaper] = [await chapter(other), await paper(other)];
+      expect(inPaper.map((record) => record.id)).toContain(shared);
+      const edited = await send('PUT', `/banks/questions/${shared}`, form({ chapter_id: bank.sections[0].id, title: '两处同一题' }));
+      expect(edited.status).toBe(200);
+      expect((await chapter(other)).find((record) => record.id === shared)?.title).toBe('两处同一题');
+      const nowInPaper = await paper(other);
+      expect(nowInPaper.find((record) => record.id === shared)).toMatchObject({ title: '两处同一题', chapter_id_two: mock.sections[0].id });
+      expect(before.length).toBe((await chapter(other)).length);
+    });
+
+    it('takes it out of the paper only, keeping it and its history in the chapter', async () => {
+      const shared = bank.sections[0].questions[0];
+      const { token } = await signUp(t.db);
+      await call(t.app, '/api/user/setcollection', { id: shared }, token);
+      const removed = await send('POST', `/banks/${exam}/questions/delete`, { ids: [shared], mode: 2 });
+      expect(removed.body).toEqual({ archived: [], deleted: [], unlisted: [shared] });
+      expect((await paper(other)).map((record) => record.id)).not.toContain(shared);
+      expect((await chapter(other)).map((record) => record.id)).toContain(shared);
+      const listed = await send('GET', `/banks/${exam}/questions?mode=2&chapter_id=${mock.sections[0].id}`);
+      expect(listed.body.rows.map((row: { id: number }) => row.id)).not.toContain(shared);
+      // a question only the paper lists goes as before: archived when a candidate has it
+      const own = mock.sections[0].questions[0];
+      await call(t.app, '/api/user/setcollection', { id: own }, token);
+      expect((await send('POST', `/banks/${exam}/questions/delete`, { ids: [own], mode: 2 })).body).toEqual({
+        archived: [own],
+        deleted: [],
+        unlisted: [],
+      });
+    });
   });
 
   it('keeps the chapter tree two levels deep, and deletes only an empty chapter', async () => {

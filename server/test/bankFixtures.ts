@@ -11,7 +11,7 @@ export interface Tree {
 
 let titles = 0;
 
-/** One first-level chapter with second-level chapters of the given sizes. */
+/** One first-level chapter with second-level chapters of the given sizes, each listing questions of its own. */
 export async function addTree(db: Kysely<Database>, categoryId: number, mode: number, sizes: number[]): Promise<Tree> {
   titles += 1;
   const chapter = await db
@@ -42,6 +42,7 @@ export async function addTree(db: Kysely<Database>, categoryId: number, mode: nu
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await db.insertInto('paper_questions').values({ chapter_id: section.id, question_id: row.id, sort: n }).execute();
       questions.unshift(row.id);
     }
     sections.push({ id: section.id, questions });
@@ -71,4 +72,18 @@ export interface Catalogue {
 export async function catalogue(t: Harness): Promise<Catalogue> {
   const { data } = (await call(t.app, '/api/index/cate')).body;
   return { one: data[0].id, two: data[0].children[0].id, sibling: data[0].children[1].id, otherDirection: data[1].id };
+}
+
+/** Lists questions that exist already (a paper composed from the bank's questions) in a section, after those it lists. */
+export async function listIn(db: Kysely<Database>, sectionId: number, questionIds: number[]): Promise<void> {
+  const last = await db
+    .selectFrom('paper_questions')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('chapter_id', '=', sectionId)
+    .executeTakeFirst();
+  const from = Number(last?.sort ?? 0);
+  await db
+    .insertInto('paper_questions')
+    .values(questionIds.map((questionId, index) => ({ chapter_id: sectionId, question_id: questionId, sort: from + index + 1 })))
+    .execute();
 }

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { placeUnderSubjects } from '../src/db/seed/subjects';
-import { addExamination, addTree, catalogue, type Catalogue, type Tree } from './bankFixtures';
+import { addExamination, addTree, catalogue, listIn, type Catalogue, type Tree } from './bankFixtures';
 import { DATABASES } from './databases';
 import { call, signUp, useApp } from './fixtures';
 
@@ -20,17 +19,19 @@ describe.each(DATABASES)('review books on $name', (kind) => {
   let bank: Tree;
   let big: Tree;
   let mock: Tree;
+  let composed: Tree;
   beforeAll(async () => {
     c = await catalogue(t);
     exam = await addExamination(t.db, c.one, '复习本专用考试');
     bank = await addTree(t.db, exam, 1, [3, 2]);
     big = await addTree(t.db, exam, 1, [23]);
     mock = await addTree(t.db, exam, 2, [3]);
-    // the first mock question belongs to the bank's first section by subject; the others to none
-    await t.db
-      .insertInto('question_subject')
-      .values({ question_id: mock.sections[0].questions[0], chapter_id: bank.sections[0].id })
-      .execute();
+    // the first mock question is homed under the bank's first section, its subject; the others have none
+    await t.db.updateTable('questions').set({ chapter_id: bank.sections[0].id }).where('id', '=', mock.sections[0].questions[0]).execute();
+    // a paper composed of the bank's own questions, listed by reference
+    composed = await addTree(t.db, exam, 2, [0]);
+    await listIn(t.db, composed.sections[0].id, bank.sections[1].questions);
+    composed.sections[0].questions = bank.sections[1].questions;
   });
 
   const post = async (path: string, body: object, token: string) => (await call(t.app, path, body, token)).body;
@@ -95,6 +96,17 @@ describe.each(DATABASES)('review books on $name', (kind) => {
       expect(await ids(2, bank.sections[0].id, token)).toEqual([placed]);
       expect((await sections(2, -exam, token)).data).toEqual([{ id: -exam, title: '其他', num: 1 }]);
       expect(await ids(2, -exam, token)).toEqual([unplaced]);
+    });
+
+    it('holds a question once however many papers list it, counting every wrong answer to it', async () => {
+      const { token } = await signUp(t.db);
+      const [question] = bank.sections[1].questions;
+      expect((await submit({ ...bank, sections: [bank.sections[1]] }, [question], token)).code).toBe(1);
+      expect((await submit(composed, [question], token, 2)).code).toBe(1);
+      expect((await chapters(2, token)).data).toEqual([{ id: bank.chapterId, title: expect.any(String), num: 1 }]);
+      expect(await ids(2, bank.sections[1].id, token)).toEqual([question]);
+      const rows = await t.db.selectFrom('error_book').select('wrong_count').where('question_id', '=', question).execute();
+      expect(rows.map((row) => row.wrong_count)).toEqual([2]);
     });
 
     it('takes a question out on "setwrong", and answers success for one that is not there', async () => {
@@ -218,40 +230,26 @@ describe.each(DATABASES)('review books on $name', (kind) => {
     });
   });
 
-  it('places the seeded mock papers’ questions under the chapter-bank sections holding them', async () => {
-    await placeUnderSubjects(t.db);
-    const placed = await t.db
-      .selectFrom('question_subject as qs')
-      .innerJoin('questions as q', 'q.id', 'qs.question_id')
-      .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
-      .innerJoin('chapters as s', 's.id', 'qs.chapter_id')
-      .innerJoin('questions as bq', (join) => join.onRef('bq.chapter_id', '=', 's.id').onRef('bq.title', '=', 'q.title'))
-      .select(['c.category_id as own', 's.category_id as subject', 's.mode', 'c.mode as ownMode'])
-      .where('c.category_id', '=', c.two)
+  it('seeds papers that reference the chapter bank’s questions, each homed under a chapter-bank section of its examination', async () => {
+    const papers = await t.db
+      .selectFrom('paper_questions as pq')
+      .innerJoin('chapters as p', 'p.id', 'pq.chapter_id')
+      .innerJoin('questions as q', 'q.id', 'pq.question_id')
+      .innerJoin('chapters as home', 'home.id', 'q.chapter_id')
+      .select(['q.id', 'q.title', 'p.category_id as paper', 'home.category_id as own', 'home.mode', 'home.parent_id'])
+      .where('p.mode', '<>', 1)
+      .where('p.category_id', '<>', exam) // this suite's own papers keep questions of their own on purpose
       .execute();
-    expect(placed.length).toBeGreaterThan(0);
-    expect(placed.every((row) => row.own === row.subject && row.mode === 1 && row.ownMode !== 1)).toBe(true);
-    expect(new Set(placed.map((row) => row.ownMode))).toContain(2);
-  });
-
-  it('places every seeded question of every mode under a chapter-bank section of its own examination', async () => {
-    const unplaced = await t.db
+    expect(new Set(papers.map((row) => row.paper)).size).toBeGreaterThan(1);
+    expect(papers.filter((row) => row.own !== row.paper || row.mode !== 1 || row.parent_id === null)).toEqual([]);
+    // no two records of one examination hold the same question
+    const copies = await t.db
       .selectFrom('questions as q')
       .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
-      .leftJoin('question_subject as qs', 'qs.question_id', 'q.id')
-      .leftJoin('chapters as s', 's.id', 'qs.chapter_id')
-      .where('c.mode', '<>', 1)
-      .where('c.category_id', '<>', exam) // this suite's own examination leaves two unplaced on purpose
-      .where((eb) =>
-        eb.or([
-          eb('s.id', 'is', null),
-          eb('s.category_id', '<>', eb.ref('c.category_id')),
-          eb('s.mode', '<>', 1),
-          eb('s.parent_id', 'is', null),
-        ]),
-      )
-      .select(['q.id', 'q.title', 'c.category_id'])
+      .select((eb) => ['c.category_id', 'q.title', 'q.options', eb.fn.countAll<string | number>().as('n')])
+      .groupBy(['c.category_id', 'q.title', 'q.options'])
+      .having((eb) => eb.fn.countAll(), '>', 1)
       .execute();
-    expect(unplaced).toEqual([]);
+    expect(copies).toEqual([]);
   });
 });

@@ -16,14 +16,15 @@ export interface TestDatabase {
 
 export interface DatabaseKind {
   name: string;
-  open: () => Promise<TestDatabase>;
+  /** migrated to the latest, or up to and including `upTo` (an older database's fixture) */
+  open: (upTo?: string) => Promise<TestDatabase>;
 }
 
 const sqlite: DatabaseKind = {
   name: 'sqlite',
-  async open() {
+  async open(upTo) {
     const db = openDatabase(':memory:');
-    await migrate(db);
+    await migrate(db, upTo);
     return { db, close: () => db.destroy() };
   },
 };
@@ -51,7 +52,7 @@ const SCHEMA_UNLOCK = 'select pg_advisory_unlock(7301)';
 function postgres(url: string): DatabaseKind {
   return {
     name: 'postgres',
-    async open() {
+    async open(upTo) {
       const schema = `test_${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
@@ -61,7 +62,7 @@ function postgres(url: string): DatabaseKind {
       const schemaUrl = `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
       const db = openDatabase(schemaUrl);
       try {
-        await migrate(db);
+        await migrate(db, upTo);
       } catch (error) {
         await db.destroy();
         await admin.query(`drop schema ${schema} cascade`);

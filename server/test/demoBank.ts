@@ -16,12 +16,12 @@ export async function demoSections(db: Kysely<Database>): Promise<DemoSection[]>
     .selectFrom('chapters as s')
     .innerJoin('chapters as c', 'c.id', 's.parent_id')
     .innerJoin('categories as e', 'e.id', 's.category_id')
-    .leftJoin('questions as q', 'q.chapter_id', 's.id')
-    .select(['s.id as section', 'c.id as chapter', 'e.id as two', 'e.parent_id as one', 'q.id as question'])
+    .leftJoin('paper_questions as q', 'q.chapter_id', 's.id')
+    .select(['s.id as section', 'c.id as chapter', 'e.id as two', 'e.parent_id as one', 'q.question_id as question'])
     .where('s.mode', '=', 1)
     .orderBy('s.id')
     .orderBy('q.sort')
-    .orderBy('q.id')
+    .orderBy('q.question_id')
     .execute();
   const sections = new Map<number, DemoSection>();
   for (const { section, chapter, one, two, question } of rows) {

@@ -23,7 +23,7 @@ const GROWING = new Set([
   'users',
   'user_token',
   'questions',
-  'question_subject',
+  'paper_questions',
   'chapters',
   'collections',
   'error_book',
@@ -113,13 +113,13 @@ describe.each(DATABASES)('query plans of the hot endpoints on $name', (kind) => 
     const mock = await t.db
       .selectFrom('chapters as s')
       .innerJoin('chapters as p', 'p.id', 's.parent_id')
-      .innerJoin('questions as q', 'q.chapter_id', 's.id')
-      .select(['p.id as chapter_id', 's.id as chapter_id_two', 'q.id'])
+      .innerJoin('paper_questions as q', 'q.chapter_id', 's.id')
+      .select(['p.id as chapter_id', 's.id as chapter_id_two', 'q.question_id as id'])
       .where('s.mode', '=', 2)
       .where('s.category_id', '=', section.two)
       .orderBy('s.id')
       .orderBy('q.sort')
-      .orderBy('q.id')
+      .orderBy('q.question_id')
       .execute();
     const first = mock.filter((row) => row.chapter_id_two === mock[0].chapter_id_two);
     paper = { chapter_id: first[0].chapter_id, chapter_id_two: first[0].chapter_id_two, questions: first.map((row) => row.id) };

@@ -25,6 +25,7 @@ export interface QuestionRow {
   alt: string | null;
   external_id: string | null;
   archived_at: string | null;
+  /** the section listing it */
   chapter_id: number;
   chapter: string;
   section: string;
@@ -72,11 +73,13 @@ export const bankApi = {
   deleteChapter: (id: number) => api.del(`/banks/chapters/${id}`),
   questions: (exam: number, query: { mode: number; chapter_id?: number; q: string; page: number; size: number }) =>
     api.get<{ rows: QuestionRow[]; total: number }>(`/banks/${exam}/questions`, query),
-  question: (id: number) => api.get<{ row: QuestionRow & { options: string } }>(`/banks/questions/${id}`),
+  /** with the chapters and papers listing it */
+  question: (id: number) => api.get<{ row: QuestionRow & { options: string }; listed: number[] }>(`/banks/questions/${id}`),
   save: (id: number | null, body: object) => (id ? api.put(`/banks/questions/${id}`, body) : api.post('/banks/questions', body)),
   move: (exam: number, ids: number[], chapterId: number) =>
     api.post<{ moved: number }>(`/banks/${exam}/questions/move`, { ids, chapter_id: chapterId }),
-  remove: (exam: number, ids: number[]) => api.post<{ archived: number[]; deleted: number[] }>(`/banks/${exam}/questions/delete`, { ids }),
+  remove: (exam: number, ids: number[], mode: number) =>
+    api.post<{ archived: number[]; deleted: number[]; unlisted: number[] }>(`/banks/${exam}/questions/delete`, { ids, mode }),
   picture: (file: File) => {
     const form = new FormData();
     form.append('file', file);

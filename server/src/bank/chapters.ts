@@ -19,7 +19,8 @@ export interface ChapterTree {
 export async function chapterTree(db: DB, categoryId: number, mode: number): Promise<ChapterTree> {
   const rows = await db
     .selectFrom('chapters as c')
-    .leftJoin('questions as q', (join) => join.onRef('q.chapter_id', '=', 'c.id').on('q.archived_at', 'is', null))
+    .leftJoin('paper_questions as pq', 'pq.chapter_id', 'c.id')
+    .leftJoin('questions as q', (join) => join.onRef('q.id', '=', 'pq.question_id').on('q.archived_at', 'is', null))
     .select((eb) => ['c.id', 'c.parent_id', 'c.title', eb.fn.count<string | number>('q.id').as('num')])
     .where('c.category_id', '=', categoryId)
     .where('c.mode', '=', mode)

@@ -70,15 +70,22 @@ export async function questionRecords(db: DB, ids: number[], userId: number): Pr
   return ids.flatMap((questionId) => byId.get(questionId) ?? []);
 }
 
-/** The records of a second-level chapter for this user (0: anonymous), in practice order; archived questions are not practised. */
+/**
+ * The records of a second-level chapter for this user (0: anonymous), in its own order; archived
+ * questions are not practised. A question listed by several papers is one record, but each list
+ * names itself as the record's chapter: the app reports progress against the chapter it opened.
+ */
 export async function sectionRecords(db: DB, sectionId: number, userId: number): Promise<QuestionRecord[]> {
+  const section = await db.selectFrom('chapters').select(['id', 'parent_id']).where('id', '=', sectionId).executeTakeFirst();
+  if (!section) return [];
   const rows = await recordQuery(db, userId)
-    .where('q.chapter_id', '=', sectionId)
+    .innerJoin('paper_questions as pq', 'pq.question_id', 'q.id')
+    .where('pq.chapter_id', '=', sectionId)
     .where('q.archived_at', 'is', null)
-    .orderBy('q.sort')
-    .orderBy('q.id')
+    .orderBy('pq.sort')
+    .orderBy('pq.question_id')
     .execute();
-  return rows.map(toQuestionRecord);
+  return rows.map((row) => ({ ...toQuestionRecord(row), chapter_id: toNumber(section.parent_id), chapter_id_two: section.id }));
 }
 
 /** Every question of an examination in practice, whatever its mode, by id. */

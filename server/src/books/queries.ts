@@ -40,19 +40,20 @@ type Joined = Database & {
   e: { question_id: number; at: string };
   q: Database['questions'];
   c: Database['chapters'];
-  qs: Database['question_subject'];
 };
 
-/** A chapter-bank question is its own subject; another mode's is where the bank placed it, if anywhere. */
-const subjectOf = (eb: ExpressionBuilder<Joined, 'q' | 'c' | 'qs'>) =>
-  eb.fn.coalesce('qs.chapter_id', eb.case().when('c.mode', '=', CHAPTER_BANK).then(eb.ref('q.chapter_id')).end());
+/**
+ * A question's subject is its home when that is a chapter-bank section; a paper's own question
+ * has none. However many papers list a question, it is one entry under one subject.
+ */
+const subjectOf = (eb: ExpressionBuilder<Joined, 'q' | 'c'>) =>
+  eb.case().when('c.mode', '=', CHAPTER_BANK).then(eb.ref('q.chapter_id')).end();
 
 function entryRows(db: DB, userId: number, type: BookType) {
   return db
     .selectFrom(entries(db, userId, type).as('e'))
     .innerJoin('questions as q', 'q.id', 'e.question_id')
-    .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
-    .leftJoin('question_subject as qs', 'qs.question_id', 'q.id');
+    .innerJoin('chapters as c', 'c.id', 'q.chapter_id');
 }
 
 export interface BookChapterRow {

@@ -225,8 +225,9 @@ async function answeredCounts(db: DB, userIds: number[]): Promise<Map<number, nu
     .innerJoin(
       (eb) =>
         eb
-          .selectFrom('questions')
+          .selectFrom('paper_questions')
           .select(['chapter_id', (inner) => inner.fn.countAll<string | number>().as('size')])
+          .where('chapter_id', 'in', eb.selectFrom('chapter_progress').select('chapter_id').where('user_id', 'in', userIds))
           .groupBy('chapter_id')
           .as('q'),
       (join) => join.onRef('q.chapter_id', '=', 'cp.chapter_id'),

@@ -55,7 +55,10 @@ export interface QuestionOption {
 
 export interface QuestionTable {
   id: Generated<number>;
-  /** always a second-level chapter */
+  /**
+   * the question's home, always a second-level chapter: its subject (a chapter-bank section), or
+   * for a paper's own question without one, that paper; which chapters list it is paper_questions
+   */
   chapter_id: number;
   /** 1 single choice, 2 multiple choice */
   type: number;
@@ -568,15 +571,16 @@ export type StoreOrder = Selectable<StoreOrderTable>;
 export type StoreRefund = Selectable<StoreRefundTable>;
 export type VideoLesson = Selectable<VideoLessonTable>;
 
-/** The chapter-bank section a question of another mode belongs to by subject. */
-export interface QuestionSubjectTable {
-  question_id: number;
+/** A question listed by a chapter or paper (any mode), in that chapter's own order. */
+export interface PaperQuestionTable {
   chapter_id: number;
+  question_id: number;
+  sort: number;
 }
 
-// The review books' own table, merged into the database's table map.
+// The bank's lists of questions, merged into the database's table map.
 export interface Database {
-  question_subject: QuestionSubjectTable;
+  paper_questions: PaperQuestionTable;
 }
 
 /** The day a class's practice reminder went out; one per class and study day. */

@@ -1,6 +1,8 @@
-// A bank's questions as the console edits them. A question candidates have answered, collected
-// or noted is never deleted from under them: it is archived (out of practice, still in their
-// books, marked). Every write bumps the versions of the chapters it touches, in its transaction.
+// A bank's questions as the console edits them. A question is one record homed under its subject,
+// listed by reference in each chapter and paper that holds it. A question candidates have
+// answered, collected or noted is never deleted from under them: it is archived (out of practice,
+// still in their books, marked). Every write bumps the versions of every chapter listing what it
+// touches, in its transaction.
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../../db/index';
@@ -8,9 +10,13 @@ import { toNumber } from '../../db/index';
 import { answerLetters, LIMITS } from '../imports/checks';
 import { OPTION_LETTERS } from '../imports/rows';
 import { passesSanitiser } from '../imports/sanitizer';
+import { PRACTICE_MODES } from '../../db/practiceModes';
 import { refuse } from '../routes';
+import { appendReferences, listingsOf, removeReferences } from './references';
 import { chapterOrRefuse } from './tree';
-import { bumpVersions } from './versions';
+import { bumpListing, bumpVersions } from './versions';
+
+const CHAPTER_BANK = PRACTICE_MODES.chapter.code;
 
 const picture = z
   .string()
@@ -90,16 +96,23 @@ export async function createQuestion(trx: DB, fields: QuestionFields, pictures: 
     .values({ ...values, sort: toNumber(last?.sort as number | null) + 1 })
     .returningAll()
     .executeTakeFirstOrThrow();
+  await appendReferences(trx, made.chapter_id, [made.id]);
   await bumpVersions(trx, [made.chapter_id]);
   return made;
 }
 
+/** The form's section is where the question is listed; naming another section moves it there, as a bulk move does. */
 export async function updateQuestion(trx: DB, id: number, fields: QuestionFields, pictures: (path: string) => Promise<boolean>) {
   const before = await findQuestion(trx, id);
-  const values = await valuesOf(trx, fields, pictures);
-  const after = await trx.updateTable('questions').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
-  await bumpVersions(trx, [before.chapter_id, after.chapter_id]);
-  return { before, after };
+  const { chapter_id: sectionId, ...values } = await valuesOf(trx, fields, pictures);
+  await bumpListing(trx, [id]);
+  await trx.updateTable('questions').set(values).where('id', '=', id).execute();
+  const listed = await listingsOf(trx, [id]);
+  if (!listed.some((listing) => listing.chapter_id === sectionId)) {
+    const section = await chapterOrRefuse(trx, sectionId);
+    await placeIn(trx, [before], section);
+  }
+  return { before, after: await findQuestion(trx, id) };
 }
 
 /** The questions of `ids` that candidates have history with: answered wrongly, collected or noted. */
@@ -126,12 +139,32 @@ async function questionsOf(db: DB, examinationId: number, ids: number[]) {
   return rows;
 }
 
-/** Deletes the questions without history and archives the rest; answers both lists with their rows before. */
-export async function removeQuestions(trx: DB, examinationId: number, ids: number[], now: Date) {
+/**
+ * Takes the questions out of the lists of one mode (`mode`), or out of the bank (none). A
+ * question another mode still lists stays, only unlisted here; one no other mode lists is deleted,
+ * or archived when candidates have history with it (still listed, so that it can come back).
+ */
+export async function removeQuestions(trx: DB, examinationId: number, ids: number[], now: Date, mode?: number) {
   const rows = await questionsOf(trx, examinationId, ids);
-  const kept = await withHistory(trx, ids);
-  const archived = rows.filter((row) => kept.has(row.id));
-  const deleted = rows.filter((row) => !kept.has(row.id));
+  const listings = await listingsOf(trx, ids);
+  await bumpListing(trx, ids);
+  const stays = (questionId: number) =>
+    mode !== undefined && listings.some((listing) => listing.question_id === questionId && listing.mode !== mode);
+  const unlisted = rows.filter((row) => stays(row.id));
+  const leaving = rows.filter((row) => !stays(row.id));
+  await removeReferences(
+    trx,
+    listings.filter((listing) => listing.mode === mode && unlisted.some((row) => row.id === listing.question_id)),
+  );
+  const kept =
+    leaving.length > 0
+      ? await withHistory(
+          trx,
+          leaving.map((row) => row.id),
+        )
+      : new Set<number>();
+  const archived = leaving.filter((row) => kept.has(row.id));
+  const deleted = leaving.filter((row) => !kept.has(row.id));
   if (archived.length > 0)
     await trx
       .updateTable('questions')
@@ -152,11 +185,47 @@ export async function removeQuestions(trx: DB, examinationId: number, ids: numbe
         deleted.map((row) => row.id),
       )
       .execute();
+  // a question unlisted here whose home was a list of this mode goes home to a list that holds it
+  for (const row of unlisted) {
+    const home = listings.find((listing) => listing.question_id === row.id && listing.chapter_id === row.chapter_id);
+    if (home?.mode === mode) {
+      const other = listings.find((listing) => listing.question_id === row.id && listing.mode !== mode)!;
+      await trx.updateTable('questions').set({ chapter_id: other.chapter_id }).where('id', '=', row.id).execute();
+    }
+  }
   await bumpVersions(
     trx,
     rows.map((row) => row.chapter_id),
   );
-  return { archived, deleted };
+  return { archived, deleted, unlisted };
+}
+
+/**
+ * Lists the questions in the section, out of every other list of its mode. A question's home
+ * follows it when the list it was homed in let it go, and when it comes into the chapter bank
+ * from a paper of its own: the chapter bank's section is its subject.
+ */
+async function placeIn(trx: DB, rows: { id: number; chapter_id: number }[], target: { id: number; mode: number }) {
+  const ids = rows.map((row) => row.id);
+  const listings = await listingsOf(trx, ids);
+  const homes = await trx
+    .selectFrom('chapters')
+    .select(['id', 'mode'])
+    .where(
+      'id',
+      'in',
+      rows.map((row) => row.chapter_id),
+    )
+    .execute();
+  const leaving = listings.filter((listing) => listing.mode === target.mode && listing.chapter_id !== target.id);
+  await removeReferences(trx, leaving);
+  await appendReferences(trx, target.id, ids);
+  for (const row of rows) {
+    const left = leaving.some((listing) => listing.question_id === row.id && listing.chapter_id === row.chapter_id);
+    const fromPaper = target.mode === CHAPTER_BANK && homes.find((home) => home.id === row.chapter_id)?.mode !== CHAPTER_BANK;
+    if (left || fromPaper) await trx.updateTable('questions').set({ chapter_id: target.id }).where('id', '=', row.id).execute();
+  }
+  await bumpVersions(trx, [target.id, ...listings.map((listing) => listing.chapter_id)]);
 }
 
 /** Moves the questions into one section of the same examination, after its last question. */
@@ -164,17 +233,8 @@ export async function moveQuestions(trx: DB, examinationId: number, ids: number[
   const target = await sectionOf(trx, chapterId);
   if (target.category_id !== examinationId) refuse(400, '只能移到本考试的小节');
   const rows = await questionsOf(trx, examinationId, ids);
-  const last = await trx
-    .selectFrom('questions')
-    .select((eb) => eb.fn.max('sort').as('sort'))
-    .where('chapter_id', '=', chapterId)
-    .executeTakeFirst();
-  let sort = toNumber(last?.sort as number | null);
-  for (const row of rows) {
-    sort += 1;
-    await trx.updateTable('questions').set({ chapter_id: chapterId, sort }).where('id', '=', row.id).execute();
-  }
-  await bumpVersions(trx, [chapterId, ...rows.map((row) => row.chapter_id)]);
+  await bumpListing(trx, ids);
+  await placeIn(trx, rows, target);
   return rows;
 }
 
@@ -193,12 +253,16 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
 /** Whether the text column holds `text` anywhere, LIKE's wildcards taken as they are. */
 export const contains = (column: string, text: string) => sql<boolean>`${sql.ref(column)} like ${likePattern(text)} escape '\\'`;
 
-/** One page of an examination's questions, in tree order, with how many the search finds. */
+/**
+ * One page of an examination's lists, in tree order, with how many the search finds: a question
+ * that several papers hold is a row in each, named by the section listing it.
+ */
 export async function questionPage(db: DB, query: QuestionQuery) {
   const id = /^\d{1,15}$/.test(query.q) ? Number(query.q) : undefined;
   const base = db
-    .selectFrom('questions as q')
-    .innerJoin('chapters as s', 's.id', 'q.chapter_id')
+    .selectFrom('paper_questions as pq')
+    .innerJoin('questions as q', 'q.id', 'pq.question_id')
+    .innerJoin('chapters as s', 's.id', 'pq.chapter_id')
     .innerJoin('chapters as p', 'p.id', 's.parent_id')
     .where('s.category_id', '=', query.examinationId)
     .$if(query.mode !== undefined, (builder) => builder.where('s.mode', '=', query.mode!))
@@ -222,7 +286,7 @@ export async function questionPage(db: DB, query: QuestionQuery) {
         'q.alt',
         'q.external_id',
         'q.archived_at',
-        'q.chapter_id',
+        'pq.chapter_id',
         's.title as section',
         'p.title as chapter',
         's.mode',
@@ -231,7 +295,7 @@ export async function questionPage(db: DB, query: QuestionQuery) {
       .orderBy('p.id')
       .orderBy('s.sort')
       .orderBy('s.id')
-      .orderBy('q.sort')
+      .orderBy('pq.sort')
       .orderBy('q.id')
       .limit(query.limit)
       .offset(query.offset)

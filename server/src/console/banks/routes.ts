@@ -27,6 +27,7 @@ import {
   removeQuestions,
   updateQuestion,
 } from './questions';
+import { listingsOf } from './references';
 import {
   chapterOrRefuse,
   chapterTreeOf,
@@ -223,7 +224,8 @@ export function bankRoutes(scope: ConsoleScope): void {
     handler: async (call) => {
       const row = await findQuestion(db, idParam(call));
       const [record] = await questionRecords(db, [row.id], 0);
-      return { row, record };
+      const listed = (await listingsOf(db, [row.id])).map((listing) => listing.chapter_id);
+      return { row, record, listed };
     },
   });
 
@@ -276,16 +278,18 @@ export function bankRoutes(scope: ConsoleScope): void {
     method: 'POST',
     path: '/banks/:exam/questions/delete',
     role: 'editor',
-    body: z.object({ ids }),
+    // with a mode, out of that mode's lists only: a question other lists hold stays in them
+    body: z.object({ ids, mode: z.number().int().min(1).max(5).optional() }),
     handler: async (call) => {
-      const { archived, deleted } = await call.write(async (trx, audit) => {
-        const result = await removeQuestions(trx, idParam(call, 'exam'), call.body.ids, call.now);
+      const { archived, deleted, unlisted } = await call.write(async (trx, audit) => {
+        const result = await removeQuestions(trx, idParam(call, 'exam'), call.body.ids, call.now, call.body.mode);
         for (const row of result.archived)
           await audit('questions', row.id, row, { ...row, archived_at: call.now.toISOString() }, 'archive');
         for (const row of result.deleted) await audit('questions', row.id, row, null);
+        for (const row of result.unlisted) await audit('paper_questions', row.id, row, { mode: call.body.mode }, 'unlist');
         return result;
       });
-      return { archived: archived.map((row) => row.id), deleted: deleted.map((row) => row.id) };
+      return { archived: archived.map((row) => row.id), deleted: deleted.map((row) => row.id), unlisted: unlisted.map((row) => row.id) };
     },
   });
 

@@ -1,5 +1,5 @@
 // The examinations tree (directions → examinations) and each examination's chapter tree per
-// practice mode, as the console edits them. Questions live in second-level chapters only, so a
+// practice mode, as the console edits them. Questions are listed in second-level chapters only, so a
 // drag may reorder and move chapters but never make a tree deeper than two levels. Every change
 // that alters where a cached question set sits bumps the versions of the chapters under it.
 import { toNumber, type DB } from '../../db/index';
@@ -48,7 +48,8 @@ export async function orderExaminations(trx: DB, directionId: number, ids: numbe
 export async function chapterTreeOf(db: DB, examinationId: number, mode: number): Promise<ChapterNode[]> {
   const rows = await db
     .selectFrom('chapters as c')
-    .leftJoin('questions as q', 'q.chapter_id', 'c.id')
+    .leftJoin('paper_questions as pq', 'pq.chapter_id', 'c.id')
+    .leftJoin('questions as q', 'q.id', 'pq.question_id')
     .select((eb) => [
       'c.id',
       'c.parent_id',
@@ -136,7 +137,12 @@ export async function orderChapters(trx: DB, examinationId: number, mode: number
       'c.category_id',
       'c.mode',
       eb.exists(eb.selectFrom('chapters as k').select('k.id').whereRef('k.parent_id', '=', 'c.id')).as('has_children'),
-      eb.exists(eb.selectFrom('questions as q').select('q.id').whereRef('q.chapter_id', '=', 'c.id')).as('has_questions'),
+      eb
+        .or([
+          eb.exists(eb.selectFrom('paper_questions as pq').select('pq.question_id').whereRef('pq.chapter_id', '=', 'c.id')),
+          eb.exists(eb.selectFrom('questions as q').select('q.id').whereRef('q.chapter_id', '=', 'c.id')),
+        ])
+        .as('has_questions'),
     ])
     .where('c.id', 'in', ids)
     .execute();
@@ -153,11 +159,29 @@ export async function orderChapters(trx: DB, examinationId: number, mode: number
   );
 }
 
-/** Only an empty chapter goes: questions are archived or moved first, so that no history is lost. */
+/**
+ * Only an empty chapter goes: questions are archived or moved first, so that no history is lost.
+ * A section that lists nothing may still be the home of questions papers list: they go home to
+ * one of those papers.
+ */
 export async function deleteChapter(trx: DB, id: number): Promise<void> {
   const children = await trx.selectFrom('chapters').select('id').where('parent_id', '=', id).execute();
   if (children.length > 0) refuse(400, '请先删除或移走其中的小节');
-  const question = await trx.selectFrom('questions').select('id').where('chapter_id', '=', id).executeTakeFirst();
-  if (question) refuse(400, '章节里还有题目（含已归档的），请先移走');
+  const listed = await trx.selectFrom('paper_questions').select('question_id').where('chapter_id', '=', id).executeTakeFirst();
+  if (listed) refuse(400, '章节里还有题目（含已归档的），请先移走');
+  const homed = await trx
+    .selectFrom('questions as q')
+    .leftJoin('paper_questions as pq', 'pq.question_id', 'q.id')
+    .select((eb) => ['q.id', eb.fn.min('pq.chapter_id').as('listed_in')])
+    .where('q.chapter_id', '=', id)
+    .groupBy('q.id')
+    .execute();
+  if (homed.some((row) => row.listed_in === null)) refuse(400, '章节里还有题目（含已归档的），请先移走');
+  for (const row of homed)
+    await trx
+      .updateTable('questions')
+      .set({ chapter_id: Number(row.listed_in) })
+      .where('id', '=', row.id)
+      .execute();
   await trx.deleteFrom('chapters').where('id', '=', id).execute();
 }

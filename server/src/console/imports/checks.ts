@@ -38,7 +38,7 @@ export interface CheckContext {
   /** pictures the examination's questions show already, by path */
   storedPictures: Set<string>;
   /** the first row of each external number and of each stem without one, as the rows go by */
-  seen: Map<string, number>;
+  seen: Map<string, { row: number; section: string; content: string }>;
 }
 
 export const sectionKey = (chapter: string, section: string) => `${chapter}\u0000${section}`;
@@ -83,6 +83,14 @@ function sectionOf(cells: Cells, context: CheckContext): { chapter: string; sect
 
 type Check = (row: SheetRow, context: CheckContext) => [column: string, reason: string][];
 
+/** The cells that make the question, without where it is listed. */
+const contentOf = (cells: Cells) =>
+  JSON.stringify(
+    Object.entries(cells)
+      .filter(([column]) => column !== COLUMNS.chapter && column !== COLUMNS.section)
+      .sort(),
+  );
+
 const cell = (row: SheetRow, column: string) => row.cells[column] ?? '';
 
 export const CHECKS: Check[] = [
@@ -123,18 +131,21 @@ export const CHECKS: Check[] = [
     if (id === undefined) return [[COLUMNS.chapter, `章节“${chapter} / ${section}”不存在，请先在题库中建立`]];
     return id === null ? [[COLUMNS.chapter, `章节“${chapter} / ${section}”有重名，请先改名`]] : [];
   },
+  // one number in two sections is one question listed by both, so the rows must agree
   (row, context) => {
     const externalId = cell(row, COLUMNS.externalId);
     const { chapter, section } = sectionOf(row.cells, context);
     const key = externalId === '' ? `stem:${sectionKey(chapter, section)}\u0000${cell(row, COLUMNS.stem)}` : `id:${externalId}`;
+    const here = { row: row.row, section: sectionKey(chapter, section), content: contentOf(row.cells) };
     const first = context.seen.get(key);
     if (first === undefined) {
-      context.seen.set(key, row.row);
+      context.seen.set(key, here);
       return [];
     }
+    if (externalId !== '' && first.section !== here.section && first.content === here.content) return [];
     return externalId === ''
-      ? [[COLUMNS.stem, `与第 ${first} 行题干相同且都没有外部编号`]]
-      : [[COLUMNS.externalId, `外部编号 ${externalId} 与第 ${first} 行重复`]];
+      ? [[COLUMNS.stem, `与第 ${first.row} 行题干相同且都没有外部编号`]]
+      : [[COLUMNS.externalId, `外部编号 ${externalId} 与第 ${first.row} 行重复`]];
   },
   (row, context) =>
     PICTURE_COLUMNS.flatMap((column): [string, string][] => {

@@ -1,11 +1,12 @@
 // An import's second half: the previewed plan written in one transaction, or nothing. The bank
 // must be as the preview saw it (an edit since changes its fingerprint); the pictures are stored
 // first, under names taken from their bytes, so that no committed question points at a picture
-// that is not there. Every chapter touched gets a new version, which every service process sees
-// at its next request.
+// that is not there. Every chapter touched, and every paper listing a question changed, gets a new
+// version, which every service process sees at its next request.
 import { inTransaction, type DB } from '../../db/index';
 import type { FileStorage } from '../../services/storage';
-import { bumpVersions } from '../banks/versions';
+import { appendReferences, removeReferences } from '../banks/references';
+import { bumpListing, bumpVersions } from '../banks/versions';
 import { bankFingerprint } from './bank';
 import { refusedPlan, type ImportPlan, type ImportReport } from './preview';
 import { FileRefusal } from './rows';
@@ -26,19 +27,25 @@ export async function commitImport(
   try {
     for (const [key, bytes] of plan.pictures) await storage.put(key, bytes);
     await inTransaction(db, async (trx) => {
-      if ((await bankFingerprint(trx, plan.examinationId, plan.mode)) !== plan.fingerprint) throw new FileRefusal(BANK_CHANGED);
+      if ((await bankFingerprint(trx, plan.examinationId)) !== plan.fingerprint) throw new FileRefusal(BANK_CHANGED);
+      const made: number[] = [];
       for (let at = 0; at < plan.inserts.length; at += INSERT_CHUNK) {
-        await trx
+        const rows = await trx
           .insertInto('questions')
           .values(plan.inserts.slice(at, at + INSERT_CHUNK))
+          .returning('id')
           .execute();
+        made.push(...rows.map((row) => row.id));
       }
+      const edited = [...plan.updates.map((update) => update.id), ...plan.unlistings.map((listing) => listing.question_id)];
+      await bumpListing(trx, edited);
       for (const { id, values } of plan.updates) await trx.updateTable('questions').set(values).where('id', '=', id).execute();
-      const touched = new Set([
-        ...plan.inserts.map((row) => row.chapter_id),
-        ...plan.updates.flatMap(({ values, before }) => [values.chapter_id, before.chapter_id]),
-      ]);
-      await bumpVersions(trx, [...touched]);
+      await removeReferences(trx, plan.unlistings);
+      const bySection = new Map<number, number[]>();
+      for (const { chapter_id, question } of plan.listings)
+        bySection.set(chapter_id, [...(bySection.get(chapter_id) ?? []), 'id' in question ? question.id : made[question.insert]!]);
+      for (const [chapterId, ids] of bySection) await appendReferences(trx, chapterId, ids);
+      await bumpVersions(trx, [...bySection.keys(), ...plan.inserts.map((row) => row.chapter_id)]);
       await alongside?.(trx);
     });
     return plan.report;

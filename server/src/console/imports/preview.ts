@@ -1,11 +1,14 @@
 // An import's first half, which writes nothing: every row read and checked, the pictures named
-// from the ZIP decoded, and each question matched to the one it updates (by external number, or
-// by stem in its section when it has none), so that the report can say how many are new, changed
-// and unchanged before anything is committed.
+// from the ZIP decoded, and each question matched to the one it updates (by external number
+// across the examination, or by stem in its section when it has none; a paper's row also by stem
+// and options, since papers are composed from questions the examination holds already, which a
+// paper lists rather than copies), so that the report can say how many are new, changed and
+// unchanged before anything is committed.
 import { createHash } from 'node:crypto';
 import type { DB } from '../../db/index';
 import { makeBankPicture, UPLOADS_PREFIX } from '../../user';
-import { loadBank, parseOptions, picturesOf, type Bank, type BankQuestion } from './bank';
+import { PRACTICE_MODES } from '../../db/practiceModes';
+import { loadBank, parseOptions, picturesOf, type Bank, type ExaminationQuestion } from './bank';
 import { checkRow, sectionKey, type CheckContext, type Draft, type PictureRef, type Refusal } from './checks';
 import { FORMATS, formatOf } from './formats';
 import { COLUMNS, FileRefusal, optionImageColumn } from './rows';
@@ -65,13 +68,20 @@ export interface QuestionValues {
   archived_at: string | null;
 }
 
+/** A question the plan lists: one there is, or the plan's insert of that index. */
+export type PlannedQuestion = { id: number } | { insert: number };
+
 export interface ImportPlan {
   examinationId: number;
   mode: number;
   report: ImportReport;
   fingerprint: string;
   inserts: (QuestionValues & { sort: number })[];
-  updates: { id: number; values: QuestionValues; before: BankQuestion }[];
+  updates: { id: number; values: QuestionValues; before: ExaminationQuestion }[];
+  /** the sections' new listings, in sheet order */
+  listings: { chapter_id: number; question: PlannedQuestion }[];
+  /** listings of this mode the sheet moved its questions out of */
+  unlistings: { chapter_id: number; question_id: number }[];
   /** storage key → re-encoded picture */
   pictures: Map<string, Buffer>;
 }
@@ -82,7 +92,7 @@ const emptyReport = (): ImportReport => ({ rows: 0, refusals: [], moreRefusals: 
 export function refusedPlan(examinationId: number, mode: number, reason: string): ImportPlan {
   const report = emptyReport();
   report.refusals.push({ row: 0, column: '', reason });
-  return { examinationId, mode, report, fingerprint: '', inserts: [], updates: [], pictures: new Map() };
+  return { examinationId, mode, report, fingerprint: '', inserts: [], updates: [], listings: [], unlistings: [], pictures: new Map() };
 }
 
 function checkContext(bank: Bank, zipNames: Map<string, number>, defaultSection: ImportInput['defaultSection']): CheckContext {
@@ -96,7 +106,7 @@ function checkContext(bank: Bank, zipNames: Map<string, number>, defaultSection:
     sections,
     defaultSection: defaultSection ?? (only && { chapter: only.chapter, section: only.section }),
     zipNames,
-    storedPictures: new Set(bank.questions.flatMap(picturesOf)),
+    storedPictures: new Set(bank.examination.flatMap(picturesOf)),
     seen: new Map(),
   };
 }
@@ -158,50 +168,130 @@ function valuesOf(draft: Draft, zipPaths: Map<string, string>): QuestionValues {
   };
 }
 
-function sameQuestion(values: QuestionValues, question: BankQuestion): boolean {
-  return (
-    values.chapter_id === question.chapter_id &&
-    values.type === question.type &&
-    values.title === question.title &&
-    values.title_image === question.title_image &&
-    values.options === JSON.stringify(parseOptions(question.options)) &&
-    values.true_option === question.true_option &&
-    values.alt === (question.alt === '' ? null : question.alt) &&
-    values.external_id === question.external_id &&
-    question.archived_at === null
-  );
-}
+const CHAPTER_BANK = PRACTICE_MODES.chapter.code;
 
-function plan(bank: Bank, drafts: Draft[], zipPaths: Map<string, string>, report: ImportReport): Pick<ImportPlan, 'inserts' | 'updates'> {
-  const byExternal = new Map<string, BankQuestion>();
-  const byStem = new Map<string, BankQuestion>();
+const sameContent = (values: QuestionValues, question: ExaminationQuestion) =>
+  values.type === question.type &&
+  values.title === question.title &&
+  values.title_image === question.title_image &&
+  values.options === JSON.stringify(parseOptions(question.options)) &&
+  values.true_option === question.true_option &&
+  values.alt === (question.alt === '' ? null : question.alt) &&
+  values.external_id === question.external_id &&
+  question.archived_at === null;
+
+const textOf = (question: Pick<QuestionValues, 'title' | 'title_image' | 'options'>) =>
+  JSON.stringify([question.title, question.title_image, JSON.stringify(parseOptions(question.options))]);
+
+/** What a row is the same question as, within one sheet: its number, else its stem (and a paper's options). */
+const identityOf = (draft: Draft, values: QuestionValues, paper: boolean) =>
+  draft.externalId !== null ? `x:${draft.externalId}` : paper ? `s:${textOf(values)}` : `t:${draft.sectionId}\u0000${draft.title}`;
+
+function plan(
+  bank: Bank,
+  drafts: Draft[],
+  zipPaths: Map<string, string>,
+  report: ImportReport,
+): Pick<ImportPlan, 'inserts' | 'updates' | 'listings' | 'unlistings'> {
+  const paper = bank.mode !== CHAPTER_BANK;
+  const byId = new Map(bank.examination.map((question) => [question.id, question]));
+  const byExternal = new Map<string, ExaminationQuestion>();
+  for (const question of bank.examination) if (question.external_id !== null) byExternal.set(question.external_id, question);
+  const byStem = new Map<string, ExaminationQuestion>();
+  const listed = new Map<number, Set<number>>();
   const lastSort = new Map<number, number>();
-  for (const question of bank.questions) {
-    if (question.external_id !== null) byExternal.set(question.external_id, question);
-    else byStem.set(`${question.chapter_id}\u0000${question.title}`, question);
-    lastSort.set(question.chapter_id, Math.max(lastSort.get(question.chapter_id) ?? 0, question.sort));
+  for (const listing of bank.questions) {
+    if (listing.external_id === null) byStem.set(`${listing.chapter_id}\u0000${listing.title}`, byId.get(listing.id)!);
+    listed.set(listing.id, (listed.get(listing.id) ?? new Set()).add(listing.chapter_id));
+    lastSort.set(listing.chapter_id, Math.max(lastSort.get(listing.chapter_id) ?? 0, listing.sort));
   }
+  // a paper's row without a number takes the examination's question of that text, the chapter bank's first
+  const byText = new Map<string, ExaminationQuestion>();
+  if (paper)
+    for (const question of bank.examination) {
+      if (question.archived_at !== null) continue;
+      const held = byText.get(textOf(question));
+      if (!held || (question.home_mode === CHAPTER_BANK && held.home_mode !== CHAPTER_BANK)) byText.set(textOf(question), question);
+    }
+
   const inserts: ImportPlan['inserts'] = [];
-  const updates: ImportPlan['updates'] = [];
+  const updates = new Map<number, ImportPlan['updates'][number]>();
+  const listings: ImportPlan['listings'] = [];
+  const chosen = new Map<string, PlannedQuestion>();
+  const sheetSections = new Map<number, number[]>();
+  const list = (chapterId: number, question: PlannedQuestion) => {
+    if ('id' in question && listed.get(question.id)?.has(chapterId)) return false;
+    if (listings.some((l) => l.chapter_id === chapterId && JSON.stringify(l.question) === JSON.stringify(question))) return false;
+    listings.push({ chapter_id: chapterId, question });
+    return true;
+  };
   for (const draft of drafts) {
     const values = valuesOf(draft, zipPaths);
-    // a question made without a number takes the sheet's number the first time it is imported with one
-    const stemKey = `${draft.sectionId}\u0000${draft.title}`;
-    const existing = (draft.externalId !== null ? byExternal.get(draft.externalId) : undefined) ?? byStem.get(stemKey);
-    if (existing) byStem.delete(`${existing.chapter_id}\u0000${existing.title}`);
+    const identity = identityOf(draft, values, paper);
+    const again = chosen.get(identity);
+    if (again) {
+      // the same question in another section of the sheet: one record, listed twice
+      if ('id' in again) sheetSections.get(again.id)!.push(draft.sectionId);
+      if (list(draft.sectionId, again)) report.counts.new += 1;
+      else report.counts.unchanged += 1;
+      continue;
+    }
+    const byTextMatch = paper ? byText.get(textOf(values)) : undefined;
+    const existing =
+      (draft.externalId !== null ? byExternal.get(draft.externalId) : undefined) ??
+      byStem.get(`${draft.sectionId}\u0000${draft.title}`) ??
+      (byTextMatch && (draft.externalId === null || byTextMatch.external_id === null) ? byTextMatch : undefined);
     if (!existing) {
       const sort = (lastSort.get(draft.sectionId) ?? 0) + 1;
       lastSort.set(draft.sectionId, sort);
+      chosen.set(identity, { insert: inserts.length });
+      list(draft.sectionId, { insert: inserts.length });
       inserts.push({ ...values, sort });
       report.counts.new += 1;
-    } else if (sameQuestion(values, existing)) {
-      report.counts.unchanged += 1;
-    } else {
-      updates.push({ id: existing.id, values, before: existing });
-      report.counts.changed += 1;
+      continue;
     }
+    chosen.set(identity, { id: existing.id });
+    sheetSections.set(existing.id, [draft.sectionId]);
+    // a row without a number leaves the question's number as it is
+    const kept = { ...values, chapter_id: existing.home_id, external_id: values.external_id ?? existing.external_id };
+    const newListing = list(draft.sectionId, { id: existing.id });
+    if (!sameContent(kept, existing)) {
+      updates.set(existing.id, { id: existing.id, values: kept, before: existing });
+      report.counts.changed += 1;
+    } else if (!newListing) report.counts.unchanged += 1;
+    else if (listed.has(existing.id)) report.counts.changed += 1;
+    else report.counts.new += 1;
   }
-  return { inserts, updates };
+
+  // a question the sheet puts in other sections of this mode leaves the ones it no longer names;
+  // its home follows when it was one of those, or when it comes into the chapter bank from a paper
+  const unlistings: ImportPlan['unlistings'] = [];
+  for (const [questionId, sections] of sheetSections) {
+    const question = byId.get(questionId)!;
+    const leaving = [...(listed.get(questionId) ?? [])].filter((chapterId) => !sections.includes(chapterId));
+    unlistings.push(...leaving.map((chapterId) => ({ chapter_id: chapterId, question_id: questionId })));
+    const moves = leaving.includes(question.home_id) || (!paper && question.home_mode !== CHAPTER_BANK);
+    if (!moves || question.home_id === sections[0]) continue;
+    const update = updates.get(questionId);
+    if (update) update.values.chapter_id = sections[0]!;
+    else
+      updates.set(questionId, {
+        id: questionId,
+        before: question,
+        values: {
+          chapter_id: sections[0]!,
+          type: question.type,
+          title: question.title,
+          title_image: question.title_image,
+          options: JSON.stringify(parseOptions(question.options)),
+          true_option: question.true_option,
+          alt: question.alt,
+          external_id: question.external_id,
+          archived_at: question.archived_at,
+        },
+      });
+  }
+  return { inserts, updates: [...updates.values()], listings, unlistings };
 }
 
 export async function previewImport(db: DB, input: ImportInput, limits: ImportLimits = IMPORT_LIMITS): Promise<ImportPlan> {
@@ -233,7 +323,7 @@ export async function previewImport(db: DB, input: ImportInput, limits: ImportLi
     const base = { examinationId: input.examinationId, mode: input.mode, report, fingerprint: bank.fingerprint };
     // the counts cover the rows that passed, so that a refused preview still says what the rest would do
     const writes = plan(bank, drafts, pictures?.paths ?? new Map(), report);
-    if (report.refusals.length > 0) return { ...base, inserts: [], updates: [], pictures: new Map() };
+    if (report.refusals.length > 0) return { ...base, inserts: [], updates: [], listings: [], unlistings: [], pictures: new Map() };
     return { ...base, ...writes, pictures: pictures?.pictures ?? new Map() };
   } catch (error) {
     if (error instanceof FileRefusal) return refusedPlan(input.examinationId, input.mode, error.message);

@@ -19,6 +19,7 @@ import * as m017 from './017_console_banks';
 import * as m018 from './018_learning';
 import * as m020 from './020_console_store';
 import * as m019 from './019_console_support';
+import * as m021 from './021_question_references';
 import * as m025 from './025_session_generation';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
@@ -41,6 +42,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '018_learning': m018,
   '020_console_store': m020,
   '019_console_support': m019,
+  '021_question_references': m021,
   '025_session_generation': m025,
 };
 
@@ -51,13 +53,14 @@ async function currentSchema(db: Kysely<Database>): Promise<string | undefined> 
   return rows[0]?.schema;
 }
 
-export async function migrate(db: Kysely<Database>): Promise<void> {
+/** Runs the migrations not yet run, all of them or up to and including `upTo` (a fixture of an older database). */
+export async function migrate(db: Kysely<Database>, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONS },
     migrationTableSchema: await currentSchema(db),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -14,7 +14,6 @@ import { placeOptions } from './optionOrder';
 import { seedPoints } from './points';
 import { QUESTION_BANKS, type BankSeed } from './questionBank';
 import { SETTINGS } from './settings';
-import { placeUnderSubjects } from './subjects';
 import { seedStore } from './store';
 
 const DAY_MS = 86_400_000;
@@ -51,15 +50,23 @@ function optionsJson(question: PictureQuestionSeed): string {
   return JSON.stringify(question.options.map((name, index) => ({ name, image: question.images?.[index] ?? '' })));
 }
 
-/** A question of another mode and the chapter-bank section it names as its subject. */
-interface Subject {
-  questionId: number;
-  categoryId: number;
-  examination: string;
-  title: string;
+/** What the seed knows of the examinations' questions so far: chapter-bank sections by title, questions by their text. */
+interface Seeded {
+  sections: Map<string, number>;
+  questions: Map<string, number>;
 }
 
-async function insertBank(trx: Transaction<Database>, bank: BankSeed, categoryId: number, subjects: Subject[]): Promise<void> {
+const textKey = (categoryId: number, question: PictureQuestionSeed) =>
+  JSON.stringify([categoryId, question.title, optionsJson(question), question.answer]);
+
+/**
+ * Writes one bank's chapter tree and lists its questions. Papers are composed from the chapter
+ * bank's topics: a paper's question that is a chapter-bank question (or one an earlier paper
+ * wrote) is that question, referenced, never a copy. A question written for papers alone is homed
+ * under the chapter-bank section it names as its subject, else under its own paper.
+ */
+async function insertBank(trx: Transaction<Database>, bank: BankSeed, categoryId: number, seeded: Seeded): Promise<void> {
+  const bankMode = bank.mode === PRACTICE_MODES.chapter.code;
   for (const [index, chapter] of bank.chapters.entries()) {
     const parent = await trx
       .insertInto('chapters')
@@ -72,49 +79,55 @@ async function insertBank(trx: Transaction<Database>, bank: BankSeed, categoryId
         .values({ mode: bank.mode, category_id: categoryId, parent_id: parent.id, title: child.title, sort: childIndex })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const rows = await trx
-        .insertInto('questions')
-        .values(
-          child.questions.map(placeOptions).map((question, sort) => ({
-            chapter_id: section.id,
-            type: question.type,
-            title: question.title,
-            options: optionsJson(question),
-            true_option: question.answer,
-            alt: question.alt,
-            sort,
-          })),
-        )
-        .returning('id')
-        .execute();
-      child.questions.forEach((question, index) => {
-        if (question.subject !== undefined)
-          subjects.push({ questionId: rows[index].id, categoryId, examination: bank.examination, title: question.subject });
+      if (bankMode) seeded.sections.set(`${categoryId}/${child.title}`, section.id);
+      const questions = child.questions.map(placeOptions);
+      const keys = questions.map((question) => textKey(categoryId, question));
+      const homeOf = (question: PictureQuestionSeed) => {
+        if (bankMode || question.subject === undefined) return section.id;
+        const home = seeded.sections.get(`${categoryId}/${question.subject}`);
+        if (home === undefined)
+          throw new Error(`${bank.examination}: no chapter-bank section "${question.subject}" for "${question.title}"`);
+        return home;
+      };
+      const writing = new Set<string>();
+      const fresh = questions.filter((_, at) => {
+        const write = bankMode || !(seeded.questions.has(keys[at]!) || writing.has(keys[at]!));
+        writing.add(keys[at]!);
+        return write;
       });
+      const made = fresh.length
+        ? await trx
+            .insertInto('questions')
+            .values(
+              fresh.map((question, sort) => ({
+                chapter_id: homeOf(question),
+                type: question.type,
+                title: question.title,
+                options: optionsJson(question),
+                true_option: question.answer,
+                alt: question.alt,
+                sort,
+              })),
+            )
+            .returning('id')
+            .execute()
+        : [];
+      let next = 0;
+      const ids = questions.map((_, at) => {
+        const known = bankMode ? undefined : seeded.questions.get(keys[at]!);
+        if (known !== undefined) return known;
+        const id = made[next++]!.id;
+        if (!seeded.questions.has(keys[at]!)) seeded.questions.set(keys[at]!, id);
+        return id;
+      });
+      const listed = [...new Set(ids)];
+      if (listed.length > 0)
+        await trx
+          .insertInto('paper_questions')
+          .values(listed.map((questionId, sort) => ({ chapter_id: section.id, question_id: questionId, sort })))
+          .execute();
     }
   }
-}
-
-/** Writes the subjects the banks name; a title that is no section of the chapter bank is a fault of the seed. */
-async function placeNamedSubjects(trx: Transaction<Database>, subjects: Subject[]): Promise<void> {
-  if (subjects.length === 0) return;
-  const sections = await trx
-    .selectFrom('chapters')
-    .where('mode', '=', PRACTICE_MODES.chapter.code)
-    .where('parent_id', 'is not', null)
-    .select(['id', 'category_id', 'title'])
-    .execute();
-  const byTitle = new Map(sections.map((section) => [`${section.category_id}/${section.title}`, section.id]));
-  const rows = subjects.map(({ questionId, categoryId, examination, title }) => {
-    const chapterId = byTitle.get(`${categoryId}/${title}`);
-    if (chapterId === undefined) throw new Error(`${examination}: no chapter-bank section "${title}" for question ${questionId}`);
-    return { question_id: questionId, chapter_id: chapterId };
-  });
-  for (let start = 0; start < rows.length; start += 500)
-    await trx
-      .insertInto('question_subject')
-      .values(rows.slice(start, start + 500))
-      .execute();
 }
 
 /** Fills an empty database with the demo content, all or nothing. Returns whether it did. */
@@ -123,14 +136,15 @@ export async function seed(db: Kysely<Database>, now = new Date()): Promise<bool
   if (existing) return false;
   await inTransaction(db, async (trx) => {
     const categoryIds = await insertCategories(trx);
-    const subjects: Subject[] = [];
-    for (const bank of [...QUESTION_BANKS, ...BANKS]) {
+    const seeded: Seeded = { sections: new Map(), questions: new Map() };
+    // the chapter banks first: papers reference their questions and name their sections
+    const banks = [...QUESTION_BANKS, ...BANKS];
+    const bankMode = (bank: BankSeed) => bank.mode === PRACTICE_MODES.chapter.code;
+    for (const bank of [...banks.filter(bankMode), ...banks.filter((bank) => !bankMode(bank))]) {
       const categoryId = categoryIds.get(`${bank.direction}/${bank.examination}`);
       if (categoryId === undefined) throw new Error(`question bank for unknown examination ${bank.examination}`);
-      await insertBank(trx, bank, categoryId, subjects);
+      await insertBank(trx, bank, categoryId, seeded);
     }
-    await placeNamedSubjects(trx, subjects);
-    await placeUnderSubjects(trx);
     await seedDemoAnswers(trx, now);
     await trx
       .insertInto('exam_data')
