@@ -251,6 +251,74 @@ describe.each(DATABASES)('bank import on $name', (kind) => {
     });
   });
 
+  describe('into a paper', () => {
+    const paperRow = (section: string, cells: Cells = {}) => row({ 章节: '模拟卷', 小节: section, ...cells });
+    const unnumbered = { 外部编号: '', 题干: '无编号的题' };
+    const examQuestions = () =>
+      db
+        .selectFrom('questions as q')
+        .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
+        .select(['q.id', 'q.alt', 'c.mode'])
+        .where('c.category_id', '=', exam)
+        .execute();
+    beforeEach(async () => {
+      const paper = await db
+        .insertInto('chapters')
+        .values({ mode: 2, category_id: exam, parent_id: null, title: '模拟卷' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [sort, title] of ['一', '二'].entries())
+        await db.insertInto('chapters').values({ mode: 2, category_id: exam, parent_id: paper.id, title, sort }).execute();
+      await importSheet(await csv([row(), row(unnumbered)]));
+    });
+    const importPaper = async (sheet: Buffer, fileName = 'paper.csv') => importSheet(sheet, { mode: 2, fileName });
+
+    it('lists the questions the examination holds, by number or by stem and options, instead of copying them', async () => {
+      const sheet = await csv([
+        paperRow('一'),
+        paperRow('一', unnumbered),
+        paperRow('一', { 外部编号: 'P9', 题干: '卷里独有的题' }),
+        paperRow('二'),
+      ]);
+      expect(await importPaper(sheet)).toMatchObject({ refusals: [], counts: { new: 4, changed: 0, unchanged: 0 } });
+      const held = await examQuestions();
+      expect(held.map((question) => question.mode).sort()).toEqual([1, 1, 2]);
+      const bank = await loadBank(db, exam, 2);
+      expect(bankCells(bank).map((cells) => `${cells.小节}:${cells.题干}`)).toEqual([
+        '一:高血压的首选检查是',
+        '一:无编号的题',
+        '一:卷里独有的题',
+        '二:高血压的首选检查是',
+      ]);
+      expect(new Set(bank.questions.map((question) => question.id)).size).toBe(3);
+
+      for (const format of ['csv', 'xlsx', 'json'] as const) {
+        const exported = await exportBank(db, exam, 2, `paper.${format}`);
+        expect(await importPaper(exported, `paper.${format}`)).toMatchObject({
+          refusals: [],
+          counts: { new: 0, changed: 0, unchanged: 4 },
+        });
+      }
+      expect(await examQuestions()).toEqual(held);
+    });
+
+    it('edits the one record the chapter and the paper share, and moves a question between the paper’s sections', async () => {
+      await importPaper(await csv([paperRow('一')]));
+      const report = await importPaper(await csv([paperRow('二', { 解析: '改过的解析' })]));
+      expect(report.counts).toEqual({ new: 0, changed: 1, unchanged: 0 });
+      const [inBank] = (await questions()).filter((question) => question.external_id === 'N1');
+      expect(inBank!.alt).toBe('改过的解析');
+      const listed = (await loadBank(db, exam, 2)).questions;
+      expect(listed.map((question) => [question.id, question.chapter_id === inBank!.chapter_id])).toEqual([[inBank!.id, false]]);
+      expect(listed).toHaveLength(1);
+    });
+
+    it('refuses one number in two sections with different content', async () => {
+      const plan = await previewImport(db, input(await csv([paperRow('一'), paperRow('二', { 解析: '另一种解析' })]), { mode: 2 }));
+      expect(plan.report.refusals).toEqual([{ row: 3, column: '外部编号', reason: '外部编号 N1 与第 2 行重复' }]);
+    });
+  });
+
   it.each(['csv', 'xlsx'] as const)('reads a %s far larger than one chunk without garbling a character', async (format) => {
     const rows = Array.from({ length: 4000 }, (_, n) =>
       row({ 外部编号: `L${n}`, 题干: `第${n}题：患者男，反复胸痛三年，伴心悸气短。`.repeat(3) }),
