@@ -2,6 +2,9 @@ import SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { sectionRecords } from '../src/bank/index';
+import { appendReferences, listingsOf, removeReferences } from '../src/console/banks/references';
+import { bumpListing } from '../src/console/banks/versions';
 import { directConnection } from '../src/db/index';
 import type { Database } from '../src/db/schema';
 import { DATABASES } from './databases';
@@ -188,6 +191,25 @@ describe.each(DATABASES)('query plans of the hot endpoints on $name', (kind) => 
       }
     }
     expect(scans).toEqual([]);
+  });
+
+  // the console's edits find every list holding a question, and a list's end, by the lists' indexes
+  it('reads the lists of questions by index when the bank is edited', async () => {
+    const recording = recordStatements(t.db);
+    try {
+      await listingsOf(t.db, paper.questions.slice(0, 3));
+      await bumpListing(t.db, paper.questions.slice(0, 3));
+      await appendReferences(t.db, paper.chapter_id_two, section.questions.slice(0, 2));
+      await removeReferences(t.db, [{ chapter_id: paper.chapter_id_two, question_id: section.questions[0]! }]);
+      await sectionRecords(t.db, paper.chapter_id_two, 0);
+    } finally {
+      const ran = recording.stop();
+      const scans: string[] = [];
+      for (const statement of ran.filter((one) => isQuery(one.sql)))
+        for (const table of await scannedTables(t.db, statement)) scans.push(`reads all of ${table}: ${statement.sql}`);
+      expect(ran.length).toBeGreaterThan(5);
+      expect(scans).toEqual([]);
+    }
   });
 
   it('sees a whole-table read where there is one', async () => {
