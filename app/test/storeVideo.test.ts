@@ -15,6 +15,7 @@ import { installFake } from './helpers';
 
 const COURSE = '/api/index/getvediosub';
 const PROGRESS = '/api/index/setvedioprogress';
+const FILE = '/api/index/vediofile';
 const lesson = (id: number, looktime = 0) => ({
   id,
   record_id: 100 + id,
@@ -168,6 +169,40 @@ describe('video course', () => {
     await wrapper.find('[data-test=nav-back]').trigger('click');
     await flushPromises();
     expect(fake.sent(PROGRESS).map((r) => r.body)).toEqual([{ video_id: 3, record_id: 103, time: 75, video_time: 0 }]);
+  });
+
+  it('asks for a locked lesson’s file, says what opens it and offers the course tab; an opened one then plays', async () => {
+    const locked = { ...lesson(2, 30), video_file: '', locked: true };
+    const replies: FakeReply[] = [
+      envelope(null, 3, '本课时需开通「季卡」后学习'),
+      envelope(null, 0, '该课时不存在'),
+      envelope({ video_file: '/lesson-video/2?u=1&e=9&s=x' }),
+    ];
+    const { fake, wrapper, player } = await openVideo({
+      [COURSE]: envelope({ ...COURSE_DATA, video: [lesson(1, 4), locked] }),
+      [FILE]: () => replies.shift()!,
+    });
+    fake.modalAnswers.push(true);
+    await wrapper
+      .findAll('.tabs__item')
+      .find((tab) => tab.text() === '目录')!
+      .trigger('click');
+    expect(wrapper.findAll('[data-test=locked]')).toHaveLength(1);
+    const row = () => wrapper.findAll('[data-test=lesson]')[1];
+    // a second tap while the first is out asks nothing more
+    await row().trigger('click');
+    await row().trigger('click');
+    await flushPromises();
+    expect(fake.modals).toEqual([{ title: '提示', content: '本课时需开通「季卡」后学习', confirmText: '去开通', cancelText: '取消' }]);
+    expect(fake.navigations).toEqual([{ kind: 'switchTab', url: '/pages/QVCourse/QVCourse' }]);
+    await row().trigger('click');
+    await flushPromises();
+    expect([fake.modals.length, fake.toasts, player.props('src')]).toEqual([1, [], `${FAKE_ORIGIN}/static/video/1.webm`]);
+    await row().trigger('click');
+    await flushPromises();
+    expect(fake.sent(FILE).map((r) => r.body)).toEqual([{ video_id: 2 }, { video_id: 2 }, { video_id: 2 }]);
+    expect(player.props()).toMatchObject({ src: `${FAKE_ORIGIN}/lesson-video/2?u=1&e=9&s=x`, initialTime: 30 });
+    expect(calls).toEqual(['seek 30']);
   });
 
   it('stays when the report is refused, and leaves at once when the lessons never came', async () => {

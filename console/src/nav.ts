@@ -46,6 +46,7 @@ export const SCREENS: Screen[] = [
     role: 'viewer',
     page: () => import('./publishing/SettingsPage.vue'),
   },
+  { path: 'videos', title: '视频课程', group: '内容发布', role: 'viewer', page: () => import('./videos/VideosPage.vue') },
   { path: 'banks', title: '题库与导入', group: '题库', role: 'viewer', page: () => import('./banks/BanksPage.vue') },
   { path: 'store/products', title: '会员卡与课程包', group: '商城', role: 'viewer', page: () => import('./store/ProductsPage.vue') },
   { path: 'store/coupon-offers', title: '积分兑换券', group: '商城', role: 'viewer', page: () => import('./store/CouponOffersPage.vue') },

@@ -22,6 +22,8 @@ export interface Lesson {
   title: string;
   video_file: string;
   looktime: number;
+  /** kept for buyers: `video_file` is empty until the service hands it out */
+  locked?: boolean;
   playState?: boolean;
 }
 
