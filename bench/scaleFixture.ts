@@ -86,9 +86,10 @@ function copyBank(db: SqliteDatabase.Database, questions: number) {
     .prepare('select id, mode, category_id, parent_id, title, sort from chapters order by parent_id is not null, id')
     .all() as Chapter[];
   const originals = db.prepare('select id, chapter_id from questions order by id').all() as { id: number; chapter_id: number }[];
-  const subjects = db.prepare('select question_id, chapter_id from question_subject').all() as {
-    question_id: number;
+  const listings = db.prepare('select chapter_id, question_id, sort from paper_questions').all() as {
     chapter_id: number;
+    question_id: number;
+    sort: number;
   }[];
   const lastOriginal = originals.at(-1)!.id;
   const rank = new Map(originals.map((question, index) => [question.id, index]));
@@ -102,7 +103,7 @@ function copyBank(db: SqliteDatabase.Database, questions: number) {
     insert into questions (chapter_id, type, title, title_image, options, true_option, alt, sort)
     select m.new, q.type, q.title, q.title_image, q.options, q.true_option, q.alt, q.sort
     from questions q join chapter_copy m on m.old = q.chapter_id where q.id <= ? order by q.id`);
-  const subjectRows = bulkInserter(db, 'question_subject', ['question_id', 'chapter_id']);
+  const listingRows = bulkInserter(db, 'paper_questions', ['chapter_id', 'question_id', 'sort']);
 
   const copy = db.transaction((k: number) => {
     const category = new Map<number, number>();
@@ -122,8 +123,8 @@ function copyBank(db: SqliteDatabase.Database, questions: number) {
     }
     const { lastInsertRowid } = copyQuestions.run(lastOriginal);
     const first = Number(lastInsertRowid) - originals.length + 1;
-    for (const subject of subjects) subjectRows.add(first + rank.get(subject.question_id)!, chapter.get(subject.chapter_id)!);
-    subjectRows.flush();
+    for (const listing of listings) listingRows.add(chapter.get(listing.chapter_id)!, first + rank.get(listing.question_id)!, listing.sort);
+    listingRows.flush();
   });
   for (let k = 1; k <= copies; k++) copy(k);
 }
@@ -167,11 +168,13 @@ export async function prepareScaleDatabase(file: string, size: ScaleSize): Promi
       select 1 as id, c.id as chapter_id, s.id as chapter_id_two, e.id as two, e.parent_id as one
       from chapters s join chapters c on c.id = s.parent_id join categories e on e.id = s.category_id
       where s.mode = 1 and e.id = (select category_id from chapters where mode = 1 order by id limit 1)
-      order by (select count(*) from questions q where q.chapter_id = s.id) desc, s.id limit 1`,
+      order by (select count(*) from paper_questions q where q.chapter_id = s.id) desc, s.id limit 1`,
       )
       .get() as ScaleDatabase['section'];
     section.questions = (
-      db.prepare('select id from questions where chapter_id = ? order by sort, id').all(section.chapter_id_two) as { id: number }[]
+      db
+        .prepare('select question_id as id from paper_questions where chapter_id = ? order by sort, question_id')
+        .all(section.chapter_id_two) as { id: number }[]
     ).map((row) => row.id);
     const byExamination = new Map<number, number[]>();
     for (const [id, category] of db

@@ -41,6 +41,10 @@ async function addSection(db: DB, categoryId: number, direction: number, mode: n
     .values(Array.from({ length: SET_SIZE }, (_, sort) => ({ ...source[sort % source.length], chapter_id: section.id, sort })))
     .returning('id')
     .execute();
+  await db
+    .insertInto('paper_questions')
+    .values(rows.map((row, sort) => ({ chapter_id: section.id, question_id: row.id, sort })))
+    .execute();
   return {
     id: mode,
     chapter_id: chapter.id,
