@@ -1,8 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { generateSync } from 'otplib';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { findBrowser } from '../scripts/setup.mjs';
@@ -283,4 +285,52 @@ export async function answerAllBlind(exercise: Locator) {
   const count = await questionTotal(exercise);
   for (let k = 0; k < count; k++) await answerBlind(exercise.locator(`[data-test=question][data-position="${k}"]`), exercise);
   return count;
+}
+
+const runFile = promisify(execFile);
+
+/** `npm run operator -- …` on the database `database`; answers what it printed. */
+export async function operatorCommand(database: string, ...args: string[]) {
+  const { stdout } = await runFile(process.execPath, ['--import', 'tsx', 'scripts/operator.mjs', ...args], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: database },
+  });
+  return stdout;
+}
+
+/** A code of the authenticator `secret`, for the time step after the one now: the one now may be spent. */
+export const nextTotpCode = (secret: string) => generateSync({ secret, epoch: Math.floor(Date.now() / 1000) + 30 });
+
+export const consoleField = (page: Page, name: string) => page.locator(`input[name="${name}"], textarea[name="${name}"]`);
+
+/** The console's login form, and its second step when `code` is given. */
+export async function consoleLogIn(page: Page, name: string, password: string, code?: string) {
+  await page.goto('/console/');
+  await consoleField(page, 'name').fill(name);
+  await consoleField(page, 'password').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  if (code) {
+    await consoleField(page, 'code').fill(code);
+    await page.getByRole('button', { name: '登录' }).click();
+  }
+}
+
+/** A first login with the one-time password: a new password, and the second factor when asked; gives its secret. */
+export async function consoleFirstLogIn(page: Page, name: string, oneTime: string, password: string): Promise<string | null> {
+  await consoleLogIn(page, name, oneTime);
+  await page.getByText('这是别人为你设的一次性密码').waitFor();
+  await consoleField(page, 'current').fill(oneTime);
+  await consoleField(page, 'next').fill(password);
+  await consoleField(page, 'again').fill(password);
+  await page.getByRole('button', { name: '修改密码' }).click();
+  const asked = page.getByText('所有者账号必须开启两步验证');
+  const home = page.getByRole('heading', { name: '数据概览' });
+  await asked.or(home).waitFor();
+  if (!(await asked.isVisible())) return null;
+  await page.getByRole('button', { name: '生成密钥' }).click();
+  const secret = (await page.locator('[data-test=totp-secret]').textContent())!.trim();
+  await consoleField(page, 'totp').fill(generateSync({ secret }));
+  await page.getByRole('button', { name: '确认开启' }).click();
+  await home.waitFor();
+  return secret;
 }
