@@ -6,6 +6,9 @@
 //
 //   node scripts/render-art.mjs            render everything
 //   node scripts/render-art.mjs home/      only sources whose path contains "home/"
+//
+// A sprite (SPRITES below) is its sources drawn side by side into one PNG, in the order given:
+// a page that shows them all at once then fetches and decodes one picture instead of each.
 import { readFile, writeFile, mkdir, readdir } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -248,6 +251,16 @@ function packPng(buf) {
   return packed.length < buf.length ? packed : buf;
 }
 
+// The home grid's pictures, in the order of its tiles (app/src/home/features.ts).
+const SPRITES = [
+  {
+    target: 'home/nav_sprite.png',
+    parts: ['study', 'beiti', 'error', 'fav', 'notes', 'exam', 'exampaper', 'add', 'video', 'mijuan'].map(
+      (name) => `home/nav_item_${name}.svg`,
+    ),
+  },
+];
+
 const files = (await listSvgs(srcDir)).filter((f) => relative(srcDir, f).includes(filter));
 if (files.length === 0) {
   console.error(`no sources match "${filter}"`);
@@ -314,6 +327,33 @@ try {
     await writeFile(target, png);
     total += png.length;
     console.log(`${rel.padEnd(40)} @${scale}x ${width * scale}x${height * scale}  ${png.length} B`);
+  }
+
+  for (const sprite of SPRITES.filter((entry) => entry.target.includes(filter) || entry.parts.some((part) => part.includes(filter)))) {
+    const sources = await Promise.all(sprite.parts.map((part) => readFile(join(srcDir, part), 'utf8')));
+    const sizes = sources.map((svg) => [Number(rootAttr(svg, 'width')), Number(rootAttr(svg, 'height'))]);
+    const [width, height] = sizes[0];
+    if (sizes.some(([w, h]) => w !== width || h !== height)) throw new Error(`${sprite.target}: its parts differ in size`);
+    const scale = Number(rootAttr(sources[0], 'data-scale') ?? 3);
+    const page = await pageFor(scale);
+    await page.setViewportSize({ width: width * sources.length, height });
+    // Each part is a document of its own, so that the ids inside one never answer another's references.
+    const parts = sources
+      .map(
+        (svg) =>
+          `<img width="${width}" height="${height}" src="data:image/svg+xml;base64,${Buffer.from(stripHints(svg)).toString('base64')}">`,
+      )
+      .join('');
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}body{display:flex}img{display:block}</style></head><body>${parts}</body></html>`,
+    );
+    await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
+    const png = packPng(await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: width * sources.length, height } }));
+    await writeFile(join(outDir, sprite.target), png);
+    total += png.length;
+    console.log(
+      `${sprite.target.padEnd(40)} @${scale}x ${width * sources.length * scale}x${height * scale}  ${png.length} B (${sources.length} parts)`,
+    );
   }
 } finally {
   await browser.close();

@@ -203,8 +203,13 @@ describe('secret-volume tile', () => {
     const { wrapper } = await openHome({ replies: { '/api/index/dailyPractice': daily({ kqmj }) } });
     const tile = wrapper.find('[data-test=tile-SecretVolumeClick]');
     expect(tile.find('.tile__label').element.textContent).toBe(label);
-    expect(tile.findAll('img').map((img) => img.attributes('src'))).toEqual(
-      pictured ? ['../../static/home/nav_item_mijuan.png', '../../static/home/nav_item_hot.png'] : [],
+    expect(tile.findAll('img').map((img) => [img.attributes('src'), img.attributes('style') ?? ''])).toEqual(
+      pictured
+        ? [
+            ['/static/home/nav_sprite.png', 'object-position: 100% 0;'],
+            ['/static/home/nav_item_hot.png', ''],
+          ]
+        : [],
     );
   });
 });

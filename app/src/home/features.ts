@@ -8,7 +8,6 @@ import { modeEntry } from '@/practice/entries';
 interface Feature {
   method: string;
   label: string;
-  picture: string;
   target: string;
   hot?: string;
   /** Opens its target itself instead of through `navigateToPage`. */
@@ -17,34 +16,28 @@ interface Feature {
   needsKqmj?: boolean;
 }
 
-const practice = <M extends string>(method: M, { title, url }: { title: string; url: string }, picture: string) => ({
+const practice = <M extends string>(method: M, { title, url }: { title: string; url: string }) => ({
   method,
   label: title,
-  picture,
   target: url,
 });
 
+// The tiles' pictures, drawn side by side in the order of the table below (scripts/render-art.mjs):
+// one request and one decoded picture for the whole grid.
+export const GRID_SPRITE = '/static/home/nav_sprite.png';
+const HOT = '/static/home/nav_item_hot.png';
+
 const FEATURES = [
-  practice('chapterExerciseAction', modeEntry('chapter', '章节练习'), '/static/home/nav_item_study.png'),
-  practice('FastClick', modeEntry('fast'), '/static/home/nav_item_beiti.png'),
-  { method: 'clickError', label: '错题重做', picture: '/static/home/nav_item_error.png', target: '/pages/QVHome/error/QVErrorIndex' },
-  { method: 'clickCollet', label: '我的收藏', picture: '/static/home/nav_item_fav.png', target: '/pages/QVHome/collect/QVCollectIndex' },
-  { method: 'clickNotBook', label: '我的笔记', picture: '/static/home/nav_item_notes.png', target: '/pages/QVHome/notebook/QVNotebook' },
-  practice('MockExamClick', modeEntry('mock'), '/static/home/nav_item_exam.png'),
-  practice('RealQuestionClick', modeEntry('realQuestion'), '/static/home/nav_item_exampaper.png'),
-  { ...practice('DoctorPointClick', modeEntry('doctorPoint'), '/static/home/nav_item_add.png'), hot: '/static/home/nav_item_hot.png' },
-  {
-    method: 'clickVideoCourse',
-    label: '视频课程',
-    picture: '/static/home/nav_item_video.png',
-    target: '/pages/QVHome/QVVideoCourse',
-    direct: true,
-  },
-  {
-    ...practice('SecretVolumeClick', modeEntry('secretVolume'), '../../static/home/nav_item_mijuan.png'),
-    hot: '../../static/home/nav_item_hot.png',
-    needsKqmj: true,
-  },
+  practice('chapterExerciseAction', modeEntry('chapter', '章节练习')),
+  practice('FastClick', modeEntry('fast')),
+  { method: 'clickError', label: '错题重做', target: '/pages/QVHome/error/QVErrorIndex' },
+  { method: 'clickCollet', label: '我的收藏', target: '/pages/QVHome/collect/QVCollectIndex' },
+  { method: 'clickNotBook', label: '我的笔记', target: '/pages/QVHome/notebook/QVNotebook' },
+  practice('MockExamClick', modeEntry('mock')),
+  practice('RealQuestionClick', modeEntry('realQuestion')),
+  { ...practice('DoctorPointClick', modeEntry('doctorPoint')), hot: HOT },
+  { method: 'clickVideoCourse', label: '视频课程', target: '/pages/QVHome/QVVideoCourse', direct: true },
+  { ...practice('SecretVolumeClick', modeEntry('secretVolume')), hot: HOT, needsKqmj: true },
 ] as const satisfies readonly Feature[];
 
 export type FeatureMethod = (typeof FEATURES)[number]['method'];
@@ -54,18 +47,21 @@ const BLANK_LABEL = '     ';
 export interface Tile {
   method: FeatureMethod;
   label: string;
-  picture: string;
+  /** where its picture stands in the sprite, as a CSS object-position; '' for none */
+  spot: string;
   hot: string;
 }
 
+const spotOf = (index: number) => `${((index * 100) / (featureList.length - 1)).toFixed(4).replace(/\.?0+$/, '')}% 0`;
+
 /** The tiles as drawn: the secret volumes' tile is blank unless the category offers them. */
 export function tiles(offersSecretVolumes: boolean): Tile[] {
-  return featureList.map((feature) => {
+  return featureList.map((feature, index) => {
     const blank = feature.needsKqmj && !offersSecretVolumes;
     return {
       method: feature.method as FeatureMethod,
       label: blank ? BLANK_LABEL : feature.label,
-      picture: blank ? '' : feature.picture,
+      spot: blank ? '' : spotOf(index),
       hot: blank ? '' : (feature.hot ?? ''),
     };
   });
