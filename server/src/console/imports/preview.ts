@@ -219,9 +219,12 @@ function plan(
   const listings: ImportPlan['listings'] = [];
   const chosen = new Map<string, PlannedQuestion>();
   const sheetSections = new Map<number, number[]>();
+  const planned = new Set<string>();
   const list = (chapterId: number, question: PlannedQuestion) => {
     if ('id' in question && listed.get(question.id)?.has(chapterId)) return false;
-    if (listings.some((l) => l.chapter_id === chapterId && JSON.stringify(l.question) === JSON.stringify(question))) return false;
+    const key = `${chapterId}/${'id' in question ? question.id : `+${question.insert}`}`;
+    if (planned.has(key)) return false;
+    planned.add(key);
     listings.push({ chapter_id: chapterId, question });
     return true;
   };
