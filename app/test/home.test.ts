@@ -52,9 +52,10 @@ async function tap(wrapper: VueWrapper, control: string, event = 'click') {
 
 const SHOW_REQUESTS = ['/api/index/examData', '/api/index/dailyPractice', '/api/index/unreadNotice'];
 
-// The notice's rich text renders through a lazily loaded sanitiser; load it once up front.
+// The notice's rich text renders through a lazily loaded sanitiser, and the notice and the
+// materials are chunks of their own; load them once up front.
 beforeAll(async () => {
-  await import('dompurify');
+  await Promise.all([import('dompurify'), import('@/home/StartNotice.vue'), import('@/home/ExamPoints.vue')]);
 });
 
 describe('home on show', () => {
