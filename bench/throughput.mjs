@@ -111,12 +111,25 @@ export const formatBytes = (bytes) =>
       ? `${(bytes / 1024).toFixed(1)} KB`
       : `${bytes.toFixed(0)} B`;
 
-/** One line of the table; `budget` is `{ ratio, p99 }` (either may be absent). Answers whether it holds. */
+/**
+ * One line of the table; `budget` is `{ ratio, p99, cpu }` (any may be absent; cpu in µs per answer).
+ * Answers whether it holds.
+ */
 export function report(name, figures, bareRate, budget) {
   const ratio = figures.rate / bareRate;
-  const held = !budget || ((budget.ratio === undefined || ratio >= budget.ratio) && (budget.p99 === undefined || figures.p99 < budget.p99));
+  const held =
+    !budget ||
+    ((budget.ratio === undefined || ratio >= budget.ratio) &&
+      (budget.p99 === undefined || figures.p99 < budget.p99) &&
+      (budget.cpu === undefined || figures.cpuPerAnswer <= budget.cpu));
   const wanted = budget
-    ? [budget.ratio !== undefined && `≥ ${budget.ratio}`, budget.p99 !== undefined && `p99 < ${budget.p99} ms`].filter(Boolean).join(', ')
+    ? [
+        budget.ratio !== undefined && `≥ ${budget.ratio}`,
+        budget.p99 !== undefined && `p99 < ${budget.p99} ms`,
+        budget.cpu !== undefined && `CPU ≤ ${budget.cpu} µs`,
+      ]
+        .filter(Boolean)
+        .join(', ')
     : '';
   console.log(
     `  ${name.padEnd(44)} ${figures.rate.toFixed(0).padStart(6)} req/s  p50 ${String(figures.p50).padStart(3)} ms  p99 ${String(figures.p99).padStart(3)} ms` +
@@ -141,6 +154,13 @@ export async function residentMemory(pid) {
 }
 
 export const formatMemory = ({ own, mapped }) => `${formatBytes(own)} own + ${formatBytes(mapped)} mapped`;
+
+// A submission's service CPU per answer on SQLite before the answers' aggregates came in (62 and
+// 75 µs), and at most 10 % more with them.
+const SUBMISSION_CPU = { daily: 68, mock: 83 };
+
+/** BENCH_ONLY (a regular expression) measures only the targets whose names it matches. */
+export const chosen = (targets) => targets.filter(([name]) => new RegExp(process.env.BENCH_ONLY ?? '').test(name));
 
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 const GZIP = { 'accept-encoding': 'gzip' };
@@ -171,7 +191,7 @@ export async function serviceTargets(origin, { chapter, paper, token, collector 
         token,
         body: { daily_practice_right: daySet.length - wrong.length, daily_practice_error: wrong.length, error_id: JSON.stringify(wrong) },
       },
-      { ratio: 0.25 },
+      { ratio: 0.25, cpu: SUBMISSION_CPU.daily },
     ],
     [
       'mock paper submission',
@@ -185,7 +205,7 @@ export async function serviceTargets(origin, { chapter, paper, token, collector 
           daily_practice_error: 5,
         },
       },
-      { ratio: 0.25 },
+      { ratio: 0.25, cpu: SUBMISSION_CPU.mock },
     ],
   ];
   for (const [name, target] of targets) {
@@ -214,7 +234,7 @@ export async function measureTable(title, bare, targets) {
   const bareTarget = { url: bare.url, pids: [bare.pid] };
   const bareRates = [];
   let missed = 0;
-  for (const [name, target, budget] of targets) {
+  for (const [name, target, budget] of chosen(targets)) {
     await measure({ ...bareTarget, seconds: 2 }); // warm-up
     await measure({ ...target, seconds: 2 });
     const rounds = [];

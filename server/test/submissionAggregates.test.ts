@@ -9,14 +9,18 @@ import { DATABASES } from './databases';
 import { demoSections, type DemoSection } from './demoBank';
 import { call, signUp, useApp } from './fixtures';
 
-// A card is the last thing either submission writes, on either database.
-const REFUSE_CARDS = {
+// A card is the last thing either submission writes on SQLite; on PostgreSQL it is a part of the one statement.
+const REFUSE_CARDS = (userId = 0) => ({
   postgres: [
-    `create or replace function refuse_card() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`,
+    `create or replace function refuse_card() returns trigger language plpgsql as $$
+      begin if ${userId} = 0 or new.user_id = ${userId} then raise exception 'refused'; end if; return new; end $$`,
     `create trigger refuse_card before insert on review_card for each row execute function refuse_card()`,
   ],
-  sqlite: [`create trigger refuse_card before insert on review_card begin select raise(abort, 'refused'); end`],
-};
+  sqlite: [
+    `create trigger refuse_card before insert on review_card when ${userId} = 0 or new.user_id = ${userId}
+      begin select raise(abort, 'refused'); end`,
+  ],
+});
 const ALLOW_CARDS = { postgres: 'drop trigger refuse_card on review_card', sqlite: 'drop trigger refuse_card' };
 
 describe.each(DATABASES)('a submission with its aggregates on $name', (kind) => {
@@ -81,7 +85,7 @@ describe.each(DATABASES)('a submission with its aggregates on $name', (kind) => 
       const { user, token } = await signUp(t.db);
       const submission = await submissions[mode](token);
       const before = await written(user.id, submission.set);
-      for (const statement of REFUSE_CARDS[db]) await sql.raw(statement).execute(t.db);
+      for (const statement of REFUSE_CARDS()[db]) await sql.raw(statement).execute(t.db);
       let refused;
       try {
         refused = await submission.send();
@@ -105,6 +109,25 @@ describe.each(DATABASES)('a submission with its aggregates on $name', (kind) => 
       expect(after.score).toBeGreaterThanOrEqual(before.score);
     },
   );
+
+  it('counts the submissions sent at the same time once each, without the one that failed', async () => {
+    const db = isPostgres(t.db) ? 'postgres' : 'sqlite';
+    const [failing, ...others] = await Promise.all([signUp(t.db), signUp(t.db), signUp(t.db)]);
+    const sends = await Promise.all([failing, ...others].map(({ token }) => submissions.chapter(token)));
+    const before = await written(failing!.user.id, section.questions);
+    for (const statement of REFUSE_CARDS(failing!.user.id)[db]) await sql.raw(statement).execute(t.db);
+    let answers;
+    try {
+      // asked for in one turn: on SQLite one batch of transactions, each in its savepoint
+      answers = await Promise.all(sends.map((submission) => submission.send()));
+    } finally {
+      await sql.raw(ALLOW_CARDS[db]).execute(t.db);
+    }
+    expect(answers.map((answer) => answer.code === 1)).toEqual([false, true, true]);
+    const after = await written(failing!.user.id, section.questions);
+    expect(after).toMatchObject({ ...before, answers: before.answers + 2 * section.questions.length });
+    for (const { user } of others) expect(await written(user.id, section.questions)).toMatchObject({ errorBook: 1, cards: 1, progress: 1 });
+  });
 
   it('keeps the rate buckets in step with the candidates’ days when they submit at the same time', async () => {
     const candidates = await Promise.all(Array.from({ length: 6 }, () => signUp(t.db)));

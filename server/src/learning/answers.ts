@@ -1,9 +1,9 @@
-// What every submission adds to the aggregates, in its own transaction: each question's answers
-// and picked letters, what the user has answered, the user's day per subject with the candidates'
-// rate buckets it moves, and a review card for each wrong answer.
+// What every submission adds to the aggregates, in the submission's transaction: each question's
+// answers and picked letters, what the user has answered, the user's day per subject with the
+// candidates' rate buckets it moves, and a review card for each wrong answer.
 import { sql } from 'kysely';
 import { inTransaction, type DB } from '../db/index';
-import { prepared } from '../db/fast';
+import { accumulated, prepared, type Accumulator } from '../db/fast';
 import { PRACTICE_MODES } from '../db/practiceModes';
 import { OPTION_LETTERS } from '../bank';
 import { newCardColumns } from './cards';
@@ -42,13 +42,13 @@ const placesQuery = prepared((db, ids: number[]) =>
 
 type Picks = [number[], number[], number[], number[], number[], number[]];
 
-const upsertStats = prepared((db, ids: number[], rights: number[], chosen: number[], ...picks: Picks) =>
+const upsertStats = prepared((db, ids: number[], answers: number[], rights: number[], chosen: number[], ...picks: Picks) =>
   db
     .insertInto('question_stat')
     .values(
       ids.map((questionId, index) => ({
         question_id: questionId,
-        answers: 1,
+        answers: answers[index]!,
         rights: rights[index]!,
         chosen: chosen[index]!,
         pick_a: picks[0][index]!,
@@ -74,14 +74,14 @@ const upsertStats = prepared((db, ids: number[], rights: number[], chosen: numbe
     ),
 );
 
-// The same without letters (an older client's submission): the picks stay as they are.
-const upsertCounts = prepared((db, ids: number[], rights: number[]) =>
+// The same where no letters were sent (an older client's submissions): the picks stay as they are.
+const upsertCounts = prepared((db, ids: number[], answers: number[], rights: number[]) =>
   db
     .insertInto('question_stat')
     .values(
       ids.map((questionId, index) => ({
         question_id: questionId,
-        answers: 1,
+        answers: answers[index]!,
         rights: rights[index]!,
         chosen: sql.lit(0),
         pick_a: sql.lit(0),
@@ -109,14 +109,14 @@ const markAnswered = prepared((db, userId: number, ids: number[]) =>
 
 // Returns the rows as they are now, which gives the rows as they were: the bucket a day leaves.
 const upsertSubjectDays = prepared(
-  (db, userId: number, day: string, subjects: number[], categories: number[], answered: number[], rights: number[]) =>
+  (db, users: number[], subjects: number[], days: string[], categories: number[], answered: number[], rights: number[]) =>
     db
       .insertInto('subject_day')
       .values(
         subjects.map((subjectId, index) => ({
-          user_id: userId,
+          user_id: users[index]!,
           subject_id: subjectId,
-          day,
+          day: days[index]!,
           category_id: categories[index]!,
           answered: answered[index]!,
           rights: rights[index]!,
@@ -128,13 +128,15 @@ const upsertSubjectDays = prepared(
           rights: eb('subject_day.rights', '+', eb.ref('excluded.rights')),
         })),
       )
-      .returning(['subject_id', 'answered', 'rights']),
+      .returning(['user_id', 'subject_id', 'day', 'answered', 'rights']),
 );
 
-const moveBuckets = prepared((db, day: string, subjects: number[], buckets: number[], deltas: number[]) =>
+const moveBuckets = prepared((db, subjects: number[], days: string[], buckets: number[], deltas: number[]) =>
   db
     .insertInto('subject_rate_bucket')
-    .values(subjects.map((subjectId, index) => ({ subject_id: subjectId, day, bucket: buckets[index]!, users: deltas[index]! })))
+    .values(
+      subjects.map((subjectId, index) => ({ subject_id: subjectId, day: days[index]!, bucket: buckets[index]!, users: deltas[index]! })),
+    )
     .onConflict((conflict) =>
       conflict
         .columns(['subject_id', 'day', 'bucket'])
@@ -307,61 +309,136 @@ export async function recordAnswers(db: DB, set: AnswerSet): Promise<void> {
   if (rows) await (db.isTransaction ? writeAnswerRows(db, set, rows) : inTransaction(db, (trx) => writeAnswerRows(trx, set, rows)));
 }
 
-async function writeAnswerRows(trx: DB, set: AnswerSet, rows: AnswerRows): Promise<void> {
-  const { ids, rights, picks } = rows;
-  if (rows.hasLetters) {
-    const bits = OPTION_LETTERS.map((_, letter) => picks.map((chosen) => (chosen >> letter) & 1)) as Picks;
-    await upsertStats(
-      trx,
-      ids,
-      rights,
-      picks.map((chosen) => (chosen ? 1 : 0)),
-      ...bits,
-    );
-  } else {
-    await upsertCounts(trx, ids, rights);
-  }
-  if (rows.bankIds.length) await markAnswered(trx, set.userId, rows.bankIds);
-  if (rows.subjects.length) await recordSubjectDays(trx, set, rows);
-  if (rows.cardIds.length)
-    await insertCardRows(trx, set.userId, rows.cardIds, rows.cardCategories, set.now.toISOString(), set.day, set.now.toISOString());
+// The counts every candidate's answers add to: per question, and per user's subject and day.
+// In a batch of SQLite transactions they are summed over the batch and written at its end
+// (db/fast/groupCommit.ts); a question answered in several of its submissions is written once.
+interface AnswerCounts {
+  /** question id -> answers, rights, chosen, then the picks of A to F */
+  questions: Map<number, number[]>;
+  withLetters: boolean;
+  /** "user/subject/day" -> the day's row as added to */
+  days: Map<string, { user: number; subject: number; day: string; category: number; answered: number; rights: number }>;
 }
 
-async function recordSubjectDays(trx: DB, set: AnswerSet, added: AnswerRows) {
+// A job's share is its answers as they came: summed only once, when the batch writes them.
+const ANSWER_COUNTS: Accumulator<{ set: AnswerSet; rows: AnswerRows }[]> = {
+  create: () => [],
+  merge: (into, from) => void into.push(...from),
+  flush: (trx, answers) => writeCounts(trx, countsOf(answers)),
+};
+
+function countsOf(answers: { set: AnswerSet; rows: AnswerRows }[]): AnswerCounts {
+  const counts: AnswerCounts = { questions: new Map(), withLetters: false, days: new Map() };
+  for (const { set, rows } of answers) addCounts(counts, set, rows);
+  return counts;
+}
+
+function addCounts(counts: AnswerCounts, set: AnswerSet, rows: AnswerRows) {
+  counts.withLetters ||= rows.hasLetters;
+  rows.ids.forEach((id, index) => {
+    let held = counts.questions.get(id);
+    if (!held) counts.questions.set(id, (held = [0, 0, 0, 0, 0, 0, 0, 0, 0]));
+    held[0] += 1;
+    held[1] += rows.rights[index]!;
+    const picks = rows.picks[index]!;
+    if (picks === 0) return;
+    held[2] += 1;
+    for (let letter = 0; letter < OPTION_LETTERS.length; letter += 1) held[3 + letter] += (picks >> letter) & 1;
+  });
+  rows.subjects.forEach((subject, index) => {
+    const key = `${set.userId}/${subject}/${set.day}`;
+    const held = counts.days.get(key);
+    if (held) {
+      held.answered += rows.subjectAnswered[index]!;
+      held.rights += rows.subjectRights[index]!;
+    } else {
+      const [answered, rights] = [rows.subjectAnswered[index]!, rows.subjectRights[index]!];
+      counts.days.set(key, { user: set.userId, subject, day: set.day, category: rows.subjectCategories[index]!, answered, rights });
+    }
+  });
+}
+
+// Rows per statement: a batch's sums can outgrow SQLite's parameters, and each length is a shape.
+const CHUNK = 50;
+
+function chunks<T>(items: T[]): T[][] {
+  const out: T[][] = [];
+  for (let at = 0; at < items.length; at += CHUNK) out.push(items.slice(at, at + CHUNK));
+  return out;
+}
+
+async function writeCounts(trx: DB, counts: AnswerCounts): Promise<void> {
+  const questions = [...counts.questions].sort(([a], [b]) => a - b);
+  for (const part of chunks(questions)) {
+    const ids = part.map(([id]) => id);
+    const column = (index: number) => part.map(([, values]) => values[index]!);
+    if (counts.withLetters) await upsertStats(trx, ids, column(0), column(1), column(2), ...([3, 4, 5, 6, 7, 8].map(column) as Picks));
+    else await upsertCounts(trx, ids, column(0), column(1));
+  }
+  for (const part of chunks([...counts.days.values()])) await recordSubjectDays(trx, part);
+}
+
+async function writeAnswerRows(trx: DB, set: AnswerSet, rows: AnswerRows): Promise<void> {
+  const batched = accumulated(trx, ANSWER_COUNTS);
+  if (batched) batched.push({ set, rows });
+  else await writeCounts(trx, countsOf([{ set, rows }]));
+  if (rows.bankIds.length) await markAnswered(trx, set.userId, rows.bankIds);
+  if (rows.cardIds.length) {
+    const at = set.now.toISOString();
+    await insertCardRows(trx, set.userId, rows.cardIds, rows.cardCategories, at, set.day, at);
+  }
+}
+
+type SubjectDayAdded = AnswerCounts['days'] extends Map<string, infer V> ? V : never;
+
+async function recordSubjectDays(trx: DB, added: SubjectDayAdded[]) {
   const { rows } = await upsertSubjectDays(
     trx,
-    set.userId,
-    set.day,
-    added.subjects,
-    added.subjectCategories,
-    added.subjectAnswered,
-    added.subjectRights,
+    added.map((a) => a.user),
+    added.map((a) => a.subject),
+    added.map((a) => a.day),
+    added.map((a) => a.category),
+    added.map((a) => a.answered),
+    added.map((a) => a.rights),
   );
-  const moves = new Map<string, number>();
-  const move = (subject: number, bucket: number, delta: number) =>
-    moves.set(`${subject}:${bucket}`, (moves.get(`${subject}:${bucket}`) ?? 0) + delta);
+  const byKey = new Map(added.map((a) => [`${a.user}/${a.subject}/${a.day}`, a]));
+  const moves = new Map<string, { subject: number; day: string; bucket: number; delta: number }>();
+  const move = (subject: number, day: string, bucket: number, delta: number) => {
+    const key = `${subject}/${day}/${bucket}`;
+    const held = moves.get(key);
+    if (held) held.delta += delta;
+    else moves.set(key, { subject, day, bucket, delta });
+  };
   for (const row of rows) {
-    const index = added.subjects.indexOf(Number(row.subject_id));
-    const [answered, rights] = [Number(row.answered), Number(row.rights)];
-    const before = answered - added.subjectAnswered[index]!;
+    const [subject, answered, rights] = [Number(row.subject_id), Number(row.answered), Number(row.rights)];
+    const add = byKey.get(`${row.user_id}/${subject}/${row.day}`)!;
+    const before = answered - add.answered;
     const now = rateBucket(answered, rights);
     if (before > 0) {
-      const was = rateBucket(before, rights - added.subjectRights[index]!);
+      const was = rateBucket(before, rights - add.rights);
       if (was === now) continue;
-      move(Number(row.subject_id), was, -1);
+      move(subject, row.day, was, -1);
     }
-    move(Number(row.subject_id), now, 1);
+    move(subject, row.day, now, 1);
   }
-  const keys = [...moves.keys()].map((key) => key.split(':').map(Number) as [number, number]);
-  if (keys.length)
+  // in one order, so that transactions sharing buckets on PostgreSQL wait rather than deadlock
+  const changed = [...moves.values()]
+    .filter((m) => m.delta !== 0)
+    .sort((a, b) => a.subject - b.subject || a.day.localeCompare(b.day) || a.bucket - b.bucket);
+  for (const part of chunks(changed))
     await moveBuckets(
       trx,
-      set.day,
-      keys.map(([s]) => s),
-      keys.map(([, b]) => b),
-      [...moves.values()],
+      part.map((m) => m.subject),
+      part.map((m) => m.day),
+      part.map((m) => m.bucket),
+      part.map((m) => m.delta),
     );
 }
+
+// A new card's constant columns are written into the statement: fewer values to bind per row.
+const NEW_CARD_CONSTANTS = Object.fromEntries(
+  Object.entries(newCardColumns('', '', '')).flatMap(([column, value]) => (value === '' ? [] : [[column, sql.lit(value)]])),
+);
 
 const insertCardRows = prepared((db, userId: number, ids: number[], categories: number[], due: string, dueDay: string, at: string) =>
   db
@@ -372,6 +449,7 @@ const insertCardRows = prepared((db, userId: number, ids: number[], categories: 
         question_id: questionId,
         category_id: categories[index]!,
         ...newCardColumns(due, dueDay, at),
+        ...NEW_CARD_CONSTANTS,
       })),
     )
     .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doNothing()),
@@ -389,7 +467,11 @@ export async function cardFor(db: DB, userId: number, questionId: number, now: D
 // leaves is read from the day's row as the upsert leaves it, less what this submission added, under
 // that row's lock. Each part's rows go in a fixed order, so that two statements sharing rows
 // (a question's counts, a subject's buckets) wait for each other rather than deadlock.
-export const ANSWER_PARTS = `
+//
+// The counts are rows that every candidate's submissions update, each held locked from its update
+// to the commit: PostgreSQL runs the parts of a statement that nothing reads last to first, so
+// these go first in the statement, to run last, just before the commit.
+export const ANSWER_COUNT_PARTS = `
   stats as (
     insert into question_stat (question_id, answers, rights, chosen, pick_a, pick_b, pick_c, pick_d, pick_e, pick_f)
     select question_id, 1, rights, (picks <> 0)::int, picks & 1, (picks >> 1) & 1, (picks >> 2) & 1, (picks >> 3) & 1,
@@ -400,9 +482,6 @@ export const ANSWER_PARTS = `
       pick_b = question_stat.pick_b + excluded.pick_b, pick_c = question_stat.pick_c + excluded.pick_c,
       pick_d = question_stat.pick_d + excluded.pick_d, pick_e = question_stat.pick_e + excluded.pick_e,
       pick_f = question_stat.pick_f + excluded.pick_f
-  ), answered as (
-    insert into answered_question (user_id, question_id) select $user, unnest($bank::integer[])
-    on conflict (user_id, question_id) do nothing
   ), subject_input as (
     select * from unnest($subjects::integer[], $subject_categories::integer[], $subject_answered::integer[], $subject_rights::integer[])
       as s(subject_id, category_id, answered, rights)
@@ -424,6 +503,13 @@ export const ANSWER_PARTS = `
       select subject_id, was_bucket, -1 from rate_moves where was_bucket <> now_bucket
     ) as m group by subject_id, bucket order by subject_id, bucket
     on conflict (subject_id, day, bucket) do update set users = subject_rate_bucket.users + excluded.users
+  )`;
+
+/** The rows of the user's own that a submission adds, when they are not there yet. */
+export const ANSWER_MARK_PARTS = `
+  answered as (
+    insert into answered_question (user_id, question_id) select $user, unnest($bank::integer[])
+    on conflict (user_id, question_id) do nothing
   ), cards as (
     insert into review_card (user_id, question_id, category_id, due, due_day, stability, difficulty, scheduled_days,
       learning_steps, reps, lapses, state, created_at)

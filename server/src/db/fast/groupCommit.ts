@@ -12,6 +12,44 @@ import type SqliteDatabase from 'better-sqlite3';
 import type { Database } from '../schema';
 
 export type Work<T> = (trx: Transaction<Database>) => Promise<T>;
+
+/**
+ * Counts that the jobs of a batch add to rows they share (every candidate's counts of a question):
+ * each job adds into its own value, which joins the batch's once the job has succeeded, and the
+ * batch writes the sum once, just before its commit. A row that every job of a batch adds to is
+ * then written once, not once a job. Nobody reads these rows inside a transaction.
+ */
+export interface Accumulator<T> {
+  create(): T;
+  merge(into: T, from: T): void;
+  flush(trx: Transaction<Database>, value: T): Promise<void>;
+}
+
+interface Sums {
+  /** the running job's values, and those of the jobs that succeeded */
+  job: Map<Accumulator<unknown>, unknown>;
+  batch: Map<Accumulator<unknown>, unknown>;
+}
+
+const batchSums = new WeakMap<object, Sums>();
+
+/** The running job's value of `kind` inside a batch; undefined outside one (the caller writes at once). */
+export function accumulated<T>(trx: object, kind: Accumulator<T>): T | undefined {
+  const sums = batchSums.get(trx);
+  if (!sums) return undefined;
+  let value = sums.job.get(kind as Accumulator<unknown>) as T | undefined;
+  if (value === undefined) sums.job.set(kind as Accumulator<unknown>, (value = kind.create()));
+  return value;
+}
+
+function keepJobSums(sums: Sums) {
+  for (const [kind, value] of sums.job) {
+    const held = sums.batch.get(kind);
+    if (held === undefined) sums.batch.set(kind, value);
+    else kind.merge(held, value);
+  }
+  sums.job = new Map();
+}
 export type Committer = <T>(work: Work<T>) => Promise<T>;
 
 interface Job {
@@ -45,24 +83,33 @@ export function groupCommitter(db: Kysely<Database>, sqlite?: SqliteDatabase.Dat
     const outcomes: JobResult[] = [];
     try {
       await db.transaction().execute(async (trx) => {
+        const sums: Sums = { job: new Map(), batch: new Map() };
+        batchSums.set(trx, sums);
         // Alone in its batch, a job needs no savepoint: its failure undoes the whole transaction.
         if (batch.length === 1) {
           outcomes.push({ ok: true, value: await batch[0].work(trx) });
-          return;
-        }
-        const savepoint = markers(trx, sqlite);
-        for (const job of batch) {
-          await savepoint(SAVEPOINT);
-          let outcome: JobResult;
-          try {
-            outcome = { ok: true, value: await job.work(trx) };
-          } catch (error) {
-            outcome = { ok: false, error };
+          keepJobSums(sums);
+        } else {
+          const savepoint = markers(trx, sqlite);
+          for (const job of batch) {
+            await savepoint(SAVEPOINT);
+            let outcome: JobResult;
+            try {
+              outcome = { ok: true, value: await job.work(trx) };
+            } catch (error) {
+              outcome = { ok: false, error };
+            }
+            outcomes.push(outcome);
+            if (outcome.ok) keepJobSums(sums);
+            else {
+              sums.job = new Map();
+              await savepoint(ROLLBACK);
+            }
+            await savepoint(RELEASE);
           }
-          outcomes.push(outcome);
-          if (!outcome.ok) await savepoint(ROLLBACK);
-          await savepoint(RELEASE);
         }
+        // a failure here undoes the batch: every job fails, none is answered as done
+        for (const [kind, value] of sums.batch) await kind.flush(trx, value);
       });
     } catch (error) {
       // Nothing of the batch was committed: each job fails, with its own error where it had one.

@@ -12,6 +12,8 @@
 // - groupCommit.ts: SQLite transactions asked for in one turn of the event loop commit together,
 //   each in a savepoint of its own (a submission is one transaction; the commit is most of its
 //   cost). Invariant: nobody is answered before the commit, and a failing job is undone alone.
+//   Counts that many jobs add to the same rows (every candidate's answers to a question) are summed
+//   over the batch and written once before its commit; a failing job's share is dropped with it.
 // - checkpoints.ts: the log is copied back into the database file by a thread of its own,
 //   passively, so that no request waits behind a checkpoint's copying and flushes (at scale the
 //   daily submission's p99 went from 14.6 to 6.5 ms). Invariant: every answered write is in the
@@ -24,4 +26,5 @@
 //
 // Transactions are opened one way, `inTransaction` in db/index.ts, which uses the group commit.
 export { answerWith, encodeAnswer, sizedCache, type AnswerBody, type EncodedAnswer } from './answerCache';
+export { accumulated, type Accumulator } from './groupCommit';
 export { postgresStatement, prepared } from './prepared';
