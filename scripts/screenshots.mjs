@@ -2,13 +2,17 @@
 // npm run screenshots: the main screens of the real app, built into .builds/screenshots/, against
 // a freshly seeded service, in a phone-sized Chromium; written to docs/screenshots/ for the README.
 // A new candidate registers with the code the service prints and creates a class, then walks the
-// app as one would.
-import { spawn } from 'node:child_process';
+// app as one would; operators made on the command line take the console's pictures at 1440×900.
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import { generateSync } from 'otplib';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+import yazl from 'yazl';
 import { ensureBrowser, ensureInstalled, hasCjkFont, root, run } from './setup.mjs';
 
 const OUT = join(root, 'docs/screenshots');
@@ -26,6 +30,17 @@ run(process.execPath, [
   'warn',
   '--outDir',
   join(BUILD, 'app'),
+  '--emptyOutDir',
+]);
+run(process.execPath, [
+  join(root, 'node_modules/vite/bin/vite.js'),
+  'build',
+  '--config',
+  'console/vite.config.ts',
+  '--logLevel',
+  'warn',
+  '--outDir',
+  join(BUILD, 'console'),
   '--emptyOutDir',
 ]);
 run(join(root, 'node_modules/.bin/esbuild'), [
@@ -60,6 +75,7 @@ async function startService(databaseFile) {
       HOST: '127.0.0.1',
       DATABASE_URL: databaseFile,
       APP_DIR: join(BUILD, 'app'),
+      CONSOLE_DIR: join(BUILD, 'console'),
       NODE_ENV: 'development',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -227,6 +243,129 @@ async function walk(page) {
   await shot(page, 'me');
 }
 
+/**
+ * A console page at 1440×900 of a new operator of `role`, made on the command line and through its
+ * first login (a new password, and the second factor where the role needs one).
+ */
+async function consolePage(browser, service, name, role) {
+  const printed = execFileSync(process.execPath, ['--import', 'tsx', 'scripts/operator.mjs', 'add', name, '--role', role], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: databaseFile },
+    encoding: 'utf8',
+  });
+  const oneTime = printed.trim().split('\n').at(-1);
+  const context = await browser.newContext({ baseURL: service.url, viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const field = (field) => page.locator(`input[name="${field}"]`);
+  await page.goto('/console/');
+  await field('name').fill(name);
+  await field('password').fill(oneTime);
+  await page.getByRole('button', { name: '登录' }).click();
+  await field('current').fill(oneTime);
+  await field('next').fill(`${PASSWORD}-${name}`);
+  await field('again').fill(`${PASSWORD}-${name}`);
+  await page.getByRole('button', { name: '修改密码' }).click();
+  if (role === 'owner') {
+    await page.getByRole('button', { name: '生成密钥' }).click();
+    const secret = (await page.locator('[data-test=totp-secret]').textContent()).trim();
+    await field('totp').fill(generateSync({ secret }));
+    await page.getByRole('button', { name: '确认开启' }).click();
+  }
+  await page.getByRole('heading', { name: '数据概览' }).waitFor();
+  // the login's own notices fade out before any picture is taken
+  await page.locator('.el-message').first().waitFor({ state: 'detached' });
+  return page;
+}
+
+/** A small sheet for the import report: good rows, and a few an editor typically gets wrong. */
+async function importFiles(chapter, section) {
+  const columns = ['章节', '小节', '题型', '题干', '选项A', '选项A图片', '选项B', '选项C', '选项D', '答案', '解析', '外部编号'];
+  const rows = [
+    [
+      '单选',
+      '护士为高热患者物理降温，首选的方法是',
+      '温水擦浴',
+      'ice.png',
+      '冰袋冷敷',
+      '乙醇擦浴',
+      '减少盖被',
+      'A',
+      '温水擦浴安全有效',
+      'HL-0001',
+    ],
+    ['单选', '测量血压时袖带下缘应距肘窝', '1~2 cm', '', '2~3 cm', '3~4 cm', '5 cm', 'B', '袖带下缘距肘窝 2~3 cm', 'HL-0002'],
+    [
+      '多选',
+      '属于无菌技术原则的是',
+      '先洗手后戴口罩',
+      '',
+      '无菌物品与非无菌物品分开放置',
+      '一份无菌物品仅供一人使用',
+      '无菌包打开后可保存 48 小时',
+      'B,C',
+      '',
+      'HL-0003',
+    ],
+    ['单选', '', '侧卧位', '', '仰卧位', '半坐卧位', '俯卧位', 'C', '', 'HL-0004'],
+    ['单选', '静脉输液时发生空气栓塞，应立即安置的体位是', '左侧卧位头低足高', '', '右侧卧位', '平卧位', '半坐卧位', 'E', '', 'HL-0005'],
+    [
+      '单选',
+      '压疮淤血红润期的主要特点是',
+      '局部皮肤出现红、肿、热、痛',
+      'stage1.png',
+      '出现水疱',
+      '浅层组织坏死',
+      '深达骨骼',
+      'A',
+      '',
+      'HL-0006',
+    ],
+  ];
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('题目');
+  sheet.addRow(columns);
+  for (const row of rows) sheet.addRow([chapter, section, ...row]);
+  const zip = new yazl.ZipFile();
+  zip.addBuffer(
+    await sharp({ create: { width: 320, height: 160, channels: 3, background: '#3b82f6' } })
+      .png()
+      .toBuffer(),
+    'ice.png',
+  );
+  zip.end();
+  const chunks = [];
+  for await (const chunk of zip.outputStream) chunks.push(chunk);
+  return { sheet: Buffer.from(await workbook.xlsx.writeBuffer()), zip: Buffer.concat(chunks) };
+}
+
+/** The bank screen on a section of the demo examination, and an import's report with its refusals. */
+async function bankShots(browser, service, token) {
+  const page = await consolePage(browser, service, 'editor-shots', 'editor');
+  await page.getByRole('menuitem', { name: '题库与导入' }).click();
+  await page.getByText('在左侧选一门考试').waitFor();
+  await page.locator('.trees .el-tree').first().locator('.el-tree-node__content', { hasText: '护士执业资格' }).click();
+  const [chapter] = (await api(service, '/api/index/getallcatenum', { id: 1, one: 1, two: 2 }, token)).cate;
+  const [section] = (await api(service, '/api/index/chapterCate', { id: 1, chapter_id: chapter.id, one: 1, two: 2 }, token)).cate;
+  await page.locator('.trees .el-tree-node__content', { hasText: section.title }).first().click();
+  await page.locator('.questions .el-table__row').first().waitFor();
+  await shot(page, 'console-banks');
+
+  const files = await importFiles(chapter.title, section.title);
+  await page.getByRole('button', { name: '导入', exact: true }).click();
+  const dialog = page.locator('.el-dialog', { hasText: '导入题目' });
+  const xlsx = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+  await dialog
+    .locator('input[type=file][accept=".zip"]')
+    .setInputFiles({ name: '护理学题目.zip', mimeType: 'application/zip', buffer: files.zip });
+  await dialog
+    .locator('input[type=file]:not([accept=".zip"])')
+    .setInputFiles({ name: '护理学题目.xlsx', mimeType: xlsx, buffer: files.sheet });
+  await dialog.getByRole('button', { name: '预览' }).click();
+  await dialog.locator('.el-table__row').nth(2).waitFor();
+  await shot(page, 'console-import-report');
+  await page.context().close();
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-screenshots-'));
 const databaseFile = join(dir, 'screenshots.db');
 const service = await startService(databaseFile);
@@ -271,6 +410,8 @@ try {
   await pageAt(page, 'pages/QVCourse/QVCoursePayment').locator('[data-test=pay]').click();
   await page.locator('.qv-sheet').getByText(/实付/).waitFor();
   await shot(page, 'pay-sheet');
+
+  await bankShots(browser, service, user.token);
 } finally {
   await browser.close();
   await service.stop();
