@@ -11,7 +11,7 @@ import { startHousekeeping } from './user';
 import { movableClock, systemClock } from './http/day';
 
 const settings = loadSettings();
-const db = openDatabase(settings.databaseUrl);
+const db = openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize });
 await migrate(db);
 if (await seed(db)) console.log('Created the database with the demo content.');
 

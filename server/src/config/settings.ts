@@ -10,12 +10,15 @@ import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPostgresUrl } from '../db/index';
+import { POOL_SIZE } from '../db/pool';
 import { smsSettings, wechatPaySettings, type SmsProtocol, type TemplatedSmsSettings, type WechatPaySettings } from './providerSettings';
 
 export interface Settings {
   port: number;
   host: string;
   databaseUrl: string;
+  /** PostgreSQL connections per service process */
+  databasePoolSize: number;
   isProduction: boolean;
   dayOffsetHours: number;
   appDir: string;
@@ -177,6 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     databaseUrl: isPostgresUrl(databaseUrl) || databaseUrl === ':memory:' ? databaseUrl : resolve(repoRoot, databaseUrl),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', POOL_SIZE, 1, 100),
     isProduction: env.NODE_ENV === 'production',
     dayOffsetHours: integer(env, 'DAY_OFFSET_HOURS', 8, -12, 14),
     appDir: resolve(repoRoot, env.APP_DIR?.trim() || 'dist'),

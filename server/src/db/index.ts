@@ -16,10 +16,10 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-/** A PostgreSQL url opens a pool; anything else is a SQLite file (or ":memory:"). */
-export function openDatabase(url: string): Kysely<Database> {
+/** A PostgreSQL url opens a pool (of `poolSize` connections); anything else is a SQLite file (or ":memory:"). */
+export function openDatabase(url: string, { poolSize }: { poolSize?: number } = {}): Kysely<Database> {
   if (isPostgresUrl(url)) {
-    const pool = openPool(url);
+    const pool = openPool(url, undefined, poolSize);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
     return db;

@@ -3,10 +3,11 @@
 // connections by itself once the server takes them again.
 import pg from 'pg';
 
-// Connections per process. A process is one thread and a write is one round trip, so a few
-// connections keep it busy; more only queue in the server's lock manager when requests touch the
-// same rows (one candidate's error book: 16 a process halved the submissions' rate, see bench/).
-// A database further away than this machine may want more.
+// Connections per process, by default (DATABASE_POOL_SIZE). A process is one thread and a write is
+// one round trip, so a few connections keep it busy; more only queue in the server's lock manager
+// when requests touch the same rows (one candidate's error book, every candidate's counts of a
+// question: 16 a process halved the submissions' rate, see bench/). A database further away than
+// this machine may want more.
 export const POOL_SIZE = 4;
 // How long a request waits for a connection, opening one included: a server that is down or
 // unreachable is an error answer within this, not a queue that grows.
@@ -16,8 +17,8 @@ const CONNECT_WITHIN_MS = 5_000;
 // service sends takes milliseconds; the app gives up on an answer after 60 s.
 const HOLD_LIMIT_MS = 20_000;
 
-export function openPool(url: string, holdLimitMs = HOLD_LIMIT_MS): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, connectionTimeoutMillis: CONNECT_WITHIN_MS, keepAlive: true });
+export function openPool(url: string, holdLimitMs = HOLD_LIMIT_MS, size = POOL_SIZE): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: CONNECT_WITHIN_MS, keepAlive: true });
   // A connection that the server ends (a restart, a failover, an idle timeout) while idle is
   // reported by the pool; unheard, that would end the process. The pool lets it go and opens another.
   pool.on('error', (error) => console.warn(`PostgreSQL closed an idle connection: ${error.message}`));
