@@ -8,11 +8,15 @@
 //   node scripts/render-art.mjs home/      only sources whose path contains "home/"
 //
 // A sprite (SPRITES below) is its sources drawn side by side into one PNG, in the order given:
-// a page that shows them all at once then fetches and decodes one picture instead of each.
+// a page that shows them all at once then fetches and decodes one picture instead of each. Its
+// colours are reduced to a palette (libimagequant, through sharp): ten pictures together have
+// more than 256 colours, and the palette costs about one level in 255 on opaque pixels while it
+// takes two thirds of the bytes a phone on a slow network waits for before the grid paints.
 import { readFile, writeFile, mkdir, readdir } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { deflateSync, inflateSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -348,7 +352,9 @@ try {
       `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}body{display:flex}img{display:block}</style></head><body>${parts}</body></html>`,
     );
     await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
-    const png = packPng(await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: width * sources.length, height } }));
+    const exact = packPng(await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: width * sources.length, height } }));
+    const paletted = await sharp(exact).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer();
+    const png = paletted.length < exact.length ? paletted : exact;
     await writeFile(join(outDir, sprite.target), png);
     total += png.length;
     console.log(
