@@ -718,6 +718,8 @@ export interface BuiltTestTable {
 
 export interface QuestionStatTable {
   question_id: number;
+  /** one of a question's rows, which readers add up (migration 023) */
+  stripe: Generated<number>;
   answers: number;
   rights: number;
   /** answers whose letters were sent */

@@ -20,6 +20,8 @@ export interface AnswerSet {
 }
 
 const BUCKETS = 20;
+// A question's count rows on PostgreSQL, at most: what a reader adds up.
+const STRIPES = 16;
 
 /** A day's right rate in twentieths, 0 to 20. */
 export function rateBucket(answered: number, rights: number): number {
@@ -60,7 +62,7 @@ const upsertStats = prepared((db, ids: number[], answers: number[], rights: numb
       })),
     )
     .onConflict((conflict) =>
-      conflict.column('question_id').doUpdateSet((eb) => ({
+      conflict.columns(['question_id', 'stripe']).doUpdateSet((eb) => ({
         answers: eb('question_stat.answers', '+', eb.ref('excluded.answers')),
         rights: eb('question_stat.rights', '+', eb.ref('excluded.rights')),
         chosen: eb('question_stat.chosen', '+', eb.ref('excluded.chosen')),
@@ -93,7 +95,7 @@ const upsertCounts = prepared((db, ids: number[], answers: number[], rights: num
       })),
     )
     .onConflict((conflict) =>
-      conflict.column('question_id').doUpdateSet((eb) => ({
+      conflict.columns(['question_id', 'stripe']).doUpdateSet((eb) => ({
         answers: eb('question_stat.answers', '+', eb.ref('excluded.answers')),
         rights: eb('question_stat.rights', '+', eb.ref('excluded.rights')),
       })),
@@ -470,14 +472,16 @@ export async function cardFor(db: DB, userId: number, questionId: number, now: D
 //
 // The counts are rows that every candidate's submissions update, each held locked from its update
 // to the commit: PostgreSQL runs the parts of a statement that nothing reads last to first, so
-// these go first in the statement, to run last, just before the commit.
+// these go first in the statement, to run last, just before the commit. A question's counts are
+// spread over stripes by the server process that writes them (migration 023), so that the
+// submissions of one paper on different connections do not wait for each other.
 export const ANSWER_COUNT_PARTS = `
   stats as (
-    insert into question_stat (question_id, answers, rights, chosen, pick_a, pick_b, pick_c, pick_d, pick_e, pick_f)
-    select question_id, 1, rights, (picks <> 0)::int, picks & 1, (picks >> 1) & 1, (picks >> 2) & 1, (picks >> 3) & 1,
+    insert into question_stat (question_id, stripe, answers, rights, chosen, pick_a, pick_b, pick_c, pick_d, pick_e, pick_f)
+    select question_id, pg_backend_pid() % ${STRIPES}, 1, rights, (picks <> 0)::int, picks & 1, (picks >> 1) & 1, (picks >> 2) & 1, (picks >> 3) & 1,
       (picks >> 4) & 1, (picks >> 5) & 1
     from unnest($ids::integer[], $rights::integer[], $picks::integer[]) as a(question_id, rights, picks)
-    on conflict (question_id) do update set answers = question_stat.answers + 1, rights = question_stat.rights + excluded.rights,
+    on conflict (question_id, stripe) do update set answers = question_stat.answers + 1, rights = question_stat.rights + excluded.rights,
       chosen = question_stat.chosen + excluded.chosen, pick_a = question_stat.pick_a + excluded.pick_a,
       pick_b = question_stat.pick_b + excluded.pick_b, pick_c = question_stat.pick_c + excluded.pick_c,
       pick_d = question_stat.pick_d + excluded.pick_d, pick_e = question_stat.pick_e + excluded.pick_e,

@@ -8,24 +8,20 @@ import { SHARE_MIN_ANSWERS, type LearningReport, type QuestionShare, type Subjec
 
 const percent = (part: number, whole: number) => Math.round((100 * part) / whole);
 
+// a question's counts are a few rows (stripes), added up here
 const statsQuery = prepared((db, ids: number[]) =>
   db
     .selectFrom('questions as q')
     .leftJoin('question_stat as s', 's.question_id', 'q.id')
-    .select([
+    .select((eb) => [
       'q.id',
       'q.options',
-      's.answers',
-      's.rights',
-      's.chosen',
-      's.pick_a',
-      's.pick_b',
-      's.pick_c',
-      's.pick_d',
-      's.pick_e',
-      's.pick_f',
+      ...(['answers', 'rights', 'chosen', 'pick_a', 'pick_b', 'pick_c', 'pick_d', 'pick_e', 'pick_f'] as const).map((column) =>
+        eb.fn.sum<string | number | null>(`s.${column}`).as(column),
+      ),
     ])
-    .where('q.id', 'in', ids),
+    .where('q.id', 'in', ids)
+    .groupBy(['q.id', 'q.options']),
 );
 
 /** The shares of the given questions, in their order; a question unknown is left out. */

@@ -70,16 +70,19 @@ export async function dailyFigures(db: DB, from: string, to: string, offsetHours
 
 /** The questions of one examination answered wrong most often, from the answer counts kept per question. */
 export async function mostMissed(db: DB, categoryId: number, limit = 20) {
+  // a question's counts are a few rows (stripes), added up here
   const rows = await db
     .selectFrom('question_stat as s')
     .innerJoin('questions as q', 'q.id', 's.question_id')
     .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
-    .select(['q.id', 'q.title', 's.answers', 's.rights'])
-    .select(sql<number>`s.answers - s.rights`.as('wrongs'))
+    .select(['q.id', 'q.title'])
+    .select((eb) => [eb.fn.sum<number>('s.answers').as('answers'), eb.fn.sum<number>('s.rights').as('rights')])
+    .select(sql<number>`sum(s.answers - s.rights)`.as('wrongs'))
     .where('c.category_id', '=', categoryId)
     .where('q.archived_at', 'is', null)
-    .where('s.answers', '>', 0)
-    .orderBy(sql`s.answers - s.rights`, 'desc')
+    .groupBy(['q.id', 'q.title'])
+    .having(sql`sum(s.answers)`, '>', 0)
+    .orderBy(sql`sum(s.answers - s.rights)`, 'desc')
     .orderBy('q.id')
     .limit(limit)
     .execute();

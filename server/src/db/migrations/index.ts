@@ -20,6 +20,7 @@ import * as m018 from './018_learning';
 import * as m020 from './020_console_store';
 import * as m019 from './019_console_support';
 import * as m021 from './021_question_references';
+import * as m023 from './023_question_stat_stripes';
 import * as m025 from './025_session_generation';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
@@ -43,6 +44,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '020_console_store': m020,
   '019_console_support': m019,
   '021_question_references': m021,
+  '023_question_stat_stripes': m023,
   '025_session_generation': m025,
 };
 
