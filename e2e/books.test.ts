@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { pageAt, phoneWithUser, registerUser, serviceForFile, topPage, type RunningServer } from './harness';
 
@@ -6,7 +11,10 @@ import { pageAt, phoneWithUser, registerUser, serviceForFile, topPage, type Runn
 // paper in the error book, a collection and notes made on the analysis page, each taken out
 // again on its detail page; and the load-more footer over a chapter with 23 wrong questions.
 
-const running = serviceForFile('13812340901');
+const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-books-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const database = join(dir, 'books.db');
+const running = serviceForFile('13812340901', { DATABASE_URL: database });
 
 interface Record {
   id: number;
@@ -199,30 +207,31 @@ describe('review books', () => {
     const { data: tree } = await api(server, '/api/index/cate', {}, user.token);
     const direction = tree.find((row: { children: { name: string }[] }) => row.children.some((child) => child.name === '口腔执业医师'));
     const exam = direction.children.find((child: { name: string }) => child.name === '口腔执业医师');
-    // Every question of every mode whose subject is the periodontics chapter of the bank.
-    const bank = await sectionsOf(server, user.token, 1, direction.id, exam.id);
-    const subject = bank.find((entry) => entry.title === '牙周病学')!;
-    const titles = new Set(subject.records.map((record) => record.title));
-    let wrongSoFar = 0;
-    for (const mode of [1, 2, 3, 4, 5]) {
-      for (const entry of await sectionsOf(server, user.token, mode, direction.id, exam.id)) {
-        const wrong = entry.records.filter((record) => titles.has(record.title)).slice(0, 23 - wrongSoFar);
-        if (wrong.length === 0) continue;
-        const counted = mode === 2 ? { daily_practice_right: entry.records.length - wrong.length, daily_practice_error: wrong.length } : {};
-        const body = {
-          id: mode,
-          one: direction.id,
-          two: exam.id,
-          chapter_id: entry.chapter_id,
-          chapter_id_two: entry.chapter_id_two,
-          error_id: JSON.stringify(wrong.map((record) => record.id)),
-          ...counted,
-        };
-        expect((await api(server, '/api/index/otherPracticeSubmit', body, user.token)).code).toBe(1);
-        wrongSoFar += wrong.length;
-      }
-    }
-    expect(wrongSoFar).toBe(23);
+    // The demo bank's sections are smaller: the periodontics section gets 23 questions more from a sheet.
+    const chapters = (await api(server, '/api/index/getallcatenum', { id: 1, one: direction.id, two: exam.id }, user.token)).data.cate;
+    const section = (await sectionsOf(server, user.token, 1, direction.id, exam.id)).find((entry) => entry.title === '牙周病学')!;
+    const chapterTitle = chapters.find((chapter: { id: number }) => chapter.id === section.chapter_id).title;
+    const sheet = Array.from({ length: 23 }, (_, n) => `${chapterTitle},牙周病学,单选,翻页用的牙周题${n + 1},对,错,A`);
+    writeFileSync(join(dir, 'more.csv'), ['章节,小节,题型,题干,选项A,选项B,答案', ...sheet].join('\n'));
+    await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/bank.mjs', 'import', join(dir, 'more.csv'), '--exam', String(exam.id)],
+      {
+        env: { ...process.env, DATABASE_URL: database },
+      },
+    );
+    const records = (await sectionsOf(server, user.token, 1, direction.id, exam.id)).find((entry) => entry.title === '牙周病学')!.records;
+    const wrong = records.filter((record) => record.title.startsWith('翻页用的牙周题'));
+    expect(wrong).toHaveLength(23);
+    const body = {
+      id: 1,
+      one: direction.id,
+      two: exam.id,
+      chapter_id: section.chapter_id,
+      chapter_id_two: section.chapter_id_two,
+      error_id: JSON.stringify(wrong.map((record) => record.id)),
+    };
+    expect(await api(server, '/api/index/otherPracticeSubmit', body, user.token)).toMatchObject({ code: 1 });
 
     const { context, page } = await phoneWithUser(running.browser, server, user);
     await page.evaluate(
