@@ -58,6 +58,8 @@ const insertNote = prepared((db, userId: number, questionId: number, content: st
 
 // One range of the collection's key, not a look-up per question: a chapter's questions were
 // written together, so their ids lie close, and a candidate's collection holds few ids in between.
+// A paper lists questions from all over its examination: the range is then at most the
+// candidate's collection of that examination's ids, still one read of their own rows.
 const collectedQuery = prepared((db, userId: number, lowest: number, highest: number) =>
   db
     .selectFrom('collections')
