@@ -263,8 +263,7 @@ async function measureSizes(kind, postgresServer) {
   return missed;
 }
 
-let missed = 0;
-if (only !== 'postgres') missed += await measureSizes('SQLite');
+if (only !== 'postgres') await measureSizes('SQLite');
 if (only !== 'sqlite') {
   const given = process.env.DATABASE_URL;
   const cluster = /^postgres(ql)?:\/\//i.test(given ?? '') ? { url: given, stop: () => undefined } : await startThrowawayPostgres();
@@ -272,7 +271,7 @@ if (only !== 'sqlite') {
   else {
     try {
       console.log('');
-      missed += await measureSizes('PostgreSQL', cluster.url);
+      await measureSizes('PostgreSQL', cluster.url);
     } finally {
       cluster.stop();
     }
