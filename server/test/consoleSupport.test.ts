@@ -3,7 +3,9 @@
 // the order search and its CSV export, and phone numbers masked for everyone but owners.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addClassMember, createStudyClass } from '../src/classes/studyClasses';
+import { createUser } from '../src/account/users';
 import { csvRows } from '../src/console/support/orderExport';
+import { withPhoneMatches } from '../src/console/support/orders';
 import type { Operator } from '../src/db/schema';
 import { BLOCKED, issueToken, LOGIN_REQUIRED } from '../src/http/auth';
 import { consoleClient, type Signed } from './consoleOperators';
@@ -237,6 +239,24 @@ describe.each(DATABASES)('the support desk on $name', (kind) => {
       order: { id: order.id },
       refund: null,
       access: [expect.any(Object)],
+    });
+  });
+
+  describe('a phone prefix read through the number index', () => {
+    const PHONES = ['14789000000', '14789999999', '14790000000'];
+    const ids = new Map<number, string>();
+    beforeAll(async () => {
+      for (const mobile of PHONES) ids.set((await createUser(t.db, { mobile, password: 'secret-123' })).id, mobile);
+    });
+
+    it.each([
+      ['1478', ['14789000000', '14789999999']],
+      ['147899', ['14789999999']],
+      ['1479', ['14790000000']],
+      ['14790000001', []],
+    ])('%s matches %j', async (phone, mobiles) => {
+      const { userIds } = await withPhoneMatches(t.db, { phone });
+      expect(userIds!.map((id) => ids.get(id)).sort()).toEqual(mobiles);
     });
   });
 

@@ -5,6 +5,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { sectionRecords } from '../src/bank/index';
 import { appendReferences, listingsOf, removeReferences } from '../src/console/banks/references';
 import { bumpListing } from '../src/console/banks/versions';
+import { dailyFigures } from '../src/console/dashboard/figures';
+import { searchOrders } from '../src/console/support/orders';
 import { directConnection } from '../src/db/index';
 import type { Database } from '../src/db/schema';
 import { DATABASES } from './databases';
@@ -46,6 +48,7 @@ const GROWING = new Set([
   'answered_question',
   'subject_day',
   'subject_rate_bucket',
+  'store_order',
 ]);
 
 /** Records every statement the database is given until `stop`. */
@@ -208,6 +211,32 @@ describe.each(DATABASES)('query plans of the hot endpoints on $name', (kind) => 
       for (const statement of ran.filter((one) => isQuery(one.sql)))
         for (const table of await scannedTables(t.db, statement)) scans.push(`reads all of ${table}: ${statement.sql}`);
       expect(ran.length).toBeGreaterThan(5);
+      expect(scans).toEqual([]);
+    }
+  });
+
+  // a list without a filter walks its table newest first and stops at a page, so only filters are explained
+  it("reads the console's order searches and the dashboard's days by index", async () => {
+    const owner = { id: 1, role: 'owner' } as Parameters<typeof searchOrders>[2];
+    const month = { from: '2026-11-01', to: '2026-11-30' };
+    const recording = recordStatements(t.db);
+    try {
+      for (const filter of [
+        { state: 'paid' as const },
+        { number: 'QV2026110100000001' },
+        { phone: '13800000000' },
+        { product: 1 },
+        month,
+        { ...month, state: 'refunded' as const },
+      ])
+        await searchOrders(t.db, filter, owner);
+      await dailyFigures(t.db, '2026-09-01', '2026-11-30', 8);
+    } finally {
+      const ran = recording.stop();
+      const scans: string[] = [];
+      for (const statement of ran.filter((one) => isQuery(one.sql)))
+        for (const table of await scannedTables(t.db, statement)) scans.push(`reads all of ${table}: ${statement.sql}`);
+      expect(ran.length).toBeGreaterThan(7);
       expect(scans).toEqual([]);
     }
   });

@@ -6,7 +6,7 @@ import type { FastifyReply } from 'fastify';
 import type { DB } from '../../db/index';
 import type { Operator } from '../../db/schema';
 import { maskPhone } from './mask';
-import { orderQuery, type OrderFilter } from './orders';
+import { orderQuery, withPhoneMatches, type OrderFilter } from './orders';
 
 const PAGE = 500;
 export const EXPORT_MAX_ROWS = 200_000;
@@ -17,10 +17,11 @@ const HEADER = ['订单ID', '订单号', '用户ID', '手机号', '昵称', '商
 /** The file's rows: the header, the orders page by page, and the line of a cut file. */
 export async function* csvRows(db: DB, filter: OrderFilter, viewer: Operator, max: number) {
   yield HEADER;
+  const matched = await withPhoneMatches(db, filter);
   let before = filter.before;
   let sent = 0;
   while (sent < max) {
-    const page = await orderQuery(db, { ...filter, before })
+    const page = await orderQuery(db, { ...matched, before })
       .limit(Math.min(PAGE, max - sent))
       .execute();
     for (const o of page) {
@@ -45,7 +46,7 @@ export async function* csvRows(db: DB, filter: OrderFilter, viewer: Operator, ma
         sent >= max &&
         page.length > 0 &&
         (
-          await orderQuery(db, { ...filter, before: page[page.length - 1].id })
+          await orderQuery(db, { ...matched, before: page[page.length - 1].id })
             .limit(1)
             .execute()
         ).length

@@ -1,6 +1,6 @@
 // Orders for support: a search over number, phone, product, state and days; one order's figures;
 // and its refund, which runs through the store's refund so that the provider is asked once.
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { DB } from '../../db/index';
 import type { Database, Operator, OrderStatus, StoreOrder } from '../../db/schema';
 import { createWechatPayClient, type WechatPayClient } from '../../services/wechatPay';
@@ -22,12 +22,42 @@ export interface OrderFilter {
   to?: string;
   /** the last id of the page before: pages go by id, newest first */
   before?: number;
+  /** the candidates `phone` matches, where they are few (see `withPhoneMatches`) */
+  userIds?: number[];
+}
+
+/** Up to this many candidates of a phone, their orders are read through the candidates' index. */
+const FEW_CANDIDATES = 1000;
+
+/** The first digit string after every string that starts with `digits`; null past "999…". */
+function afterPrefix(digits: string): string | null {
+  const kept = digits.replace(/9+$/, '');
+  return kept ? kept.slice(0, -1) + String(Number(kept.at(-1)) + 1) : null;
+}
+
+/**
+ * A phone matched by only a few candidates becomes their ids: the orders are then read from those
+ * candidates' rows instead of walking all orders newest first until enough of theirs turned up.
+ */
+export async function withPhoneMatches(db: DB, filter: OrderFilter): Promise<OrderFilter> {
+  const digits = filter.phone?.replace(/\D/g, '');
+  if (!digits) return filter;
+  const end = afterPrefix(digits);
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '>=', digits)
+    .$if(end !== null, (q) => q.where('mobile', '<', end!))
+    .where('mobile', 'like', `${digits}%`)
+    .limit(FEW_CANDIDATES + 1)
+    .execute();
+  return rows.length > FEW_CANDIDATES ? filter : { ...filter, userIds: rows.map((row) => row.id) };
 }
 
 const nextDay = (day: string) => new Date(Date.parse(`${day}T00:00:00.000Z`) + 86_400_000).toISOString();
 
 export function orderQuery(db: DB, filter: OrderFilter) {
-  const { number, phone, product, state, from, to, before } = filter;
+  const { number, phone, product, state, from, to, before, userIds } = filter;
   return db
     .selectFrom('store_order as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')
@@ -49,7 +79,8 @@ export function orderQuery(db: DB, filter: OrderFilter) {
     .$if(!!number, (q) =>
       q.where((eb) => eb.or([eb('o.out_trade_no', '=', number!), ...(/^\d{1,9}$/.test(number!) ? [eb('o.id', '=', Number(number))] : [])])),
     )
-    .$if(!!phone, (q) => q.where('u.mobile', 'like', `${phone!.replace(/\D/g, '')}%`))
+    .$if(!!phone && !userIds, (q) => q.where('u.mobile', 'like', `${phone!.replace(/\D/g, '')}%`))
+    .$if(!!userIds, (q) => (userIds!.length ? q.where('o.user_id', 'in', userIds!) : q.where(sql<boolean>`false`)))
     .$if(product !== undefined, (q) => q.where('o.product_id', '=', product!))
     .$if(!!state, (q) => q.where('o.status', '=', state!))
     .$if(!!from, (q) => q.where('o.created_at', '>=', `${from}T00:00:00.000Z`))
@@ -59,7 +90,7 @@ export function orderQuery(db: DB, filter: OrderFilter) {
 }
 
 export async function searchOrders(db: DB, filter: OrderFilter, viewer: Operator, size = 50) {
-  const rows = await orderQuery(db, filter)
+  const rows = await orderQuery(db, await withPhoneMatches(db, filter))
     .limit(size + 1)
     .execute();
   const page = rows.slice(0, size).map((row) => ({ ...row, mobile: maskPhone(row.mobile, viewer) }));

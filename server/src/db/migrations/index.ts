@@ -21,6 +21,7 @@ import * as m020 from './020_console_store';
 import * as m019 from './019_console_support';
 import * as m021 from './021_question_references';
 import * as m023 from './023_question_stat_stripes';
+import * as m024 from './024_console_lists';
 import * as m025 from './025_session_generation';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
@@ -46,6 +47,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '021_question_references': m021,
   '023_question_stat_stripes': m023,
   '025_session_generation': m025,
+  '024_console_lists': m024,
 };
 
 // The migrator looks for its own tables in every schema it can see unless told which one is ours.
@@ -61,6 +63,8 @@ export async function migrate(db: Kysely<Database>, upTo?: string): Promise<void
     db,
     provider: { getMigrations: async () => MIGRATIONS },
     migrationTableSchema: await currentSchema(db),
+    // numbers are handed out ahead of time, so one may land after a later one has already run
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   const failed = results?.find((result) => result.status === 'Error');
