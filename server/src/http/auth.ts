@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index';
 import type { User } from '../db/schema';
@@ -28,9 +28,10 @@ export interface SignedInRequest extends FastifyRequest {
   tokenIssuedAt: string;
 }
 
-// Only the hash is stored: a copy of the database does not let anyone act as a user.
+// Only the hash is stored: a copy of the database does not let anyone act as a user. Every
+// signed-in request hashes its token: the one-shot form, without a hash object per call.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** A new login token for the user; the caller hands it to the app and never keeps it. */
