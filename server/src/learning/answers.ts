@@ -470,12 +470,12 @@ export async function cardFor(db: DB, userId: number, questionId: number, now: D
 // that row's lock. Each part's rows go in a fixed order, so that two statements sharing rows
 // (a question's counts, a subject's buckets) wait for each other rather than deadlock.
 //
-// The counts are rows that every candidate's submissions update, each held locked from its update
-// to the commit: PostgreSQL runs the parts of a statement that nothing reads last to first, so
-// these go first in the statement, to run last, just before the commit. A question's counts are
-// spread over stripes by the server process that writes them (migration 023), so that the
-// submissions of one paper on different connections do not wait for each other.
-export const ANSWER_COUNT_PARTS = `
+// A row updated stays locked to the commit, and PostgreSQL runs the parts of a statement that
+// nothing reads last to first: the question counts, spread over stripes by the server process
+// that writes them (migration 023) so that concurrent submissions seldom share one, go last in a
+// statement, to run first; the user's own day rows, which the same user's submissions on other
+// connections wait for, go first, to run last, just before the commit.
+export const ANSWER_STAT_PART = `
   stats as (
     insert into question_stat (question_id, stripe, answers, rights, chosen, pick_a, pick_b, pick_c, pick_d, pick_e, pick_f)
     select question_id, pg_backend_pid() % ${STRIPES}, 1, rights, (picks <> 0)::int, picks & 1, (picks >> 1) & 1, (picks >> 2) & 1, (picks >> 3) & 1,
@@ -486,7 +486,10 @@ export const ANSWER_COUNT_PARTS = `
       pick_b = question_stat.pick_b + excluded.pick_b, pick_c = question_stat.pick_c + excluded.pick_c,
       pick_d = question_stat.pick_d + excluded.pick_d, pick_e = question_stat.pick_e + excluded.pick_e,
       pick_f = question_stat.pick_f + excluded.pick_f
-  ), subject_input as (
+  )`;
+
+export const ANSWER_DAY_PARTS = `
+  subject_input as (
     select * from unnest($subjects::integer[], $subject_categories::integer[], $subject_answered::integer[], $subject_rights::integer[])
       as s(subject_id, category_id, answered, rights)
   ), subject_days as (

@@ -6,7 +6,7 @@
 // They write what the transactions in daily.ts and progress.ts write, which SQLite keeps running.
 import type pg from 'pg';
 import { postgresStatement } from '../db/fast';
-import { ANSWER_COUNT_PARTS, ANSWER_MARK_PARTS, answerValues, type AnswerRows } from '../learning/answers';
+import { ANSWER_DAY_PARTS, ANSWER_MARK_PARTS, ANSWER_STAT_PART, answerValues, type AnswerRows } from '../learning/answers';
 import type { DailySubmission } from './daily';
 import type { ChapterSubmission } from './progress';
 
@@ -29,8 +29,9 @@ function namedStatement<R>(text: string) {
     );
 }
 
-// The parts run last to first (see ANSWER_COUNT_PARTS): the rows other submissions wait for, the
-// counts and then this user's error book, are updated last, and held the shortest.
+// The parts run last to first (see ANSWER_DAY_PARTS): the rows that the same user's other
+// submissions wait for (the error book, the chapter's progress, the subject's day) are updated
+// last, and held the shortest.
 // One upsert of the wrong answers; the ids of a submission are each listed once.
 const WRONG = `wrong as (
     insert into error_book (user_id, question_id, wrong_count, created_at, updated_at)
@@ -43,7 +44,7 @@ const WRONG = `wrong as (
 // that day inserts nothing, and so updates nothing. The days are read from before the statement,
 // so the day itself is added to them.
 const dailySubmission = namedStatement<{ day: string }>(`
-  with ${ANSWER_COUNT_PARTS}, ${WRONG}, ${ANSWER_MARK_PARTS}, practice as (
+  with ${WRONG}, ${ANSWER_DAY_PARTS}, ${ANSWER_MARK_PARTS}, practice as (
     insert into daily_practice (user_id, day, right_count, error_count, created_at) values ($user, $day, $right, $error, $at)
   ), daily_days as (
     insert into daily_practice_day (user_id, day) values ($user, $day) on conflict (user_id, day) do nothing
@@ -54,7 +55,7 @@ const dailySubmission = namedStatement<{ day: string }>(`
     on conflict (user_id, kind, day) do nothing returning amount
   ), credited as (
     update users set score = users.score + reward.amount from reward where users.id = $user
-  )
+  ), ${ANSWER_STAT_PART}
   select day from daily_practice_day where user_id = $user union select $day::text`);
 
 export interface DailyReward {
@@ -85,13 +86,13 @@ export async function recordDailyOnPostgres(
 }
 
 const chapterSubmission = namedStatement(`
-  with ${ANSWER_COUNT_PARTS}, ${WRONG}, progress as (
+  with ${WRONG}, progress as (
     insert into chapter_progress (user_id, chapter_id, advance, subject_id, updated_at) values ($user, $chapter, 100, null, $at)
     on conflict (user_id, chapter_id) do update set advance = excluded.advance, subject_id = excluded.subject_id, updated_at = excluded.updated_at
-  ), ${ANSWER_MARK_PARTS}, attempt as (
+  ), ${ANSWER_DAY_PARTS}, ${ANSWER_MARK_PARTS}, attempt as (
     insert into mock_attempt (user_id, chapter_id, right_count, error_count, created_at)
     select $user, $chapter, $attempt_right, $attempt_error, $at where $attempt_right::integer is not null
-  )
+  ), ${ANSWER_STAT_PART}
   insert into practice_day (user_id, day) values ($user, $day) on conflict (user_id, day) do nothing`);
 
 export async function recordChapterOnPostgres(pool: pg.Pool, submission: ChapterSubmission, answers: AnswerRows | null): Promise<void> {
