@@ -81,7 +81,8 @@ describe('npm run bank', () => {
     await db.destroy();
     expect(audit.map((entry) => entry.operator_name)).toEqual(Array(6).fill('命令行'));
     expect(JSON.parse(audit[0].after!)).toEqual({ file: 'good.csv', counts: { new: 2, changed: 0, unchanged: 0 } });
-  });
+    // eleven processes of the command line, each starting and migrating: slow when the suite runs beside it
+  }, 60_000);
 
   it.each([
     [['import', 'missing.csv', '--exam', '1'], 'file: 找不到表格文件 missing.csv'],
