@@ -191,6 +191,9 @@ describe.skipIf(!postgres)(`the service over a PostgreSQL that goes away${skippe
         if (set?.code === 1) user.dailySet = set.data.map((q: { id: number }) => q.id);
       } else {
         bump(ledger.dailySent, user.id);
+        // the set's wrong answer is an error-book entry too: the set may hold the chapter's questions
+        const key = `${user.id}:${user.dailySet[0]}`;
+        bump(ledger.wrongSent, key);
         const body = {
           daily_practice_right: user.dailySet.length - 1,
           daily_practice_error: 1,
@@ -198,6 +201,7 @@ describe.skipIf(!postgres)(`the service over a PostgreSQL that goes away${skippe
         };
         if ((await send('/api/index/dailyPracticeSubmit', body))?.code === 1) {
           bump(ledger.dailyAcked, user.id);
+          bump(ledger.wrongAcked, key);
           ledger.acknowledged += 1;
         }
       }
