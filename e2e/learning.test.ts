@@ -40,15 +40,14 @@ async function answerOn(exercise: Locator, until = Infinity) {
   }
 }
 
-/** Questions an analysis marks wrong: a chosen option marked wrong, or a right one left out. */
+/** The titles of the questions an analysis marks wrong: a chosen option marked wrong, or a right one left out. */
 const wrongOnAnalysis = (analysis: Locator) =>
   analysis
     .locator('[data-test=question]')
-    .evaluateAll(
-      (blocks) =>
-        blocks.filter((block) =>
-          block.querySelector('[data-test=option][data-mark="2"], [data-test=option][data-mark="1"]:not(.option--chosen)'),
-        ).length,
+    .evaluateAll((blocks) =>
+      blocks
+        .filter((block) => block.querySelector('[data-test=option][data-mark="2"], [data-test=option][data-mark="1"]:not(.option--chosen)'))
+        .map((block) => block.querySelector('[data-test=question-title]')!.textContent!.trim()),
     );
 
 async function backHome(page: Page) {
@@ -127,21 +126,23 @@ describe('learning', () => {
     const mockReview = pageAt(page, 'pages/QVHome/mock/QVMockAnswer');
     await mockReview.locator('[data-test=question]').first().waitFor();
     const mockWrong = await wrongOnAnalysis(mockReview);
-    expect(chapterWrong + mockWrong).toBeGreaterThan(0);
+    // a question the mock paper shares with the chapter is one card however often it was missed
+    const toReview = new Set([...chapterWrong, ...mockWrong]).size;
+    expect(toReview).toBeGreaterThan(0);
     await backHome(page);
 
     // Today's review is those wrong answers, on the practice pages; once done, nothing is left today.
-    await home.getByText(`今日复习 ${chapterWrong + mockWrong} 题`).waitFor();
+    await home.getByText(`今日复习 ${toReview} 题`).waitFor();
     await home.locator('[data-test=review]').click();
     const review = pageAt(page, 'pages/QVHome/learning/QVReviewExercise');
     await review.locator('[data-test=question]').waitFor();
-    expect(await progressText(review)).toBe(`1/${chapterWrong + mockWrong}`);
+    expect(await progressText(review)).toBe(`1/${toReview}`);
     await answerOn(review);
     const reviewAnalysis = pageAt(page, 'pages/QVHome/learning/QVReviewAnalysis');
     await reviewAnalysis.locator('[data-test=question]').first().waitFor();
     const reviewedAt = clock.now().getTime();
     // a right answer comes back in days, a wrong one tomorrow; grades are offered on right ones only
-    const reviewWrong = await wrongOnAnalysis(reviewAnalysis);
+    const reviewWrong = (await wrongOnAnalysis(reviewAnalysis)).length;
     const grades = reviewAnalysis.locator('[data-test=grade-easy]');
     if (await grades.count()) {
       const graded = page.waitForResponse('**/api/learning/reviewGrade');
@@ -182,7 +183,8 @@ describe('learning', () => {
     await form.locator('[data-test=count]').fill('9');
     await form.locator('[data-test=build]').click();
     await toast(page, '题目数量需为 10 到 100 之间的整数');
-    await form.locator('[data-test=count]').fill('20');
+    // more than the few answered so far: the mock paper's questions sit in the subjects too
+    await form.locator('[data-test=count]').fill('100');
     await form.locator('[data-test=build]').click();
     await page.locator('.qv-toast', { hasText: /所选科目中做错过的题目只有 \d+ 道/ }).waitFor();
 
