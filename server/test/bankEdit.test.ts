@@ -219,6 +219,14 @@ describe.each(DATABASES)('bank editing on $name', (kind) => {
       expect((await chapter(other)).map((record) => record.id)).toContain(shared);
       const listed = await send('GET', `/banks/${exam}/questions?mode=2&chapter_id=${mock.sections[0].id}`);
       expect(listed.body.rows.map((row: { id: number }) => row.id)).not.toContain(shared);
+      // and the other way round: out of the chapter, still in the paper and still under its subject
+      const second = bank.sections[0].questions[1];
+      await listIn(t.db, mock.sections[0].id, [second]);
+      expect((await send('POST', `/banks/${exam}/questions/delete`, { ids: [second], mode: 1 })).body.unlisted).toEqual([second]);
+      expect((await paper(other)).map((record) => record.id)).toContain(second);
+      expect((await chapter(other)).map((record) => record.id)).not.toContain(second);
+      const home = await t.db.selectFrom('questions').select('chapter_id').where('id', '=', second).executeTakeFirstOrThrow();
+      expect(home.chapter_id).toBe(bank.sections[0].id);
       // a question only the paper lists goes as before: archived when a candidate has it
       const own = mock.sections[0].questions[0];
       await call(t.app, '/api/user/setcollection', { id: own }, token);

@@ -185,10 +185,11 @@ export async function removeQuestions(trx: DB, examinationId: number, ids: numbe
         deleted.map((row) => row.id),
       )
       .execute();
-  // a question unlisted here whose home was a list of this mode goes home to a list that holds it
+  // a question unlisted from the paper it was homed in goes home to a list that holds it; one
+  // taken out of the chapter bank keeps its subject there
   for (const row of unlisted) {
     const home = listings.find((listing) => listing.question_id === row.id && listing.chapter_id === row.chapter_id);
-    if (home?.mode === mode) {
+    if (home?.mode === mode && mode !== CHAPTER_BANK) {
       const other = listings.find((listing) => listing.question_id === row.id && listing.mode !== mode)!;
       await trx.updateTable('questions').set({ chapter_id: other.chapter_id }).where('id', '=', row.id).execute();
     }
