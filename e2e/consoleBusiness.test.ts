@@ -1,0 +1,276 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  answerAllBlind,
+  consoleField,
+  consoleFirstLogIn,
+  launchBrowser,
+  newDesktop,
+  operatorCommand,
+  pageAt,
+  phoneWithUser,
+  registerUser,
+  startServer,
+  topPage,
+  type RunningServer,
+} from './harness';
+
+// The store's day in the console, as new operators would go about it on a desktop: an editor adds
+// a VIP card and a video course with an uploaded lesson, the owner makes the card open the course;
+// a candidate on the phone meets the lock, buys the card with the development payment and watches
+// the lesson, and does the daily set; support finds the candidate by phone, refunds the order (the
+// lesson locks again and a notice arrives in 消息), blocks the candidate (the app is refused at its
+// next request) and unblocks them; the owner adjusts points with a reason, reads the audit rows
+// and the dashboard's answers and revenue of the day.
+
+const PASSWORD = 'a-long-secret-of-mine';
+const EXAM = '护士执业资格';
+const CARD = '视频季卡';
+const COURSE = '护理操作视频精讲';
+const LESSON = '第一讲 体温测量';
+const MOBILE = '13812348801';
+const FIXTURE = new URL('./fixtures/lesson.webm', import.meta.url).pathname;
+
+let dir: string;
+let database: string;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvel-business-'));
+  database = join(dir, 'business.db');
+  server = await startServer({ DATABASE_URL: database, VIDEO_DIR: join(dir, 'videos') });
+  browser = await launchBrowser();
+  // the store on the second tab, as the operator shows it
+  const db = new SqliteDatabase(database);
+  db.prepare("update app_settings set value = '1' where key = 'show_buy'").run();
+  db.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** An operator made on the command line, past the first login, on a desktop of their own. */
+async function operatorDesk(name: string, role: string) {
+  const printed = await operatorCommand(database, 'add', name, '--role', role);
+  const oneTime = printed.trim().split('\n').at(-1)!;
+  const { page } = await newDesktop(browser, server.url);
+  await consoleFirstLogIn(page, name, oneTime, PASSWORD);
+  return page;
+}
+
+const menu = (page: Page, name: string) => page.getByRole('menuitem', { name }).click();
+const dialog = (page: Page, title: string) => page.locator('.el-dialog', { has: page.locator('.el-dialog__title', { hasText: title }) });
+const message = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).waitFor();
+
+/** Answers the console's prompt (ElMessageBox) with `text` and its confirming button. */
+async function prompt(page: Page, text: string, confirm = '确定') {
+  const box = page.locator('.el-message-box');
+  await box.locator('input').fill(text);
+  await box.getByRole('button', { name: confirm }).click();
+}
+
+async function chooseExamination(page: Page) {
+  await page.locator('[data-test=examination]').click();
+  await page.locator('.el-select-dropdown__item:visible', { hasText: new RegExp(`^${EXAM}$`) }).click();
+}
+
+const toast = (page: Page, text: string) => page.locator('.qv-toast', { hasText: text }).waitFor();
+
+/** Goes back page by page until a tab page is in front. */
+async function backToTabs(page: Page) {
+  while (!(await page.locator('.qv-tabbar').isVisible())) {
+    const leaving = await topPage(page).getAttribute('data-route');
+    await topPage(page).locator('[data-test=nav-back]').first().click();
+    await pageAt(page, leaving!).waitFor({ state: 'detached' });
+  }
+}
+
+async function openCourse(phone: Page) {
+  await phone.locator('.qv-tabbar').getByText('首页', { exact: true }).click();
+  await phone.locator('[data-test=tile-clickVideoCourse]').click();
+  const course = pageAt(phone, 'pages/QVHome/QVVideoCourse');
+  await course.getByText(COURSE).waitFor();
+  await course.getByText('目录', { exact: true }).click();
+  return course;
+}
+
+describe('the store in the console', () => {
+  it('sells a video course and serves the candidate through refund, block and points', async () => {
+    // The editor: a VIP card, then the examination's course made anew with an uploaded lesson.
+    const editor = await operatorDesk('editor-wang', 'editor');
+    await menu(editor, '会员卡与课程包');
+    await editor.getByRole('button', { name: '新增' }).click();
+    const product = dialog(editor, '新增商品');
+    await product.locator('.el-form-item', { hasText: '名称' }).locator('input').fill(CARD);
+    await product.locator('.el-form-item', { hasText: '价格' }).locator('input').fill('990');
+    await product.locator('.el-form-item', { hasText: '天数' }).locator('input').fill('90');
+    await product.getByRole('button', { name: '保存' }).click();
+    await message(editor, '已保存');
+    await editor.locator('.el-table__row', { hasText: CARD }).getByText('9.90').waitFor();
+
+    await menu(editor, '视频课程');
+    await chooseExamination(editor);
+    // the seed's demo course nobody has watched yet goes, and the editor's own takes its place
+    await editor.getByRole('button', { name: '删除课程' }).click();
+    await editor.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await message(editor, '课程已删除');
+    await editor.getByRole('button', { name: '新建课程' }).click();
+    const courseForm = dialog(editor, '新建课程');
+    await courseForm.locator('.el-form-item', { hasText: '课程名称' }).locator('input').fill(COURSE);
+    await courseForm.locator('textarea').fill('体温、脉搏、呼吸与血压的规范测量。');
+    await courseForm.getByRole('button', { name: '保存' }).click();
+    await editor.getByRole('heading', { name: COURSE }).waitFor();
+    await editor.getByRole('button', { name: '新增课时' }).click();
+    const lessonForm = dialog(editor, '新增课时');
+    await lessonForm.locator('.el-form-item', { hasText: '课时名称' }).locator('input').fill(LESSON);
+    await lessonForm.locator('[data-test=lesson-file]').setInputFiles(FIXTURE);
+    const uploaded = editor.waitForResponse((response) => /\/videos\/lessons\/\d+\/video$/.test(response.url()));
+    await lessonForm.getByRole('button', { name: '保存' }).click();
+    expect((await uploaded).status()).toBe(200);
+    // the length read from the file: two seconds
+    await editor.locator('.el-table__row', { hasText: LESSON }).locator('[data-test=duration]', { hasText: '0:02' }).waitFor();
+
+    // The owner: the card opens the course, no lesson left free.
+    const owner = await operatorDesk('boss', 'owner');
+    await menu(owner, '会员卡与课程包');
+    await owner.locator('.el-table__row', { hasText: CARD }).getByRole('button', { name: '开通内容' }).click();
+    const unlocks = dialog(owner, `「${CARD}」开通的内容`);
+    await unlocks.getByRole('button', { name: '添加一行' }).click();
+    const rule = unlocks.locator('.el-table__row').first();
+    await rule.locator('.el-select').first().click();
+    await owner.locator('.el-select-dropdown__item:visible', { hasText: new RegExp(`^${EXAM}$`) }).click();
+    await rule.locator('.el-select').nth(1).click();
+    await owner.locator('.el-select-dropdown__item:visible', { hasText: '视频课程' }).click();
+    await rule.locator('.el-input-number input').fill('0');
+    await unlocks.getByRole('button', { name: '保存' }).click();
+    await message(owner, '已保存');
+
+    // The candidate: the lesson is kept for buyers, the card bought, the lesson watched.
+    const candidate = await registerUser(server, MOBILE);
+    const { page: phone } = await phoneWithUser(browser, server, candidate);
+    let course = await openCourse(phone);
+    await course.locator('[data-test=lesson]', { hasText: LESSON }).locator('[data-test=locked]').waitFor();
+    await course.locator('[data-test=lesson]', { hasText: LESSON }).click();
+    await phone.getByText(`本课时需开通「${CARD}」后学习`).waitFor();
+    await phone.getByRole('button', { name: '去开通' }).click();
+    const courseTab = pageAt(phone, 'pages/QVCourse/QVCourse');
+    await courseTab.locator('[data-test=vip]').click();
+    const buy = pageAt(phone, 'pages/QVCourse/QVBuyCourse');
+    await buy.locator('[data-test=vip-card]', { hasText: CARD }).click();
+    await buy.getByText('确认购买').click();
+    const payment = pageAt(phone, 'pages/QVCourse/QVCoursePayment');
+    await payment.locator('[data-test=pay]').click();
+    await phone.locator('.qv-sheet').getByText('支付成功', { exact: true }).click();
+    await topPage(phone).getByText('支付成功，快去学习课程吧～').waitFor();
+    await topPage(phone).getByText('完成').click();
+    await backToTabs(phone);
+
+    // bought: the lesson comes with its signed address, which the player reads in ranges
+    const ranges: string[] = [];
+    phone.on('request', (request) => request.url().includes('/lesson-video/') && ranges.push(request.headers().range ?? 'whole'));
+    course = await openCourse(phone);
+    await course.locator('[data-test=lesson]', { hasText: LESSON }).click();
+    const video = phone.locator('#myVideo');
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => (element.readyState >= 1 ? Math.round(element.duration) : 0)), {
+        timeout: 15000,
+      })
+      .toBe(2);
+    expect(ranges[0]).toMatch(/^bytes=0-/);
+    await course.locator('[data-test=nav-back]').click();
+    await pageAt(phone, 'pages/QVHome/QVVideoCourse').waitFor({ state: 'detached' });
+
+    // The day's answers: the daily set.
+    await phone.locator('[data-test=daily]').click();
+    const exercise = pageAt(phone, 'pages/QVHome/QVEverydayExercise');
+    const answered = await answerAllBlind(exercise);
+    await pageAt(phone, 'pages/QVHome/QVReportCardFrom').locator('[data-test=accuracy]').waitFor();
+    await backToTabs(phone);
+
+    // Support: the candidate's order found by phone, and refunded.
+    const support = await operatorDesk('support-zhao', 'support');
+    await menu(support, '订单');
+    await support.getByPlaceholder('手机号').fill(MOBILE);
+    await support.getByPlaceholder('手机号').press('Enter');
+    const orderRow = support.locator('.el-table__row', { hasText: CARD });
+    await orderRow.getByText('已支付').waitFor();
+    await orderRow.click();
+    const detail = dialog(support, '订单详情');
+    await detail.getByText('9.90').first().waitFor();
+    await detail.getByRole('button', { name: '退款' }).click();
+    await prompt(support, '考生申请退款', '退款');
+    await message(support, '已退款');
+    await detail.locator('.el-descriptions__cell', { hasText: '已退款' }).first().waitFor();
+
+    // The candidate: the lesson locked again, and the refund's notice in 消息.
+    course = await openCourse(phone);
+    await course.locator('[data-test=lesson]', { hasText: LESSON }).locator('[data-test=locked]').waitFor();
+    await course.locator('[data-test=nav-back]').click();
+    await pageAt(phone, 'pages/QVHome/QVVideoCourse').waitFor({ state: 'detached' });
+    await phone.locator('.qv-tabbar').getByText('消息', { exact: true }).click();
+    const messages = pageAt(phone, 'pages/QVMessage/QVMessage');
+    await messages.locator('[data-test=tab-push]').click();
+    await messages.getByText(`您的订单「${CARD}」已退款 9.90 元`).waitFor();
+
+    // Support blocks the candidate; the app's next request is refused; then unblocks.
+    await support.keyboard.press('Escape');
+    await menu(support, '考生');
+    await support.getByPlaceholder('手机号、昵称或 id').fill(MOBILE);
+    await support.getByRole('button', { name: '查询' }).click();
+    await support.locator('.el-table__row', { hasText: MOBILE.slice(-4) }).click();
+    const drawer = support.locator('.el-drawer');
+    await drawer.getByRole('button', { name: '停用账号' }).click();
+    await prompt(support, '疑似账号共享');
+    await drawer.getByRole('button', { name: '恢复账号' }).waitFor();
+
+    const pointsTab = pageAt(phone, 'pages/QVIntegral/QVIntegral');
+    const history = pageAt(phone, 'pages/QVIntegral/QVIntegralDetail');
+    await phone.locator('.qv-tabbar__item', { hasText: '积分' }).click();
+    await pointsTab.locator('[data-test=open-detail]').click();
+    await toast(phone, '账号已被停用，请联系客服');
+    await history.locator('[data-test=nav-back]').click();
+    await history.waitFor({ state: 'detached' });
+
+    await drawer.getByRole('button', { name: '恢复账号' }).click();
+    await prompt(support, '核实为本人');
+    await drawer.getByRole('button', { name: '停用账号' }).waitFor();
+    await pointsTab.locator('[data-test=open-detail]').click();
+    await history.locator('[data-test=points-row]', { hasText: '完成每日一练' }).waitFor();
+
+    // The owner: points adjusted with a reason, the audit rows, the day on the dashboard.
+    await menu(owner, '考生');
+    await owner.getByPlaceholder('手机号、昵称或 id').fill(MOBILE);
+    await owner.getByRole('button', { name: '查询' }).click();
+    await owner.locator('.el-table__row', { hasText: MOBILE }).click();
+    const ownerDrawer = owner.locator('.el-drawer');
+    await ownerDrawer.getByRole('button', { name: '调整积分' }).click();
+    await prompt(owner, '30 退款致歉');
+    await message(owner, '已完成');
+    await ownerDrawer.locator('.el-table__row', { hasText: '退款致歉' }).waitFor();
+    await owner.keyboard.press('Escape');
+
+    await menu(owner, '审计日志');
+    await owner.getByRole('heading', { name: '审计日志' }).waitFor();
+    const rows = owner.locator('.el-table__row');
+    await rows.filter({ hasText: 'points_ledger' }).waitFor();
+    const log = (await rows.allTextContents()).join('\n');
+    for (const text of ['boss', 'adjust', 'points_ledger', 'support-zhao', 'unblock', 'block', 'users', 'refund', 'store_order'])
+      expect(log).toContain(text);
+    const adjusted = rows.filter({ hasText: 'points_ledger' });
+    await adjusted.locator('.el-table__expand-icon').click();
+    await owner.locator('.diff', { hasText: '退款致歉' }).waitFor();
+
+    await menu(owner, '数据概览');
+    const answers = owner.locator('.el-card', { hasText: '答题数' });
+    await answers.getByText(`合计 ${answered}`).waitFor();
+    await owner.locator('.el-card', { hasText: '收入（元）' }).getByText('合计 9.90').waitFor();
+  });
+});
