@@ -6,7 +6,6 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   answerAllBlind,
-  consoleField,
   consoleFirstLogIn,
   launchBrowser,
   newDesktop,
