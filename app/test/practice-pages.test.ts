@@ -231,6 +231,23 @@ describe('the analysis', () => {
     expect(rows[1].text()).toContain('窦性心律');
   });
 
+  it("draws a stem picture by the options' rule: small and only for a stem without text where pictures are off", async () => {
+    serve();
+    const set = [
+      question({ id: 1, title: '', title_image: '/static/bank/ecg_vf.png' }),
+      question({ id: 2, title: '心电图如下', title_image: '/static/bank/ecg_sinus.png' }),
+      question({ id: 3 }),
+    ];
+    const { wrapper } = await openAnalysis(set, []);
+    const pictures = wrapper.findAll('[data-test=question]').map((card) => card.find('[data-test=question-image]'));
+    expect(pictures.map((picture) => (picture.exists() ? picture.attributes('src') : null))).toEqual([
+      '/static/bank/ecg_vf.png',
+      null,
+      null,
+    ]);
+    expect(pictures[0].classes()).toContain('question__image--small');
+  });
+
   it('leaves a broken query empty and asks nothing', async () => {
     const fake = serve();
     const { wrapper } = await mountPage(await routePage(chapter.routes.result), { questionsData: '%E4%B8' });
