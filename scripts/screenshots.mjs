@@ -366,6 +366,28 @@ async function bankShots(browser, service, token) {
   await page.context().close();
 }
 
+/** The dashboard with the day's answers and a paid order, and that order's detail as support sees it. */
+async function storeShots(browser, service, token) {
+  const cards = await api(service, '/api/pay/get_vip', {}, token);
+  const card = cards.find((one) => one.name === '季卡') ?? cards[0];
+  const order = { type: '2', open_type: '2', card_id: card.id, is_user_coupon: '2', my_coupon_id: '', invite_code: '', one: 1, two: 2 };
+  await api(service, '/api/dev/pay/confirm', { ...(await api(service, '/api/Pay/order', order, token)), outcome: 'paid' }, token);
+
+  const page = await consolePage(browser, service, 'support-shots', 'support');
+  await page
+    .locator('.el-card', { hasText: '收入（元）' })
+    .getByText(/合计 [1-9]/)
+    .waitFor();
+  await page.locator('.el-card canvas').first().waitFor();
+  await shot(page, 'console-dashboard');
+
+  await page.getByRole('menuitem', { name: '订单' }).click();
+  await page.locator('.el-table__row', { hasText: '已支付' }).first().click();
+  await page.locator('.el-dialog', { hasText: '订单详情' }).getByText('开通权限').waitFor();
+  await shot(page, 'console-order');
+  await page.context().close();
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-screenshots-'));
 const databaseFile = join(dir, 'screenshots.db');
 const service = await startService(databaseFile);
@@ -412,6 +434,7 @@ try {
   await shot(page, 'pay-sheet');
 
   await bankShots(browser, service, user.token);
+  await storeShots(browser, service, user.token);
 } finally {
   await browser.close();
   await service.stop();
