@@ -40,14 +40,17 @@ async function api(path: string, body: object) {
   return ((await response.json()) as { data: any }).data;
 }
 
-/** The titles every section of one mode lists, by section title. */
+/** A table row's stem without its kind. */
+const stemOf = (cell: string) => cell.replace(/^\s*\[(单|多)选\]\s*/, '').trim();
+
+/** The titles every section of one mode lists, by "chapter/section". */
 async function listed(mode: number, one: number, two: number): Promise<Map<string, string[]>> {
   const titles = new Map<string, string[]>();
   for (const chapter of (await api('/api/index/getallcatenum', { id: mode, one, two })).cate)
     for (const section of (await api('/api/index/chapterCate', { id: mode, chapter_id: chapter.id, one, two })).cate) {
       const records = await api('/api/index/getcatesub', { id: mode, chapter_id: chapter.id, chapter_id_two: section.id, one, two });
       titles.set(
-        section.title,
+        `${chapter.title}/${section.title}`,
         records.map((record: { title: string }) => record.title),
       );
     }
@@ -68,7 +71,7 @@ describe('a question a chapter and a mock paper share', () => {
     await mockRows;
     const row = page.locator('.questions .el-table__row').first();
     const [place, stem] = [await row.locator('td').nth(2).textContent(), await row.locator('td').nth(3).textContent()];
-    const before = stem!.replace(/^\s*\[(单|多)选\]\s*/, '').trim();
+    const before = stemOf(stem!);
 
     await row.getByRole('button', { name: '编辑' }).click();
     const dialog = page.locator('.el-dialog', { hasText: '编辑题目' });
@@ -85,9 +88,33 @@ describe('a question a chapter and a mock paper share', () => {
     const direction = tree.find((entry: { children: { name: string }[] }) => entry.children.some((child) => child.name === EXAM));
     const exam = direction.children.find((child: { name: string }) => child.name === EXAM);
     const [chapters, papers] = [await listed(1, direction.id, exam.id), await listed(2, direction.id, exam.id)];
+    const [firstChapter] = (await api('/api/index/getallcatenum', { id: 2, one: direction.id, two: exam.id })).cate;
+    const [firstSection] = (await api('/api/index/chapterCate', { id: 2, chapter_id: firstChapter.id, one: direction.id, two: exam.id }))
+      .cate;
+    const firstPaper = { chapter: firstChapter.title as string, section: firstSection.title as string };
     const holding = (lists: Map<string, string[]>) => [...lists.values()].filter((titles) => titles.includes(NEW_STEM)).length;
     expect(holding(chapters)).toBe(1);
     expect(holding(papers)).toBeGreaterThan(0);
     expect([...chapters.values(), ...papers.values()].flat()).not.toContain(before);
+
+    // a chapter question put into a mock paper as well: the paper lists it, the chapter keeps it
+    await page.locator('.trees .el-select.mode').click();
+    const chapterRows = page.waitForResponse((response) => /\/questions\?.*mode=1/.test(response.url()));
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '章节练习' }).click();
+    await chapterRows;
+    // the first of the page's questions that the paper does not hold yet
+    const inPaper = papers.get(`${firstPaper.chapter}/${firstPaper.section}`)!;
+    const stems = (await page.locator('.questions .el-table__row td:nth-child(4)').allTextContents()).map(stemOf);
+    const at = stems.findIndex((text) => !inPaper.includes(text));
+    const added = stems[at]!;
+    await page.locator('.questions .el-table__row').nth(at).locator('.el-checkbox').click();
+    await page.locator('.questions .toolbar .el-cascader').click();
+    for (const label of ['模拟考试', firstPaper.chapter, firstPaper.section])
+      await page.locator('.el-cascader-node:visible', { hasText: label }).first().click();
+    await page.locator('.questions .toolbar').getByRole('button', { name: '加入', exact: true }).click();
+    await page.getByText('已加入 1 道（同一道题，各处一起更新）').waitFor();
+    const paperNow = (await listed(2, direction.id, exam.id)).get(`${firstPaper.chapter}/${firstPaper.section}`)!;
+    expect(paperNow.at(-1)).toBe(added);
+    expect([...(await listed(1, direction.id, exam.id)).values()].flat()).toContain(added);
   });
 });

@@ -209,6 +209,21 @@ describe.each(DATABASES)('bank editing on $name', (kind) => {
       expect(before.length).toBe((await chapter(other)).length);
     });
 
+    it('lists a chapter question in a paper too, once however often it is added', async () => {
+      const question = bank.sections[0].questions[1];
+      for (let n = 0; n < 2; n++)
+        expect((await send('POST', `/banks/${exam}/questions/list`, { ids: [question], chapter_id: mock.sections[0].id })).status).toBe(
+          200,
+        );
+      expect((await paper(other)).filter((record) => record.id === question)).toHaveLength(1);
+      expect((await chapter(other)).map((record) => record.id)).toContain(question);
+      const elsewhere = await addExamination(t.db, c.one, '别的考试');
+      const foreign = await addTree(t.db, elsewhere, 2, [1]);
+      const refused = await send('POST', `/banks/${exam}/questions/list`, { ids: [question], chapter_id: foreign.sections[0].id });
+      expect([refused.status, refused.body.error]).toEqual([400, '只能加入本考试的小节']);
+      await send('POST', `/banks/${exam}/questions/delete`, { ids: [question], mode: 2 });
+    });
+
     it('takes it out of the paper only, keeping it and its history in the chapter', async () => {
       const shared = bank.sections[0].questions[0];
       const { token } = await signUp(t.db);

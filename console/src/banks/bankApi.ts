@@ -78,6 +78,9 @@ export const bankApi = {
   save: (id: number | null, body: object) => (id ? api.put(`/banks/questions/${id}`, body) : api.post('/banks/questions', body)),
   move: (exam: number, ids: number[], chapterId: number) =>
     api.post<{ moved: number }>(`/banks/${exam}/questions/move`, { ids, chapter_id: chapterId }),
+  /** lists the questions in one more section, of any mode */
+  list: (exam: number, ids: number[], chapterId: number) =>
+    api.post<{ listed: number }>(`/banks/${exam}/questions/list`, { ids, chapter_id: chapterId }),
   remove: (exam: number, ids: number[], mode: number) =>
     api.post<{ archived: number[]; deleted: number[]; unlisted: number[] }>(`/banks/${exam}/questions/delete`, { ids, mode }),
   picture: (file: File) => {

@@ -239,6 +239,37 @@ export async function moveQuestions(trx: DB, examinationId: number, ids: number[
   return rows;
 }
 
+/**
+ * Lists the questions in one more section, of any mode of the examination, after its last one:
+ * a paper composed from the chapter bank's questions holds them, not copies. A paper's own
+ * question listed in the chapter bank takes that section as its subject.
+ */
+export async function listQuestions(trx: DB, examinationId: number, ids: number[], chapterId: number) {
+  const target = await sectionOf(trx, chapterId);
+  if (target.category_id !== examinationId) refuse(400, '只能加入本考试的小节');
+  const rows = await questionsOf(trx, examinationId, ids);
+  await appendReferences(
+    trx,
+    target.id,
+    rows.map((row) => row.id),
+  );
+  if (target.mode === CHAPTER_BANK) {
+    const homes = await trx
+      .selectFrom('chapters')
+      .select(['id', 'mode'])
+      .where(
+        'id',
+        'in',
+        rows.map((row) => row.chapter_id),
+      )
+      .execute();
+    const fromPapers = rows.filter((row) => homes.find((home) => home.id === row.chapter_id)?.mode !== CHAPTER_BANK);
+    for (const row of fromPapers) await trx.updateTable('questions').set({ chapter_id: target.id }).where('id', '=', row.id).execute();
+  }
+  await bumpVersions(trx, [target.id]);
+  return rows;
+}
+
 export interface QuestionQuery {
   examinationId: number;
   mode?: number;

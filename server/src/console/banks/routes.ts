@@ -21,6 +21,7 @@ import {
   contains,
   createQuestion,
   findQuestion,
+  listQuestions,
   moveQuestions,
   questionFields,
   questionPage,
@@ -271,6 +272,21 @@ export function bankRoutes(scope: ConsoleScope): void {
         return rows.length;
       });
       return { moved };
+    },
+  });
+
+  consoleRoute(scope, {
+    method: 'POST',
+    path: '/banks/:exam/questions/list',
+    role: 'editor',
+    body: z.object({ ids, chapter_id: z.number().int().positive() }),
+    handler: async (call) => {
+      const listed = await call.write(async (trx, audit) => {
+        const rows = await listQuestions(trx, idParam(call, 'exam'), call.body.ids, call.body.chapter_id);
+        for (const row of rows) await audit('paper_questions', row.id, null, { chapter_id: call.body.chapter_id }, 'list');
+        return rows.length;
+      });
+      return { listed };
     },
   });
 
