@@ -220,6 +220,8 @@ const ROWS: Row[] = [
     ownRecords: 'each user’s watch records are made on first sight',
   },
   { path: '/api/index/setvedioprogress', body: (own) => ({ ...own.lesson, time: 3, video_time: 60 }) },
+  // a lesson is no one's: anyone signed in is given an address of their own
+  { path: '/api/index/vediofile', body: (own) => ({ video_id: own.lesson.video_id }) },
   // user centre
   { path: '/api/mine/index', reads: true },
   { path: '/api/index/reward', reads: true },

@@ -4,3 +4,4 @@ export { refundOrder } from './refunds';
 export { storeRoutes } from './routes';
 export { STORE_SETTING_KEYS, storedOverride, type StoreSettingName } from './storeSettings';
 export { chapterLock, courseLock, LOCKED_CODE, VIDEO_MODE } from './unlocks';
+export { isStoredVideo } from './videos';

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { DB } from '../../db/index';
 import type { VideoLesson } from '../../db/schema';
 import { folderStorage, type StreamStorage } from '../../services/storage';
-import { isStoredVideo } from '../../store/videos';
+import { isStoredVideo } from '../../store/index';
 import { consoleRoute, idParam, refuse, type ConsoleScope } from '../routes';
 import { receiveVideo, videoMultipartLimits } from './upload';
 
