@@ -261,7 +261,7 @@ describe('the store in the console', () => {
     const rows = owner.locator('.el-table__row');
     await rows.filter({ hasText: 'points_ledger' }).waitFor();
     const log = (await rows.allTextContents()).join('\n');
-    for (const text of ['boss', 'adjust', 'points_ledger', 'support-zhao', 'unblock', 'block', 'users', 'refund', 'store_order'])
+    for (const text of ['boss', '调整积分', 'points_ledger', 'support-zhao', '恢复账号', '停用账号', 'users', '退款', 'store_order'])
       expect(log).toContain(text);
     const adjusted = rows.filter({ hasText: 'points_ledger' });
     await adjusted.locator('.el-table__expand-icon').click();
