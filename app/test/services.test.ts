@@ -159,8 +159,8 @@ describe('QVEvent', () => {
 });
 
 describe('QVHttp', () => {
-  it('offers all 72 operations, both of each shared path, and the learning aids’ beside them', () => {
-    expect(ENDPOINTS.filter(([, path]) => !path.startsWith('/api/learning/'))).toHaveLength(72);
+  it('offers all 73 operations, both of each shared path, and the learning aids’ beside them', () => {
+    expect(ENDPOINTS.filter(([, path]) => !path.startsWith('/api/learning/'))).toHaveLength(73);
     expect(new Set(ENDPOINTS.map(([name]) => name)).size).toBe(ENDPOINTS.length);
     for (const name of ['getCoursePackageList', 'getCourseList', 'getCollectTopicDetails', 'getWrongBookDetails']) {
       expect(typeof (QVHttp as any)[name]).toBe('function');
