@@ -241,9 +241,14 @@ export function videoRoutes(scope: ConsoleScope, storage: StreamStorage = folder
         path: '/videos/lessons/:id/video',
         role: 'editor',
         handler: async (call) => {
-          const id = idParam(call);
-          if (!(await findLesson(db, id))) refuse(404, '没有这个课时');
-          const video = await receiveVideo(call.request, storage, settings.videoMaxBytes, () => call.reply.header('connection', 'close'));
+          // a refusal before the body has all arrived closes the connection: the rest is never read
+          const stop = () => void (!call.request.raw.readableEnded && call.reply.header('connection', 'close'));
+          const id = Number(call.params.id);
+          if (!Number.isSafeInteger(id) || id < 1 || !(await findLesson(db, id))) {
+            stop();
+            refuse(404, '没有这个课时');
+          }
+          const video = await receiveVideo(call.request, storage, settings.videoMaxBytes, stop);
           let old: string;
           let after: VideoLesson;
           try {

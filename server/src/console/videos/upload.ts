@@ -104,8 +104,8 @@ export interface ReceivedVideo {
 
 /**
  * Keeps the request's one video in `storage` and answers its key and duration, or refuses (and
- * keeps nothing). `stop` marks the connection for closing when a refusal comes before the body
- * has all arrived, so the rest of a large upload is never read.
+ * keeps nothing). `stop` is called before any refusal: it closes the connection when the body has
+ * not all arrived, so the rest of a large upload is never read.
  */
 export async function receiveVideo(
   request: FastifyRequest,
@@ -114,7 +114,7 @@ export async function receiveVideo(
   stop: () => void,
 ): Promise<ReceivedVideo> {
   const refusing = (status: number, message: string): never => {
-    if (!request.raw.readableEnded) stop();
+    stop();
     refuse(status, message);
   };
   if (!request.isMultipart()) refusing(400, VIDEO_REFUSALS.noFile);
