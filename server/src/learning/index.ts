@@ -1,4 +1,14 @@
 // Learning: the exam date, spaced review ending on exam day, tests built to order, and how every
 // candidate answered. Practice and the books call in with each submission and each collection.
-export { cardFor, recordAnswers, type AnswerSet } from './answers';
+export {
+  ANSWER_DAY_PARTS,
+  ANSWER_MARK_PARTS,
+  ANSWER_STAT_PART,
+  answerRows,
+  answerValues,
+  cardFor,
+  recordAnswers,
+  type AnswerRows,
+  type AnswerSet,
+} from './answers';
 export { learningRoutes } from './routes';

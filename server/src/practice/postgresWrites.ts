@@ -6,7 +6,7 @@
 // They write what the transactions in daily.ts and progress.ts write, which SQLite keeps running.
 import type pg from 'pg';
 import { postgresStatement } from '../db/fast';
-import { ANSWER_DAY_PARTS, ANSWER_MARK_PARTS, ANSWER_STAT_PART, answerValues, type AnswerRows } from '../learning/answers';
+import { ANSWER_DAY_PARTS, ANSWER_MARK_PARTS, ANSWER_STAT_PART, answerValues, type AnswerRows } from '../learning';
 import type { DailySubmission } from './daily';
 import type { ChapterSubmission } from './progress';
 

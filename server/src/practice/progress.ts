@@ -1,8 +1,7 @@
 import { directPool, inTransaction, type DB } from '../db/index';
 import { prepared } from '../db/fast';
 import { addToErrorBook } from '../books';
-import { recordAnswers } from '../learning';
-import { answerRows } from '../learning/answers';
+import { answerRows, recordAnswers } from '../learning';
 import { markPracticeDay } from './daily';
 import { recordChapterOnPostgres } from './postgresWrites';
 
