@@ -128,6 +128,55 @@ const WRITES = [
 ];
 const isWrite = (target) => WRITES.some((path) => target.url.endsWith(path));
 
+// The two submissions again, by as many candidates as there are connections, taken in turns: what
+// one candidate's own rows (error book, progress, day) cost in the rows above, where every
+// submission waits for the one before it on them.
+const CANDIDATES = 50;
+
+async function signInCandidates(url) {
+  const { openDatabase } = await tsImport('../server/src/db/index.ts', import.meta.url);
+  const { createUser } = await tsImport('../server/src/account/users.ts', import.meta.url);
+  const { issueToken } = await tsImport('../server/src/http/auth.ts', import.meta.url);
+  const db = openDatabase(url);
+  try {
+    const tokens = [];
+    for (let k = 0; k < CANDIDATES; k++) {
+      const user = await createUser(db, { mobile: `1390002${String(k).padStart(4, '0')}` });
+      tokens.push(await issueToken(db, user.id));
+    }
+    return tokens;
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function candidateTargets(origin, { chapter, paper }, tokens, pids) {
+  const where = { one: chapter.one, two: chapter.two };
+  const daily = [];
+  for (const token of tokens) {
+    const set = (await post(`${origin}/api/index/dailyPracticeSubject`, where, token)).data.map((q) => q.id);
+    const wrong = set.slice(0, 2);
+    daily.push({
+      token,
+      body: { daily_practice_right: set.length - wrong.length, daily_practice_error: wrong.length, error_id: JSON.stringify(wrong) },
+    });
+  }
+  const { questionIds, ...paperKeys } = paper;
+  const mock = {
+    ...paperKeys,
+    error_id: JSON.stringify(questionIds.slice(0, 5)),
+    daily_practice_right: questionIds.length - 5,
+    daily_practice_error: 5,
+  };
+  return [
+    [`daily exercise submission, ${tokens.length} candidates`, { url: `${origin}/api/index/dailyPracticeSubmit`, pids, requests: daily }],
+    [
+      `mock paper submission, ${tokens.length} candidates`,
+      { url: `${origin}/api/index/otherPracticeSubmit`, pids, requests: tokens.map((token) => ({ token, body: mock })) },
+    ],
+  ];
+}
+
 function writeTargets(origin, { chapter, token }, pids) {
   const { questionIds, ...details } = chapter;
   const each = (path, body) => ({ url: `${origin}${path}`, pids, requests: questionIds.map((id) => ({ token, body: body(id) })) });
@@ -148,6 +197,7 @@ try {
   buildService();
   const { prepareBenchDatabase } = await tsImport('./serverFixture.ts', import.meta.url);
   const fixture = await prepareBenchDatabase(database.url);
+  const candidates = await signInCandidates(database.url);
   const env = {
     DATABASE_URL: database.url,
     LOG_LEVEL: 'error',
@@ -167,7 +217,11 @@ try {
   const service = await startCluster(env);
   const bare = await startBare();
   try {
-    const targets = [...(await serviceTargets(service.url, fixture, service.pids)), ...writeTargets(service.url, fixture, service.pids)];
+    const targets = [
+      ...(await serviceTargets(service.url, fixture, service.pids)),
+      ...(await candidateTargets(service.url, fixture, candidates, service.pids)),
+      ...writeTargets(service.url, fixture, service.pids),
+    ];
     const budgeted = targets.map(([name, target, budget]) => [name, target, isWrite(target) ? WRITE_BUDGET : budget]);
     await measureTable(`server throughput on PostgreSQL, ${PROCESSES} service processes behind one port`, bare, budgeted);
   } finally {
