@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate } from '../src/db/migrations/index';
-import { DATABASES, type TestDatabase } from './databases';
+import { DATABASES, migrateAgain, type TestDatabase } from './databases';
 
 // A database as it stood before papers listed questions by reference: a mock paper holding copies
 // of chapter-bank questions, and candidates with records on both the question and its copies.
@@ -137,7 +136,7 @@ describe.each(DATABASES)('merging the copies papers held, on $name', (kind) => {
       .insertInto('daily_set')
       .values({ user_id: u2, day: '2026-03-10', category_id: exam, question_ids: JSON.stringify([secondCopy, other]), issued_at: at(1) })
       .execute();
-    await migrate(handle.db);
+    await migrateAgain(handle.db);
   });
   afterAll(() => handle?.close());
 
