@@ -266,6 +266,29 @@ describe.each(DATABASES)('learning on $name', (kind) => {
       expect((await post('/api/learning/reviewQueue', exam, token)).data.due).toBe(16);
     });
 
+    it('makes one card of a question collected twice at once, and leaves a reviewed card as it was', async () => {
+      t.setNow(NOW);
+      const { token, user } = await signUp(t.db);
+      const { ids } = await answerTest(token, 10, (all) => all.slice(0, 1));
+      await post('/api/learning/reviewSubmit', { ...exam, question_ids: [ids[0]], error_id: '[]' }, token);
+      const cardsOf = (id: number) =>
+        t.db.selectFrom('review_card').selectAll().where('user_id', '=', user.id).where('question_id', '=', id).execute();
+      const reviewed = await cardsOf(ids[0]!);
+
+      const replies = await Promise.all([1, 2].map(() => post('/api/user/setcollection', { id: ids[5] }, token)));
+      expect(replies.every((reply) => reply.code === 1)).toBe(true);
+      const states = replies.map((reply) => reply.data as number);
+      // side by side both collect; one after the other the second takes it out again
+      const collected = await t.db.selectFrom('collections').select('question_id').where('user_id', '=', user.id).execute();
+      expect(collected).toHaveLength(states.includes(0) ? 0 : 1);
+      expect(await cardsOf(ids[5]!)).toEqual([
+        expect.objectContaining({ category_id: exam.two, due: new Date(NOW).toISOString(), due_day: '2026-03-10', reps: 0, state: 0 }),
+      ]);
+
+      expect((await post('/api/user/setcollection', { id: ids[0] }, token)).data).toBe(1);
+      expect(await cardsOf(ids[0]!)).toEqual(reviewed);
+    });
+
     it('spreads the backlog after missed days over the days left to the exam', async () => {
       t.setNow(NOW);
       const { token } = await signUp(t.db);

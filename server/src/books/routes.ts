@@ -3,11 +3,12 @@ import type { z } from 'zod';
 import { chapters, examination, note, noteDeletion, pageFields, question, questionPage, sections } from '../../../contract/books';
 import { questionRecords } from '../bank';
 import { findExamination } from '../home';
-import { inTransaction } from '../db/index';
+import { directPool, inTransaction } from '../db/index';
 import { cardFor } from '../learning';
 import type { AppContext } from '../http/context';
 import { fail, ok } from '../http/envelope';
 import { userPost } from '../http/post';
+import { toggleCollectionOnPostgres } from './postgresCollection';
 import { addNote, questionExists, toggleCollection } from './records';
 import {
   bankTree,
@@ -66,6 +67,11 @@ export function booksRoutes({ db, clock, today }: AppContext): FastifyPluginAsyn
   return async (app) => {
     // Collecting and noting happen on the practice pages; the books list and remove them.
     userPost(app, '/api/user/setcollection', question, async (body, user) => {
+      const pool = directPool(db);
+      if (pool) {
+        const state = await toggleCollectionOnPostgres(pool, user.id, body.id, clock(), today());
+        return state === undefined ? fail(NO_QUESTION) : ok(state);
+      }
       if (!(await questionExists(db, body.id))) return fail(NO_QUESTION);
       // a collected question is reviewed as a wrong one is; taking it out leaves its card
       const collected = await inTransaction(db, async (trx) => {
