@@ -1,13 +1,10 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { generateSync } from 'otplib';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newDesktop, pageAt, phoneWithUser, registerUser, startServer, type RunningServer } from './harness';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newDesktop, pageAt, phoneWithUser, registerUser, serviceOnDatabaseFile } from './harness';
 
 // A new operator's first day, as they would go about it on a desktop: the first owner made on the
 // command line logs in, replaces the one-time password, sets up the second factor and logs in with
@@ -20,23 +17,8 @@ const OWNER = 'chief';
 const PASSWORD = 'a-long-secret-of-mine';
 const NOTICE = '本周六 22:00 至 23:00 系统维护，届时暂停练习。';
 
-let dir: string;
-let database: string;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quorvel-console-'));
-  database = join(dir, 'console.db');
-  server = await startServer({ DATABASE_URL: database });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const service = serviceOnDatabaseFile();
+const { database, dir } = service;
 
 async function operatorCommand(...args: string[]) {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/operator.mjs', ...args], {
@@ -68,7 +50,7 @@ describe('the operator console', () => {
     const oneTime = printed.trim().split('\n').at(-1)!;
     expect(oneTime).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
 
-    const { page } = await newDesktop(browser, server.url);
+    const { page } = await newDesktop(service.browser, service.server.url);
     await logIn(page, OWNER, oneTime);
 
     // First login: a new password, then the second factor.
@@ -113,8 +95,8 @@ describe('the operator console', () => {
     await page.locator('.el-table__row', { hasText: '周六维护' }).waitFor();
 
     // A candidate finds it among the pushed notices.
-    const candidate = await registerUser(server, '13812349001');
-    const phone = await phoneWithUser(browser, server, candidate);
+    const candidate = await registerUser(service.server, '13812349001');
+    const phone = await phoneWithUser(service.browser, service.server, candidate);
     await phone.page.locator('.qv-tabbar__item', { hasText: '消息' }).click();
     const messages = pageAt(phone.page, 'pages/QVMessage/QVMessage');
     await messages.locator('[data-test=tab-push]').click();
@@ -137,7 +119,7 @@ describe('the operator console', () => {
   });
 
   it('refuses an editor at an owner route and a write with a stale CSRF token, with a clear sentence', async () => {
-    const { page } = await newDesktop(browser, server.url);
+    const { page } = await newDesktop(service.browser, service.server.url);
     const printed = await operatorCommand('add', 'editor-wang', '--role', 'editor');
     const oneTime = printed.trim().split('\n').at(-1)!;
     await logIn(page, 'editor-wang', oneTime);

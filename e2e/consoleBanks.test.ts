@@ -1,23 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import yazl from 'yazl';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   consoleField,
   consoleFirstLogIn,
-  launchBrowser,
   newDesktop,
   operatorCommand,
   pageAt,
   phoneWithUser,
   registerUser,
-  startServer,
   topPage,
-  type RunningServer,
+  serviceOnDatabaseFile,
 } from './harness';
 
 // An editor's day with the question bank, as a new operator would go about it: the first owner
@@ -80,28 +75,13 @@ async function picturesZip() {
   return Buffer.concat(chunks);
 }
 
-let dir: string;
-let database: string;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quorvel-console-banks-'));
-  database = join(dir, 'console.db');
-  server = await startServer({ DATABASE_URL: database });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const service = serviceOnDatabaseFile();
+const { database } = service;
 
 /** A new operator's account: made by `make`, then its first login; gives the page. */
 async function newOperator(make: () => Promise<string>, name: string) {
   const oneTime = await make();
-  const { page } = await newDesktop(browser, server.url);
+  const { page } = await newDesktop(service.browser, service.server.url);
   const secret = await consoleFirstLogIn(page, name, oneTime, PASSWORD);
   return { page, secret };
 }
@@ -215,8 +195,8 @@ describe('the bank screens', () => {
     await page.locator('.trees .el-tree-node__content', { hasText: SECTIONS[1] }).getByText('100', { exact: true }).waitFor();
 
     // A candidate finds the questions, with their pictures, in the chapter exercise.
-    const candidate = await registerUser(server, '13812349101');
-    const phone = await phoneWithUser(browser, server, candidate);
+    const candidate = await registerUser(service.server, '13812349101');
+    const phone = await phoneWithUser(service.browser, service.server, candidate);
     await phone.page.emulateMedia({ reducedMotion: 'reduce' });
     let exercise = await openImportedSection(phone.page);
     const first = exercise.locator('[data-test=question]').first();

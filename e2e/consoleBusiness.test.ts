@@ -1,21 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   answerAllBlind,
   consoleFirstLogIn,
-  launchBrowser,
   newDesktop,
   operatorCommand,
   pageAt,
   phoneWithUser,
   registerUser,
-  startServer,
   topPage,
-  type RunningServer,
+  serviceOnDatabaseFile,
 } from './harness';
 
 // The store's day in the console, as new operators would go about it on a desktop: an editor adds
@@ -34,33 +30,21 @@ const LESSON = '第一讲 体温测量';
 const MOBILE = '13812348801';
 const FIXTURE = new URL('./fixtures/lesson.webm', import.meta.url).pathname;
 
-let dir: string;
-let database: string;
-let server: RunningServer;
-let browser: Browser;
+const service = serviceOnDatabaseFile((dir) => ({ VIDEO_DIR: join(dir, 'videos') }));
+const { database } = service;
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quorvel-business-'));
-  database = join(dir, 'business.db');
-  server = await startServer({ DATABASE_URL: database, VIDEO_DIR: join(dir, 'videos') });
-  browser = await launchBrowser();
+beforeAll(() => {
   // the store on the second tab, as the operator shows it
   const db = new SqliteDatabase(database);
   db.prepare("update app_settings set value = '1' where key = 'show_buy'").run();
   db.close();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
 /** An operator made on the command line, past the first login, on a desktop of their own. */
 async function operatorDesk(name: string, role: string) {
   const printed = await operatorCommand(database, 'add', name, '--role', role);
   const oneTime = printed.trim().split('\n').at(-1)!;
-  const { page } = await newDesktop(browser, server.url);
+  const { page } = await newDesktop(service.browser, service.server.url);
   await consoleFirstLogIn(page, name, oneTime, PASSWORD);
   return page;
 }
@@ -153,8 +137,8 @@ describe('the store in the console', () => {
     await message(owner, '已保存');
 
     // The candidate: the lesson is kept for buyers, the card bought, the lesson watched.
-    const candidate = await registerUser(server, MOBILE);
-    const { page: phone } = await phoneWithUser(browser, server, candidate);
+    const candidate = await registerUser(service.server, MOBILE);
+    const { page: phone } = await phoneWithUser(service.browser, service.server, candidate);
     let course = await openCourse(phone);
     await course.locator('[data-test=lesson]', { hasText: LESSON }).locator('[data-test=locked]').waitFor();
     await course.locator('[data-test=lesson]', { hasText: LESSON }).click();

@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleFirstLogIn, launchBrowser, newDesktop, operatorCommand, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { consoleFirstLogIn, newDesktop, operatorCommand, serviceOnDatabaseFile } from './harness';
 
 // One question, many papers, as an editor meets it: a mock paper's question is the chapter bank's
 // own, the form says so and keeps the paper's section, and the one edit reaches the chapter and
@@ -13,26 +9,11 @@ const PASSWORD = 'a-long-secret-of-mine';
 const EXAM = '护士执业资格';
 const NEW_STEM = '一题多卷：改过一次，两处都变';
 
-let dir: string;
-let database: string;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quorvel-shared-question-'));
-  database = join(dir, 'console.db');
-  server = await startServer({ DATABASE_URL: database });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const service = serviceOnDatabaseFile();
+const { database } = service;
 
 async function api(path: string, body: object) {
-  const response = await fetch(server.url + path, {
+  const response = await fetch(service.server.url + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -60,7 +41,7 @@ async function listed(mode: number, one: number, two: number): Promise<Map<strin
 describe('a question a chapter and a mock paper share', () => {
   it('is edited once in the console and changes in both', async () => {
     const oneTime = (await operatorCommand(database, 'add', 'editor-li', '--role', 'editor')).trim().split('\n').at(-1)!;
-    const { page } = await newDesktop(browser, server.url);
+    const { page } = await newDesktop(service.browser, service.server.url);
     await consoleFirstLogIn(page, 'editor-li', oneTime, PASSWORD);
 
     await page.getByRole('menuitem', { name: '题库与导入' }).click();
@@ -83,7 +64,7 @@ describe('a question a chapter and a mock paper share', () => {
     await page.getByText('已保存，考生下次打开即可看到').waitFor();
 
     const { data: tree } = await (
-      await fetch(`${server.url}/api/index/cate`, { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })
+      await fetch(`${service.server.url}/api/index/cate`, { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })
     ).json();
     const direction = tree.find((entry: { children: { name: string }[] }) => entry.children.some((child) => child.name === EXAM));
     const exam = direction.children.find((child: { name: string }) => child.name === EXAM);

@@ -261,6 +261,18 @@ export function serviceForFile(mobile?: string, env: Record<string, string> = {}
   return running;
 }
 
+/**
+ * serviceForFile on a SQLite file of its own, for journeys that also reach the database with the
+ * command-line tools; `env` may name places inside the file's folder, which goes after the file.
+ */
+export function serviceOnDatabaseFile(env: (dir: string) => Record<string, string> = () => ({})) {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
+  // registered first, so it runs after the service and the browser have stopped
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const database = join(dir, 'service.db');
+  return Object.assign(serviceForFile(undefined, { DATABASE_URL: database, ...env(dir) }), { dir, database });
+}
+
 /** The "n/total" count of an exercise page's progress line. */
 export const progressText = (exercise: Locator) => exercise.locator('[data-test=progress-text]').textContent();
 export const questionTotal = async (exercise: Locator) => Number((await progressText(exercise))!.split('/')[1]);
