@@ -3,8 +3,9 @@
 // after that counts once. Submitted at the same time by several candidates, the per-subject rate
 // buckets still agree with the candidates' days.
 import { sql } from 'kysely';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { isPostgres } from '../src/db/index';
+import { answerRows } from '../src/learning';
 import { DATABASES } from './databases';
 import { demoSections, type DemoSection } from './demoBank';
 import { call, signUp, useApp } from './fixtures';
@@ -172,5 +173,43 @@ describe.each(DATABASES)('a submission with its aggregates on $name', (kind) => 
     const moved = new Map<string, number>();
     for (const [key, users] of await buckets()) if (users !== (before.get(key) ?? 0)) moved.set(key, users - (before.get(key) ?? 0));
     expect(moved).toEqual(expected);
+  });
+
+  // A set's rows are worked out once per set: they must still follow a question that moved.
+  it('works out a set without letters by subject, and follows a question moved to another subject', async () => {
+    const other = sections.find((row) => row.chapter !== section.chapter)!;
+    const [a1, a2] = section.questions;
+    const [b1, b2] = other.questions;
+    const set = [b2!, a2!, 999_999_999, b1!, a1!];
+    const rowsOf = () => answerRows(t.db, { userId: 1, questionIds: set, wrongIds: [b1!, b1!, a2!], day: '2027-01-03', now: new Date() });
+    const bySubject = async () => {
+      const rows = (await rowsOf())!;
+      return {
+        ids: rows.ids,
+        rights: rows.rights,
+        cards: rows.cardIds,
+        subjects: Object.fromEntries(rows.subjects.map((subject, i) => [subject, [rows.subjectAnswered[i], rows.subjectRights[i]]])),
+      };
+    };
+    const ids = [a1!, a2!, b1!, b2!].sort((x, y) => x - y);
+    const first = await bySubject();
+    expect(first).toEqual({
+      ids,
+      rights: ids.map((id) => (id === b1 || id === a2 ? 0 : 1)),
+      cards: [a2!, b1!].sort((x, y) => x - y),
+      subjects: { [section.chapter]: [2, 1], [other.chapter]: [2, 1] },
+    });
+    expect(await bySubject()).toEqual(first);
+
+    const home = await t.db.selectFrom('questions').select('chapter_id').where('id', '=', b1!).executeTakeFirstOrThrow();
+    await t.db.updateTable('questions').set({ chapter_id: section.section }).where('id', '=', b1!).execute();
+    const later = Date.now() + 301_000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => later);
+    try {
+      expect((await bySubject()).subjects).toEqual({ [section.chapter]: [3, 1], [other.chapter]: [1, 1] });
+    } finally {
+      clock.mockRestore();
+      await t.db.updateTable('questions').set({ chapter_id: home.chapter_id }).where('id', '=', b1!).execute();
+    }
   });
 });

@@ -189,16 +189,24 @@ function placeCacheOf(db: DB) {
 
 /** Where each question sits: its examination and chapter-bank subject. */
 export async function placesOf(db: DB, ids: number[]): Promise<Map<number, Place>> {
+  return (await keptPlacesOf(db, ids)).found;
+}
+
+/** The places, and until when the oldest of them may be used. */
+async function keptPlacesOf(db: DB, ids: number[]): Promise<{ found: Map<number, Place>; until: number }> {
   const now = Date.now();
   const placeCache = placeCacheOf(db);
   const found = new Map<number, Place>();
   const missing: number[] = [];
+  let until = now + PLACE_SECONDS * 1000;
   for (const id of ids) {
     const kept = placeCache.get(id);
-    if (kept && kept.until > now) found.set(id, kept.place);
-    else missing.push(id);
+    if (kept && kept.until > now) {
+      found.set(id, kept.place);
+      if (kept.until < until) until = kept.until;
+    } else missing.push(id);
   }
-  if (missing.length === 0) return found;
+  if (missing.length === 0) return { found, until };
   const { rows } = await placesQuery(db, missing);
   if (placeCache.size + rows.length > PLACES_KEPT) placeCache.clear();
   for (const row of rows) {
@@ -210,7 +218,7 @@ export async function placesOf(db: DB, ids: number[]): Promise<Map<number, Place
     placeCache.set(row.id, { place, until: now + PLACE_SECONDS * 1000 });
     found.set(row.id, place);
   }
-  return found;
+  return { found, until };
 }
 
 /**
@@ -250,8 +258,10 @@ function picksOf(letters: string | undefined): number {
  * Null when nothing counts.
  */
 export async function answerRows(db: DB, set: AnswerSet): Promise<AnswerRows | null> {
-  const wrong = new Set(set.wrongIds);
   const { letters } = set;
+  const layout = letters ? null : await layoutOf(db, set.questionIds);
+  if (layout) return rowsOfLayout(layout, set.wrongIds);
+  const wrong = new Set(set.wrongIds);
   const answered = letters ? set.questionIds.filter((id) => id in letters || wrong.has(id)) : set.questionIds;
   if (answered.length === 0) return null;
   const places = await placesOf(db, answered);
@@ -295,6 +305,93 @@ export async function answerRows(db: DB, set: AnswerSet): Promise<AnswerRows | n
   }
   sortSubjects(rows);
   return rows;
+}
+
+// Without letters every question of a set counts, so what its rows hold but the wrong answers
+// depends on the set alone: worked out once per set (the same array, as a cached chapter or a day's
+// kept set hands out) for as long as the places it was worked out from may be used.
+interface SetLayout {
+  until: number;
+  /** the rows of a submission with no wrong answer; shared, never changed */
+  rows: AnswerRows;
+  /** question id -> its index in rows.ids */
+  positions: Map<number, number>;
+  /** per index in rows.ids: the index of its subject in rows.subjects, or -1 */
+  subjectOf: number[];
+  categories: number[];
+}
+
+const layoutCaches = new WeakMap<object, WeakMap<readonly number[], SetLayout>>();
+
+/** Null for a set that names a question twice: it is worked out each time. */
+async function layoutOf(db: DB, questionIds: number[]): Promise<SetLayout | null> {
+  const adapter = db.getExecutor().adapter;
+  let layouts = layoutCaches.get(adapter);
+  if (!layouts) layoutCaches.set(adapter, (layouts = new WeakMap()));
+  const kept = layouts.get(questionIds);
+  if (kept && kept.until > Date.now()) return kept;
+  const { found: places, until } = await keptPlacesOf(db, questionIds);
+  const ids = questionIds.filter((id) => places.has(id)).sort((a, b) => a - b);
+  if (ids.some((id, index) => index > 0 && ids[index - 1] === id)) return null;
+  const rows: AnswerRows = {
+    ids,
+    rights: ids.map(() => 1),
+    picks: ids.map(() => 0),
+    hasLetters: false,
+    bankIds: ids.filter((id) => places.get(id)!.bank),
+    subjects: [...new Set(ids.map((id) => places.get(id)!.subject_id).filter((subject) => subject !== null))].sort((a, b) => a - b),
+    subjectCategories: [],
+    subjectAnswered: [],
+    subjectRights: [],
+    cardIds: [],
+    cardCategories: [],
+  };
+  const subjectIndex = new Map(rows.subjects.map((subject, index) => [subject, index]));
+  rows.subjectAnswered = rows.subjects.map(() => 0);
+  const subjectOf = ids.map((id) => {
+    const place = places.get(id)!;
+    if (place.subject_id === null) return -1;
+    const index = subjectIndex.get(place.subject_id)!;
+    rows.subjectCategories[index] ??= place.category_id;
+    rows.subjectAnswered[index] += 1;
+    return index;
+  });
+  rows.subjectRights = rows.subjectAnswered;
+  const layout = {
+    until,
+    rows,
+    positions: new Map(ids.map((id, index) => [id, index])),
+    subjectOf,
+    categories: ids.map((id) => places.get(id)!.category_id),
+  };
+  layouts.set(questionIds, layout);
+  return layout;
+}
+
+function rowsOfLayout(layout: SetLayout, wrongIds: number[]): AnswerRows | null {
+  const { rows } = layout;
+  if (rows.ids.length === 0) return null;
+  if (wrongIds.length === 0) return rows;
+  const wrong: number[] = [];
+  for (const id of wrongIds) {
+    const index = layout.positions.get(id);
+    if (index !== undefined) wrong.push(index);
+  }
+  if (wrong.length === 0) return rows;
+  wrong.sort((a, b) => a - b);
+  const rights = rows.rights.slice();
+  const subjectRights = rows.subjectAnswered.slice();
+  const cardIds: number[] = [];
+  const cardCategories: number[] = [];
+  for (const index of wrong) {
+    if (rights[index] === 0) continue;
+    rights[index] = 0;
+    const subject = layout.subjectOf[index]!;
+    if (subject >= 0) subjectRights[subject] -= 1;
+    cardIds.push(rows.ids[index]!);
+    cardCategories.push(layout.categories[index]!);
+  }
+  return { ...rows, rights, subjectRights, cardIds, cardCategories };
 }
 
 function sortSubjects(rows: AnswerRows) {

@@ -106,10 +106,24 @@ export async function dailySetFor(db: DB, userId: number, categoryId: number, da
   return picked;
 }
 
+// A kept set is read back on each of its submissions: the same text gives the same array, which
+// the answers' aggregates work out their rows from once (learning/answers.ts). Never changed.
+const KEPT_SETS = 10_000;
+const parsedSets = new Map<string, number[]>();
+
+function parsedSet(text: string): number[] {
+  let ids = parsedSets.get(text);
+  if (!ids) {
+    if (parsedSets.size >= KEPT_SETS) parsedSets.clear();
+    parsedSets.set(text, (ids = JSON.parse(text) as number[]));
+  }
+  return ids;
+}
+
 /** Every set the user was handed out on the day, one per examination asked for. */
 export async function dailySetsOf(db: DB, userId: number, day: string): Promise<number[][]> {
   const { rows } = await setsOfDayQuery(db, userId, day);
-  return rows.map((row) => JSON.parse(row.question_ids) as number[]);
+  return rows.map((row) => parsedSet(row.question_ids));
 }
 
 export interface DailySubmission {
