@@ -116,6 +116,26 @@ describe('the operator console', () => {
     await rows.first().locator('.el-table__expand-icon').click();
     await page.locator('.diff', { hasText: NOTICE }).waitFor();
     await page.screenshot({ path: join(dir, 'audit.png') });
+
+    // The exam-point articles put in a new order by dragging: the last one first.
+    await page.getByRole('menuitem', { name: '考点资料' }).click();
+    await page.getByRole('button', { name: '调整顺序' }).click();
+    const order = page.locator('.el-dialog ol.order li');
+    const titleOf = async (row: typeof order) => (await row.textContent())!.replace('⋮⋮', '').trim();
+    await order.first().waitFor();
+    const moved = await titleOf(order.last());
+    // the list's own drag events, as a mouse drag fires them
+    const transfer = await page.evaluateHandle(() => new DataTransfer());
+    await order.last().dispatchEvent('dragstart', { dataTransfer: transfer });
+    await order.first().dispatchEvent('dragover', { dataTransfer: transfer });
+    await order.first().dispatchEvent('drop', { dataTransfer: transfer });
+    await order.last().dispatchEvent('dragend', { dataTransfer: transfer });
+    await expect.poll(() => titleOf(order.first())).toBe(moved);
+    await page.getByRole('button', { name: '保存顺序' }).click();
+    await page.getByText('顺序已保存').waitFor();
+    const reader = await phoneWithUser(service.browser, service.server, candidate);
+    await reader.page.locator('[data-test=material-row]').first().filter({ hasText: moved }).waitFor();
+    await reader.context.close();
   });
 
   it('refuses an editor at an owner route and a write with a stale CSRF token, with a clear sentence', async () => {
