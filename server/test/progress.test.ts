@@ -307,6 +307,18 @@ describe.each(DATABASES)('daily exercise submission on $name', (kind) => {
     expect(await records(user.id)).toHaveLength(2);
   });
 
+  it('takes the set of a second examination handed out after the first was submitted', async () => {
+    const { user, token } = await signUp(t.db);
+    const first = await daySet(token);
+    expect((await hand(token, first.length, [])).code).toBe(1);
+    const body = (await call(t.app, '/api/index/dailyPracticeSubject', { one: c.one, two: c.sibling }, token)).body;
+    expect(body.code).toBe(1);
+    const second: number[] = body.data.map((q: { id: number }) => q.id);
+    expect(second).not.toEqual(first);
+    expect(await hand(token, second.length - 1, [second[0]!])).toMatchObject({ code: 1 });
+    expect(await records(user.id)).toHaveLength(2);
+  });
+
   it('refuses a set handed out before midnight once the day has turned', async () => {
     const { user, token } = await signUp(t.db);
     t.setNow('2026-03-10T15:59:59Z');

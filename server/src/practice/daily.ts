@@ -120,10 +120,30 @@ function parsedSet(text: string): number[] {
   return ids;
 }
 
-/** Every set the user was handed out on the day, one per examination asked for. */
-export async function dailySetsOf(db: DB, userId: number, day: string): Promise<number[][]> {
+// A set once kept never changes, so the sets read for a user's day stay true; one handed out
+// since (another examination, or by another process) is not among them, which is why a caller
+// that finds no match reads them afresh. One map per database.
+const KEPT_DAYS = 10_000;
+const keptDays = new WeakMap<object, Map<string, number[][]>>();
+
+/**
+ * Every set the user was handed out on the day, one per examination asked for: as last read
+ * unless `fresh`.
+ */
+export async function dailySetsOf(db: DB, userId: number, day: string, fresh = false): Promise<number[][]> {
+  const adapter = db.getExecutor().adapter;
+  let days = keptDays.get(adapter);
+  if (!days) keptDays.set(adapter, (days = new Map()));
+  const key = `${userId}/${day}`;
+  const kept = fresh ? undefined : days.get(key);
+  if (kept) return kept;
   const { rows } = await setsOfDayQuery(db, userId, day);
-  return rows.map((row) => parsedSet(row.question_ids));
+  const sets = rows.map((row) => parsedSet(row.question_ids));
+  if (sets.length > 0) {
+    if (days.size >= KEPT_DAYS) days.clear();
+    days.set(key, sets);
+  }
+  return sets;
 }
 
 export interface DailySubmission {

@@ -92,11 +92,16 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
       dailySubmission,
       async (body, user) => {
         const counts = { right: body.daily_practice_right, error: body.daily_practice_error };
-        let verdict: Verdict = { refusal: '今日练习已更新，请重新开始每日一练' };
+        let verdict: Verdict = { refusal: '' };
         let questionIds: number[] = [];
-        for (const set of await dailySetsOf(db, user.id, today())) {
-          verdict = checkSubmission(body.error_id, set, counts);
-          questionIds = set;
+        // the sets as last read first; without a match, as they are now
+        for (const fresh of [false, true]) {
+          verdict = { refusal: '今日练习已更新，请重新开始每日一练' };
+          for (const set of await dailySetsOf(db, user.id, today(), fresh)) {
+            verdict = checkSubmission(body.error_id, set, counts);
+            questionIds = set;
+            if ('wrongIds' in verdict) break;
+          }
           if ('wrongIds' in verdict) break;
         }
         if ('refusal' in verdict) return fail(verdict.refusal);
