@@ -9,6 +9,7 @@ import { answerWith, encodeAnswer, prepared, sizedCache, type AnswerBody, type E
 import { encodeOk } from '../http/envelope';
 import { findSection, type SectionKey } from './chapters';
 import { sectionRecords } from './questions';
+import { unlockGenerationRead } from '../store';
 
 const COLLECTED = '1'.charCodeAt(0);
 
@@ -51,11 +52,20 @@ type VersionedKey = SectionKey & { version: number };
 
 const nameOf = (key: VersionedKey) => `${key.direction}/${key.examination}/${key.mode}/${key.chapterId}/${key.sectionId}@${key.version}`;
 
-const versionQuery = prepared((db, sectionId: number) => db.selectFrom('chapters').select('version').where('id', '=', sectionId));
+// The unlock rules' generation rides along, so that the chapter's lock asked next needs no
+// statement of its own while no rule has changed (store/unlocks.ts).
+const versionQuery = prepared((db, sectionId: number) =>
+  db
+    .selectFrom('chapters')
+    .select((eb) => ['version', eb.selectFrom('unlock_generation').select('generation').where('id', '=', 1).as('unlocks')])
+    .where('id', '=', sectionId),
+);
 
 /** The section's version, or undefined when there is no such chapter. */
 async function versionOf(db: DB, sectionId: number): Promise<number | undefined> {
-  return (await versionQuery(db, sectionId)).rows[0]?.version;
+  const row = (await versionQuery(db, sectionId)).rows[0];
+  if (row?.unlocks != null) unlockGenerationRead(db, row.unlocks);
+  return row?.version;
 }
 
 // A stale entry is never asked for again and leaves the cache as the least recently used.

@@ -774,3 +774,13 @@ export interface SessionGenerationTable {
 export interface Database {
   session_generation: SessionGenerationTable;
 }
+
+/** One row (id 1): moved by triggers whenever a product's unlock rules may have changed. */
+export interface UnlockGenerationTable {
+  id: number;
+  generation: number;
+}
+
+export interface Database {
+  unlock_generation: UnlockGenerationTable;
+}

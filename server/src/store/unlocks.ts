@@ -15,20 +15,71 @@ interface Rule {
   enabled: number;
 }
 
-// Every question set asks for its chapter's lock: compiled once.
+// The rules of every place with the one generation they were read at, in one statement: compiled once.
 const rulesQuery = prepared((db, categoryId: number, mode: number) =>
   db
-    .selectFrom('product_unlock as u')
-    .innerJoin('product as p', 'p.id', 'u.product_id')
-    .select(['u.product_id', 'u.free_count', 'p.title', 'p.enabled'])
-    .where('u.category_id', '=', categoryId)
-    .where('u.mode', '=', mode)
-    .orderBy('p.sort')
-    .orderBy('p.id'),
+    .selectFrom('unlock_generation as g')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('product_unlock as u')
+          .innerJoin('product as p', 'p.id', 'u.product_id')
+          .select(['u.product_id', 'u.free_count', 'u.category_id', 'u.mode', 'p.title', 'p.enabled', 'p.sort'])
+          .as('r'),
+      (join) => join.on('r.category_id', '=', categoryId).on('r.mode', '=', mode),
+    )
+    .select(['g.generation', 'r.product_id', 'r.free_count', 'r.title', 'r.enabled'])
+    .where('g.id', '=', 1)
+    .orderBy('r.sort')
+    .orderBy('r.product_id'),
 );
 
-async function rulesOf(db: DB, categoryId: number, mode: number): Promise<Rule[]> {
-  return (await rulesQuery(db, categoryId, mode)).rows;
+// Rules read in this process, valid while the unlock generation (migration 027: moved by triggers
+// in the same transaction as any edit of a rule or a product) is still the one they were read at.
+interface KeptRules {
+  /** the highest generation this process has read, by any statement */
+  seen: number;
+  /** the generation `byPlace` was read at */
+  generation: number;
+  byPlace: Map<string, Rule[]>;
+}
+
+const keptRules = new WeakMap<DB, KeptRules>();
+
+/**
+ * The unlock generation was read now (the question set's version statement reads it with the
+ * chapter's version, before the chapter's lock is asked for).
+ */
+export function unlockGenerationRead(db: DB, generation: number): void {
+  const kept = keptRules.get(db);
+  if (!kept) keptRules.set(db, { seen: generation, generation: -1, byPlace: new Map() });
+  else if (generation > kept.seen) kept.seen = generation;
+}
+
+async function readRules(db: DB, categoryId: number, mode: number): Promise<Rule[]> {
+  const { rows } = await rulesQuery(db, categoryId, mode);
+  const rules = rows.flatMap(({ product_id, free_count, title, enabled }) =>
+    product_id === null ? [] : [{ product_id, free_count: free_count!, title: title!, enabled: enabled! }],
+  );
+  const generation = rows[0]?.generation;
+  if (generation === undefined) return rules;
+  unlockGenerationRead(db, generation);
+  const kept = keptRules.get(db)!;
+  // a read that an earlier-started one overtook keeps nothing
+  if (generation < kept.generation) return rules;
+  if (generation > kept.generation) {
+    kept.generation = generation;
+    kept.byPlace = new Map();
+  }
+  kept.byPlace.set(`${categoryId}/${mode}`, rules);
+  return rules;
+}
+
+/** The place's rules, from memory when nothing has moved the generation since they were read. */
+async function keptRulesOf(db: DB, categoryId: number, mode: number): Promise<Rule[]> {
+  const kept = keptRules.get(db);
+  const known = kept && kept.generation === kept.seen ? kept.byPlace.get(`${categoryId}/${mode}`) : undefined;
+  return known ?? readRules(db, categoryId, mode);
 }
 
 const heldQuery = prepared((db, userId: number, productIds: number[], nowIso: string) =>
@@ -61,7 +112,7 @@ async function lockAt(
   what: string,
   now: Date,
 ): Promise<string | null> {
-  const rules = await rulesOf(db, place.categoryId, place.mode);
+  const rules = await keptRulesOf(db, place.categoryId, place.mode);
   if (!rules.length) return null;
   if ((await place.position()) < Math.max(...rules.map((rule) => rule.free_count))) return null;
   if (await holdsOneOf(db, userId, [...new Set(rules.map((rule) => rule.product_id))], now)) return null;
@@ -75,7 +126,12 @@ export interface ChapterPlace {
   chapterId: number;
 }
 
-/** The lock of a first-level chapter of a practice mode; its place is its order among its siblings. */
+/**
+ * The lock of a first-level chapter of a practice mode; its place is its order among its siblings.
+ * The rules come from memory when the latest unlock generation read in this process is the one
+ * they were read at: ask after the chapter's question set (whose version statement reads it), or
+ * an edit in another process is seen only at the next generation read.
+ */
 export function chapterLock(
   db: DB,
   userId: number | null,
@@ -111,7 +167,7 @@ export async function courseLock(
   categoryId: number,
   now: Date,
 ): Promise<{ free: number; message: string } | null> {
-  const rules = await rulesOf(db, categoryId, VIDEO_MODE);
+  const rules = await readRules(db, categoryId, VIDEO_MODE);
   if (!rules.length) return null;
   if (await holdsOneOf(db, userId, [...new Set(rules.map((rule) => rule.product_id))], now)) return null;
   return { free: Math.max(...rules.map((rule) => rule.free_count)), message: lockedMessage(rules, '本课时') };

@@ -24,6 +24,7 @@ import * as m023 from './023_question_stat_stripes';
 import * as m024 from './024_console_lists';
 import * as m025 from './025_session_generation';
 import * as m026 from './026_lesson_positions';
+import * as m027 from './027_unlock_generation';
 
 // Listed in code rather than read from the folder: the service runs as one bundled file.
 const MIGRATIONS: Record<string, Migration> = {
@@ -50,6 +51,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '025_session_generation': m025,
   '024_console_lists': m024,
   '026_lesson_positions': m026,
+  '027_unlock_generation': m027,
 };
 
 // The migrator looks for its own tables in every schema it can see unless told which one is ours.
