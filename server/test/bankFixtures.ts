@@ -1,6 +1,7 @@
 // Small chapter trees for the practice suites, and the ids the catalogue hands out.
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema';
+import { OPTION_LETTERS } from '../src/bank/questions';
 import { call, type Harness } from './fixtures';
 
 export interface Tree {
@@ -87,3 +88,22 @@ export async function listIn(db: Kysely<Database>, sectionId: number, questionId
     .values(questionIds.map((questionId, index) => ({ chapter_id: sectionId, question_id: questionId, sort: from + index + 1 })))
     .execute();
 }
+
+/** Every key of a question record as the practice pages receive it, sorted. */
+export const RECORD_KEYS = [
+  'id',
+  'cate_id',
+  'chapter_id',
+  'chapter_id_two',
+  'type',
+  'title',
+  'title_image',
+  'options',
+  'true_option',
+  'alt',
+  ...OPTION_LETTERS.flatMap((letter) => [letter, `${letter}_image`]),
+  'is_collection',
+  'one',
+  'two',
+  'three',
+].sort();

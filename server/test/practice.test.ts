@@ -3,6 +3,7 @@ import { addDays, dayOf, streakLength } from '../src/http/day';
 import { recordDailyPractice } from '../src/practice/daily';
 import { OPTION_LETTERS } from '../src/bank/questions';
 import { QUESTION_BANKS } from '../src/db/seed/questionBank';
+import { RECORD_KEYS } from './bankFixtures';
 import { DATABASES } from './databases';
 import { call, signUp, useApp } from './fixtures';
 
@@ -42,24 +43,6 @@ describe('the demo question bank', () => {
     expect(question.alt.length).toBeGreaterThan(10);
   });
 });
-
-const RECORD_KEYS = [
-  'id',
-  'cate_id',
-  'chapter_id',
-  'chapter_id_two',
-  'type',
-  'title',
-  'title_image',
-  'options',
-  'true_option',
-  'alt',
-  ...OPTION_LETTERS.flatMap((letter) => [letter, `${letter}_image`]),
-  'is_collection',
-  'one',
-  'two',
-  'three',
-].sort();
 
 describe.each(DATABASES)('daily exercise on $name', (kind) => {
   const t = useApp(kind);

@@ -1,29 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { OPTION_LETTERS } from '../src/bank/questions';
 import { BANKS } from '../src/db/seed/banks/index';
 import { CATEGORIES } from '../src/db/seed/categories';
 import { QUESTION_BANKS, type ChapterSeed } from '../src/db/seed/questionBank';
-import { addExamination, addTree, catalogue, type Catalogue, type Tree } from './bankFixtures';
+import { addExamination, addTree, catalogue, RECORD_KEYS, type Catalogue, type Tree } from './bankFixtures';
 import { DATABASES } from './databases';
 import { call, signUp, useApp } from './fixtures';
-
-const RECORD_KEYS = [
-  'id',
-  'cate_id',
-  'chapter_id',
-  'chapter_id_two',
-  'type',
-  'title',
-  'title_image',
-  'options',
-  'true_option',
-  'alt',
-  ...OPTION_LETTERS.flatMap((letter) => [letter, `${letter}_image`]),
-  'is_collection',
-  'one',
-  'two',
-  'three',
-].sort();
 
 const EXAM = '测试专用考试';
 
