@@ -25,6 +25,9 @@ const STILL_WATCHED = (count: number, what: string) => `已有 ${count} 位考�
 
 const findCourse = (db: DB, id: number) => db.selectFrom('video_course').selectAll().where('id', '=', id).executeTakeFirst();
 const findLesson = (db: DB, id: number) => db.selectFrom('video_lesson').selectAll().where('id', '=', id).executeTakeFirst();
+// the row a write works on, or the console's 404
+const courseOrRefuse = async (db: DB, id: number) => (await findCourse(db, id)) ?? refuse(404, '没有这个课程');
+const lessonOrRefuse = async (db: DB, id: number) => (await findLesson(db, id)) ?? refuse(404, '没有这个课时');
 const lessonsOf = (db: DB, courseId: number) =>
   db.selectFrom('video_lesson').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute();
 
@@ -109,8 +112,7 @@ export function videoRoutes(scope: ConsoleScope, storage: StreamStorage = folder
     handler: async (call) => {
       const id = idParam(call);
       const after = await call.write(async (trx, audit) => {
-        const before = await findCourse(trx, id);
-        if (!before) refuse(404, '没有这个课程');
+        const before = await courseOrRefuse(trx, id);
         const row = await trx.updateTable('video_course').set(call.body).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
         await audit('video_course', id, before, row);
         return row;
@@ -126,17 +128,13 @@ export function videoRoutes(scope: ConsoleScope, storage: StreamStorage = folder
     handler: async (call) => {
       const id = idParam(call);
       const files = await call.write(async (trx, audit) => {
-        const before = await findCourse(trx, id);
-        if (!before) refuse(404, '没有这个课程');
+        const before = await courseOrRefuse(trx, id);
         const lessons = await lessonsOf(trx, id);
-        const watched = [
-          ...(
-            await watchers(
-              trx,
-              lessons.map((lesson) => lesson.id),
-            )
-          ).values(),
-        ].reduce((sum, n) => sum + n, 0);
+        const counts = await watchers(
+          trx,
+          lessons.map((lesson) => lesson.id),
+        );
+        const watched = [...counts.values()].reduce((sum, n) => sum + n, 0);
         if (watched) refuse(409, STILL_WATCHED(watched, '这门课程'));
         await trx.deleteFrom('video_course').where('id', '=', id).execute();
         await audit('video_course', id, { ...before, lessons }, null);
@@ -154,7 +152,7 @@ export function videoRoutes(scope: ConsoleScope, storage: StreamStorage = folder
     handler: async (call) => {
       const id = idParam(call);
       return call.write(async (trx, audit) => {
-        if (!(await findCourse(trx, id))) refuse(404, '没有这个课程');
+        await courseOrRefuse(trx, id);
         const last = await trx
           .selectFrom('video_lesson')
           .select((eb) => eb.fn.max('sort').as('sort'))
@@ -181,7 +179,7 @@ export function videoRoutes(scope: ConsoleScope, storage: StreamStorage = folder
       const id = idParam(call);
       const { ids } = call.body;
       await call.write(async (trx, audit) => {
-        if (!(await findCourse(trx, id))) refuse(404, '没有这个课程');
+        await courseOrRefuse(trx, id);
         const lessons = await lessonsOf(trx, id);
         const known = new Set(lessons.map((lesson) => lesson.id));
         if (ids.length !== known.size || new Set(ids).size !== ids.length || ids.some((lesson) => !known.has(lesson)))
@@ -202,8 +200,7 @@ export function videoRoutes(scope: ConsoleScope, storage: StreamStorage = folder
     handler: async (call) => {
       const id = idParam(call);
       return call.write(async (trx, audit) => {
-        const before = await findLesson(trx, id);
-        if (!before) refuse(404, '没有这个课时');
+        const before = await lessonOrRefuse(trx, id);
         const after = await trx.updateTable('video_lesson').set(call.body).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
         await audit('video_lesson', id, before, after);
         return lessonView(after, (await watchers(trx, [id])).get(id) ?? 0);
@@ -218,8 +215,7 @@ export function videoRoutes(scope: ConsoleScope, storage: StreamStorage = folder
     handler: async (call) => {
       const id = idParam(call);
       const file = await call.write(async (trx, audit) => {
-        const before = await findLesson(trx, id);
-        if (!before) refuse(404, '没有这个课时');
+        const before = await lessonOrRefuse(trx, id);
         const watched = (await watchers(trx, [id])).get(id) ?? 0;
         if (watched) refuse(409, STILL_WATCHED(watched, '这一课时'));
         await trx.deleteFrom('video_lesson').where('id', '=', id).execute();
@@ -253,8 +249,7 @@ export function videoRoutes(scope: ConsoleScope, storage: StreamStorage = folder
           let after: VideoLesson;
           try {
             ({ old, after } = await call.write(async (trx, audit) => {
-              const before = await findLesson(trx, id);
-              if (!before) refuse(404, '没有这个课时');
+              const before = await lessonOrRefuse(trx, id);
               const row = await trx
                 .updateTable('video_lesson')
                 .set({ video_file: video.key, duration_ms: video.durationMs })
