@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { Socket } from 'node:net';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -7,6 +8,7 @@ import { booksRoutes } from './books';
 import { classRoutes } from './classes';
 import { consoleRoutes } from './console';
 import type { Database } from './db/schema';
+import { requestArrived } from './db/index';
 import { helpRoutes } from './help';
 import { homeRoutes } from './home';
 import { learningRoutes } from './learning';
@@ -44,6 +46,11 @@ export function buildApp({ db, settings, clock = systemClock }: AppOptions): Fas
     ...ENVELOPE_SERVER_OPTIONS,
   });
   const context = createContext(db, settings, clock);
+  // first of all hooks: a request's reads see every commit answered before it was sent
+  app.addHook('onRequest', (request, _reply, done) => {
+    requestArrived(db, request.raw.socket instanceof Socket);
+    done();
+  });
   recordRoutes(app);
   installSecurityHeaders(app, settings.appDir);
 

@@ -6,6 +6,7 @@ import type pg from 'pg';
 import { checkpointInBackground } from './fast/checkpoints';
 import { groupCommitter, type Committer } from './fast/groupCommit';
 import { openPool } from './pool';
+import { inTransaction as transactionOpen, requestArrived as arrivedOn } from './fast/readSnapshots';
 import { cacheStatements } from './fast/statements';
 import type { Database } from './schema';
 
@@ -59,7 +60,18 @@ const connections = new WeakMap<DB, SqliteDatabase.Database>();
 export function directConnection(db: DB): SqliteDatabase.Database | undefined {
   const sqlite = connections.get(db);
   if (!sqlite) return undefined;
-  return sqlite.inTransaction === db.isTransaction ? sqlite : undefined;
+  return transactionOpen(sqlite) === db.isTransaction ? sqlite : undefined;
+}
+
+/**
+ * A request has arrived (`polled`: read from a socket), and its reads must see every commit
+ * answered before it was sent, by any process. The service's first hook says so: SQLite's reads
+ * share a read transaction (fast/readSnapshots.ts), and a request's may not share one begun
+ * before it arrived.
+ */
+export function requestArrived(db: Kysely<Database>, polled: boolean): void {
+  const sqlite = connections.get(db);
+  if (sqlite) arrivedOn(sqlite, polled);
 }
 
 const pools = new WeakMap<DB, pg.Pool>();

@@ -4,6 +4,10 @@
 // - statements.ts: one cache of compiled SQLite statements per connection. Preparing costs about
 //   as much as running one of the service's small queries, and the service runs the same few
 //   dozen texts over and over. Invariant: a statement is only ever reused for its own text.
+// - readSnapshots.ts: the reads of one turn of the event loop share one read transaction instead
+//   of opening one each (in WAL mode two file-lock system calls, more than a small read costs).
+//   Invariant: a request sees every commit answered before it was sent, by any process; nothing
+//   but a read ever runs inside such a snapshot.
 // - prepared.ts: hot queries built and compiled once per database kind and argument shape, then
 //   bound per call, on the SQLite connection itself when no other transaction could be joined,
 //   on PostgreSQL straight on the pool as a named statement outside a transaction. On small

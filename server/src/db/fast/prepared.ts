@@ -2,6 +2,7 @@ import type SqliteDatabase from 'better-sqlite3';
 import { markAsAbortedTransactionErrorOrThrow, type Compilable, type CompiledQuery, type QueryResult } from 'kysely';
 import type pg from 'pg';
 import { directConnection, directPool, isPostgres, type DB } from '../index';
+import { inTransaction as transactionOpen } from './readSnapshots';
 
 /** A value that a prepared query is built with in place of argument `arg` (element `item` of an array). */
 class Slot {
@@ -26,13 +27,13 @@ const SHAPES_PER_QUERY = 256;
 // from the connection's one statement cache (statements.ts).
 function runOn<R>(sqlite: SqliteDatabase.Database, sql: string, parameters: unknown[]): QueryResult<R> {
   const statement = sqlite.prepare(sql);
-  const inTransaction = sqlite.inTransaction;
+  const inTransaction = transactionOpen(sqlite);
   try {
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   } catch (error) {
-    if (inTransaction && !sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    if (inTransaction && !transactionOpen(sqlite)) markAsAbortedTransactionErrorOrThrow(error);
     throw error;
   }
 }
