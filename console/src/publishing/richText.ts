@@ -1,5 +1,6 @@
 // Rich text is saved as the app's own sanitiser leaves it (the same rules, imported from the app),
 // so that candidates see exactly what was saved; what the sanitiser took out is told to the operator.
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { sanitize } from '@/components/sanitize';
 
 export interface Cleaned {
@@ -26,4 +27,10 @@ export async function cleanRichText(html: string): Promise<Cleaned> {
   // the app's own rules take out floating positions and outside pictures in styles, unlisted by the library
   if (!removed.length && /style=[^>]*(position|url\()/i.test(html) && clean !== html) removed.push('浮动定位或外链背景等样式');
   return { html: clean, removed };
+}
+
+/** Says a save of rich text went through: plainly, or, when the sanitiser took something out, as a notice that lists it. */
+export async function saySaved(done: string, removed: string[], why = '') {
+  if (!removed.length) return void ElMessage.success(done);
+  await ElMessageBox.alert(`${why}保存时已清除：${removed.join('、')}。`, '已保存', { type: 'warning' });
 }
