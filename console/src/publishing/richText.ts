@@ -29,8 +29,11 @@ export async function cleanRichText(html: string): Promise<Cleaned> {
   return { html: clean, removed };
 }
 
-/** Says a save of rich text went through: plainly, or, when the sanitiser took something out, as a notice that lists it. */
+/**
+ * Says a save of rich text went through: plainly, or, when the sanitiser took something out, as a
+ * notice that lists it. Closing that notice is reading it, not a failure of the save.
+ */
 export async function saySaved(done: string, removed: string[], why = '') {
   if (!removed.length) return void ElMessage.success(done);
-  await ElMessageBox.alert(`${why}保存时已清除：${removed.join('、')}。`, '已保存', { type: 'warning' });
+  await ElMessageBox.alert(`${why}保存时已清除：${removed.join('、')}。`, '已保存', { type: 'warning' }).catch(() => {});
 }
