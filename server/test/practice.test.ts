@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addDays, dayOf, streakLength } from '../src/http/day';
+import { addDays, clockTimeOf, dayOf, streakLength } from '../src/http/day';
 import { recordDailyPractice } from '../src/practice/daily';
 import { OPTION_LETTERS } from '../src/bank/questions';
 import { QUESTION_BANKS } from '../src/db/seed/questionBank';
@@ -8,12 +8,17 @@ import { DATABASES } from './databases';
 import { call, signUp, useApp } from './fixtures';
 
 describe('study days', () => {
+  // in this order: each moment next to the one before, where a kept answer could be stale
   it.each([
-    ['2026-03-09T15:59:59Z', '2026-03-09'],
-    ['2026-03-09T16:00:00Z', '2026-03-10'],
-    ['2025-12-31T16:00:00Z', '2026-01-01'],
-  ])('%s falls on %s in Beijing', (moment, day) => {
-    expect(dayOf(new Date(moment), 8)).toBe(day);
+    ['2026-03-09T15:59:59Z', 8, '2026-03-09', '2026-03-09 23:59'],
+    ['2026-03-09T16:00:00Z', 8, '2026-03-10', '2026-03-10 00:00'],
+    ['2026-03-09T16:00:00Z', 0, '2026-03-09', '2026-03-09 16:00'],
+    ['2026-03-09T16:00:59Z', 0, '2026-03-09', '2026-03-09 16:00'],
+    ['2026-03-09T16:01:00Z', 0, '2026-03-09', '2026-03-09 16:01'],
+    ['2025-12-31T16:00:00Z', 8, '2026-01-01', '2026-01-01 00:00'],
+    ['1969-12-31T23:59:59Z', 0, '1969-12-31', '1969-12-31 23:59'],
+  ])('%s falls on the study day and minute at +%i h', (moment, offset, day, minute) => {
+    expect([dayOf(new Date(moment), offset), clockTimeOf(new Date(moment), offset)]).toEqual([day, minute]);
   });
 
   it.each([

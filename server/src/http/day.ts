@@ -28,12 +28,35 @@ export function movableClock(path: string): Clock {
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
 
-export function dayOf(moment: Date, offsetHours: number): string {
-  return new Date(moment.getTime() + offsetHours * HOUR_MS).toISOString().slice(0, 10);
+// The day and the minute of "now" are asked for several times by every request, and change once a
+// day and once a minute: each keeps its last answer with the span of moments it holds for.
+function spans(width: number, text: (start: Date) => string) {
+  let kept = { from: 0, to: 0, offset: NaN, text: '' };
+  return (moment: Date, offsetHours: number): string => {
+    const at = moment.getTime();
+    if (at >= kept.from && at < kept.to && offsetHours === kept.offset) return kept.text;
+    const shifted = at + offsetHours * HOUR_MS;
+    const start = shifted - (((shifted % width) + width) % width);
+    const from = start - offsetHours * HOUR_MS;
+    kept = { from, to: from + width, offset: offsetHours, text: text(new Date(start)) };
+    return kept.text;
+  };
 }
 
+export const dayOf = spans(DAY_MS, (start) => start.toISOString().slice(0, 10));
+
+const DAYS_KEPT = 4096;
+const movedDays = new Map<string, string>();
+
 export function addDays(day: string, days: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+  const key = `${day}${days}`;
+  let moved = movedDays.get(key);
+  if (moved === undefined) {
+    moved = new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+    if (movedDays.size >= DAYS_KEPT) movedDays.clear();
+    movedDays.set(key, moved);
+  }
+  return moved;
 }
 
 /** Days in a row ending today, or ending yesterday while today's exercise is still to be done. */
@@ -49,6 +72,4 @@ export function streakLength(practisedDays: Iterable<string>, today: string): nu
 }
 
 /** The moment as "YYYY-MM-DD HH:mm" on the study clock. */
-export function clockTimeOf(moment: Date, offsetHours: number): string {
-  return new Date(moment.getTime() + offsetHours * HOUR_MS).toISOString().slice(0, 16).replace('T', ' ');
-}
+export const clockTimeOf = spans(60_000, (start) => start.toISOString().slice(0, 16).replace('T', ' '));

@@ -64,9 +64,16 @@ export function postgresStatement<R>(text: string) {
  * outside a transaction, on the pool as a named statement.
  */
 export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => Compilable<R>) {
-  const shapes = new Map<string, Shape>();
+  // per database kind, per lengths of the array arguments ('' when there are none)
+  const kinds = { sqlite: new Map<string, Shape>(), postgres: new Map<string, Shape>() };
+  let count = 0;
   function shapeOf(db: DB, args: A): Shape {
-    const key = `${isPostgres(db) ? 'pg' : 'sqlite'}${args.map((arg) => (Array.isArray(arg) ? `,${arg.length}` : ',')).join('')}`;
+    const shapes = isPostgres(db) ? kinds.postgres : kinds.sqlite;
+    let key = '';
+    for (let index = 0; index < args.length; index += 1) {
+      const arg = args[index];
+      if (Array.isArray(arg)) key += `${index}:${arg.length},`;
+    }
     const known = shapes.get(key);
     if (known) return known;
     const slots = args.map((arg, index) =>
@@ -74,9 +81,12 @@ export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => 
     ) as unknown as A;
     const compiled = build(db, ...slots).compile();
     // a shape past the bound is not kept, so neither is its statement on each connection
-    const kept = shapes.size < SHAPES_PER_QUERY;
+    const kept = count < SHAPES_PER_QUERY;
     const shape = { compiled, name: kept ? nextName() : undefined, bindings: [...compiled.parameters] };
-    if (kept) shapes.set(key, shape);
+    if (kept) {
+      shapes.set(key, shape);
+      count += 1;
+    }
     return shape;
   }
   return async (db: DB, ...args: A): Promise<QueryResult<R>> => {
