@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { isPostgres } from '../src/db/index';
 import { answerRows } from '../src/learning';
+import { WRONG_OUTSIDE_SET } from '../src/practice/submissions';
 import { DATABASES } from './databases';
 import { demoSections, type DemoSection } from './demoBank';
 import { call, signUp, useApp } from './fixtures';
@@ -173,6 +174,50 @@ describe.each(DATABASES)('a submission with its aggregates on $name', (kind) => 
     const moved = new Map<string, number>();
     for (const [key, users] of await buckets()) if (users !== (before.get(key) ?? 0)) moved.set(key, users - (before.get(key) ?? 0));
     expect(moved).toEqual(expected);
+  });
+
+  // On PostgreSQL the chapter as last read is tried first, its version checked by the write itself.
+  it('judges a chapter submission against the chapter as edited since the one before', async () => {
+    const { user, token } = await signUp(t.db);
+    const moved = section.questions.at(-1)!;
+    const submit = (wrong: number[]) =>
+      post(
+        '/api/index/otherPracticeSubmit',
+        { id: 1, ...where(), chapter_id: section.chapter, chapter_id_two: section.section, error_id: JSON.stringify(wrong) },
+        token,
+      );
+    const wrongCount = async () =>
+      (
+        await t.db
+          .selectFrom('error_book')
+          .select('wrong_count')
+          .where('user_id', '=', user.id)
+          .where('question_id', '=', moved)
+          .executeTakeFirst()
+      )?.wrong_count;
+    // taken out of practice and back, as the console does, which bumps the chapter's version
+    const edit = (archivedAt: string | null) =>
+      t.db.transaction().execute(async (trx) => {
+        await trx.updateTable('questions').set({ archived_at: archivedAt }).where('id', '=', moved).execute();
+        await trx
+          .updateTable('chapters')
+          .set((eb) => ({ version: eb('version', '+', 1) }))
+          .where('id', '=', section.section)
+          .execute();
+      });
+    expect((await submit([moved])).code).toBe(1);
+    await edit(new Date().toISOString());
+    try {
+      expect(await submit([moved])).toMatchObject({ code: 0, msg: WRONG_OUTSIDE_SET });
+      expect(await wrongCount()).toBe(1);
+      const before = await written(user.id, [moved]);
+      expect((await submit([section.questions[0]!])).code).toBe(1);
+      expect((await written(user.id, [moved])).answers).toBe(before.answers);
+    } finally {
+      await edit(null);
+    }
+    expect((await submit([moved])).code).toBe(1);
+    expect(await wrongCount()).toBe(2);
   });
 
   // A set's rows are worked out once per set: they must still follow a question that moved.

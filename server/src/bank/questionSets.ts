@@ -4,7 +4,7 @@
 // console's edits reach every service process at once: each bumps the chapter's version in its own
 // transaction, and a request reads that one number (by primary key) before it takes the cached set,
 // which is cached under the version it was built at.
-import type { DB } from '../db/index';
+import { isPostgres, type DB } from '../db/index';
 import { answerWith, encodeAnswer, prepared, sizedCache, type AnswerBody, type EncodedAnswer } from '../db/fast';
 import { encodeOk } from '../http/envelope';
 import { findSection, type SectionKey } from './chapters';
@@ -15,6 +15,8 @@ const COLLECTED = '1'.charCodeAt(0);
 
 export interface CachedSection extends EncodedAnswer {
   id: number;
+  /** the chapter's version it was built at */
+  version: number;
   /** in practice order */
   questionIds: number[];
 }
@@ -22,9 +24,16 @@ export interface CachedSection extends EncodedAnswer {
 export interface BankCache {
   /** The second-level chapter at that place in the tree, or undefined when there is none. */
   section: (key: SectionKey) => Promise<CachedSection | undefined>;
+  /**
+   * The section last found at that place, without a statement: true only while the chapter is
+   * still at its version, which a caller must check (a write can check it as it runs).
+   */
+  lastFound: (key: SectionKey) => CachedSection | undefined;
 }
 
-async function loadSection(db: DB, key: SectionKey): Promise<CachedSection | undefined> {
+type VersionedKey = SectionKey & { version: number };
+
+async function loadSection(db: DB, key: VersionedKey): Promise<CachedSection | undefined> {
   const found = await findSection(db, key);
   if (!found) return undefined;
   const records = await sectionRecords(db, found.id, 0);
@@ -42,15 +51,16 @@ async function loadSection(db: DB, key: SectionKey): Promise<CachedSection | und
     offsets.map((at) => dataOffset + at),
     COLLECTED,
   );
-  return { ...encoded, id: found.id, questionIds: records.map((record) => record.id) };
+  return { ...encoded, id: found.id, version: key.version, questionIds: records.map((record) => record.id) };
 }
 
 /** 64 MB: some thousand chapters of 50 questions. */
 export const CACHE_BYTES = 64 * 1024 * 1024;
 
-type VersionedKey = SectionKey & { version: number };
-
-const nameOf = (key: VersionedKey) => `${key.direction}/${key.examination}/${key.mode}/${key.chapterId}/${key.sectionId}@${key.version}`;
+const placeOf = (key: SectionKey) => `${key.direction}/${key.examination}/${key.mode}/${key.chapterId}/${key.sectionId}`;
+const nameOf = (key: VersionedKey) => `${placeOf(key)}@${key.version}`;
+// Places whose last section is remembered: held weakly, so that what the cache lets go of goes.
+const PLACES_KEPT = 100_000;
 
 // The unlock rules' generation rides along, so that the chapter's lock asked next needs no
 // statement of its own while no rule has changed (store/unlocks.ts).
@@ -71,11 +81,24 @@ async function versionOf(db: DB, sectionId: number): Promise<number | undefined>
 // A stale entry is never asked for again and leaves the cache as the least recently used.
 export function createBankCache(db: DB, maxBytes = CACHE_BYTES): BankCache {
   const cached = sizedCache(nameOf, (key: VersionedKey) => loadSection(db, key), maxBytes);
+  // only PostgreSQL's writes check a version as they run (practice/postgresWrites.ts)
+  const last = isPostgres(db) ? new Map<string, WeakRef<CachedSection>>() : undefined;
   return {
     section: async (key) => {
       const version = await versionOf(db, key.sectionId);
-      return version === undefined ? undefined : cached({ ...key, version });
+      if (version === undefined) return undefined;
+      if (!last) return cached({ ...key, version });
+      const found = await cached({ ...key, version });
+      if (found) {
+        const place = placeOf(key);
+        if (last.get(place)?.deref() !== found) {
+          if (last.size >= PLACES_KEPT) last.clear();
+          last.set(place, new WeakRef(found));
+        }
+      }
+      return found;
     },
+    lastFound: (key) => last?.get(placeOf(key))?.deref(),
   };
 }
 

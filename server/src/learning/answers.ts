@@ -562,7 +562,8 @@ export async function cardFor(db: DB, userId: number, questionId: number, now: D
 
 // The same aggregates as parts of a submission's one statement on PostgreSQL (see
 // practice/postgresWrites.ts), so that a submission and its counts commit or fail together. The
-// parameters are named: $user, $day, $at and those of answerValues(). The bucket a subject's day
+// parameters are named: $user, $day, $at and those of answerValues(); each part writes only where
+// the statement's own part `guard` (one row, `holds`) holds. The bucket a subject's day
 // leaves is read from the day's row as the upsert leaves it, less what this submission added, under
 // that row's lock. Each part's rows go in a fixed order, so that two statements sharing rows
 // (a question's counts, a subject's buckets) wait for each other rather than deadlock.
@@ -578,6 +579,7 @@ export const ANSWER_STAT_PART = `
     select question_id, pg_backend_pid() % ${STRIPES}, 1, rights, (picks <> 0)::int, picks & 1, (picks >> 1) & 1, (picks >> 2) & 1, (picks >> 3) & 1,
       (picks >> 4) & 1, (picks >> 5) & 1
     from unnest($ids::integer[], $rights::integer[], $picks::integer[]) as a(question_id, rights, picks)
+    where (select holds from guard)
     on conflict (question_id, stripe) do update set answers = question_stat.answers + 1, rights = question_stat.rights + excluded.rights,
       chosen = question_stat.chosen + excluded.chosen, pick_a = question_stat.pick_a + excluded.pick_a,
       pick_b = question_stat.pick_b + excluded.pick_b, pick_c = question_stat.pick_c + excluded.pick_c,
@@ -589,6 +591,7 @@ export const ANSWER_DAY_PARTS = `
   subject_input as (
     select * from unnest($subjects::integer[], $subject_categories::integer[], $subject_answered::integer[], $subject_rights::integer[])
       as s(subject_id, category_id, answered, rights)
+    where (select holds from guard)
   ), subject_days as (
     insert into subject_day (user_id, subject_id, day, category_id, answered, rights)
     select $user, subject_id, $day, category_id, answered, rights from subject_input
@@ -612,13 +615,15 @@ export const ANSWER_DAY_PARTS = `
 /** The rows of the user's own that a submission adds, when they are not there yet. */
 export const ANSWER_MARK_PARTS = `
   answered as (
-    insert into answered_question (user_id, question_id) select $user, unnest($bank::integer[])
+    insert into answered_question (user_id, question_id)
+    select $user, question_id from unnest($bank::integer[]) as question_id where (select holds from guard)
     on conflict (user_id, question_id) do nothing
   ), cards as (
     insert into review_card (user_id, question_id, category_id, due, due_day, stability, difficulty, scheduled_days,
       learning_steps, reps, lapses, state, created_at)
     select $user, question_id, category_id, $at, $day, 0, 0, 0, 0, 0, 0, 0, $at
     from unnest($cards::integer[], $card_categories::integer[]) as c(question_id, category_id)
+    where (select holds from guard)
     on conflict (user_id, question_id) do nothing
   )`;
 

@@ -10,6 +10,14 @@ import { ANSWER_DAY_PARTS, ANSWER_MARK_PARTS, ANSWER_STAT_PART, answerValues, ty
 import type { DailySubmission } from './daily';
 import type { ChapterSubmission } from './progress';
 
+// pg writes an array parameter element by element, each converted and escaped: about a tenth of a
+// submission's CPU for its arrays. An array of integers needs no escaping; it goes as its text,
+// which the statement's casts read the same.
+function valueOf(value: unknown): unknown {
+  if (!Array.isArray(value) || !value.every(Number.isSafeInteger)) return value;
+  return `{${value.join(',')}}`;
+}
+
 /** A statement whose parameters are named ($name); answers it with its values in their order. */
 function namedStatement<R>(text: string) {
   const names: string[] = [];
@@ -24,7 +32,7 @@ function namedStatement<R>(text: string) {
       pool,
       names.map((name) => {
         if (!(name in values)) throw new Error(`no value for $${name}`);
-        return values[name];
+        return valueOf(values[name]);
       }),
     );
 }
@@ -35,7 +43,7 @@ function namedStatement<R>(text: string) {
 // One upsert of the wrong answers; the ids of a submission are each listed once.
 const WRONG = `wrong as (
     insert into error_book (user_id, question_id, wrong_count, created_at, updated_at)
-    select $user, question_id, 1, $at, $at from unnest($wrong::integer[]) as question_id
+    select $user, question_id, 1, $at, $at from unnest($wrong::integer[]) as question_id where (select holds from guard)
     on conflict (user_id, question_id) do update set wrong_count = error_book.wrong_count + 1, updated_at = excluded.updated_at
   )`;
 
@@ -44,7 +52,7 @@ const WRONG = `wrong as (
 // that day inserts nothing, and so updates nothing. The days are read from before the statement,
 // so the day itself is added to them.
 const dailySubmission = namedStatement<{ day: string }>(`
-  with ${WRONG}, ${ANSWER_DAY_PARTS}, ${ANSWER_MARK_PARTS}, practice as (
+  with guard as (select true as holds), ${WRONG}, ${ANSWER_DAY_PARTS}, ${ANSWER_MARK_PARTS}, practice as (
     insert into daily_practice (user_id, day, right_count, error_count, created_at) values ($user, $day, $right, $error, $at)
   ), daily_days as (
     insert into daily_practice_day (user_id, day) values ($user, $day) on conflict (user_id, day) do nothing
@@ -85,21 +93,30 @@ export async function recordDailyOnPostgres(
   return (await dailySubmission(pool, values)).rows.map((row) => row.day);
 }
 
-const chapterSubmission = namedStatement(`
-  with ${WRONG}, progress as (
-    insert into chapter_progress (user_id, chapter_id, advance, subject_id, updated_at) values ($user, $chapter, 100, null, $at)
+// Written only while the chapter is at the version its set was read at, when one is given: the
+// caller then need not read the version first. The check takes no lock on the chapter's row.
+const chapterSubmission = namedStatement<{ written: boolean }>(`
+  with guard as (
+    select $version::integer is null or exists (select from chapters where id = $chapter and version = $version) as holds
+  ), ${WRONG}, progress as (
+    insert into chapter_progress (user_id, chapter_id, advance, subject_id, updated_at)
+    select $user, $chapter, 100, null, $at where (select holds from guard)
     on conflict (user_id, chapter_id) do update set advance = excluded.advance, subject_id = excluded.subject_id, updated_at = excluded.updated_at
   ), ${ANSWER_DAY_PARTS}, ${ANSWER_MARK_PARTS}, attempt as (
     insert into mock_attempt (user_id, chapter_id, right_count, error_count, created_at)
-    select $user, $chapter, $attempt_right, $attempt_error, $at where $attempt_right::integer is not null
-  ), ${ANSWER_STAT_PART}
-  insert into practice_day (user_id, day) values ($user, $day) on conflict (user_id, day) do nothing`);
+    select $user, $chapter, $attempt_right, $attempt_error, $at where $attempt_right::integer is not null and (select holds from guard)
+  ), ${ANSWER_STAT_PART}, practice_days as (
+    insert into practice_day (user_id, day) select $user, $day where (select holds from guard) on conflict (user_id, day) do nothing
+  )
+  select holds as written from guard`);
 
-export async function recordChapterOnPostgres(pool: pg.Pool, submission: ChapterSubmission, answers: AnswerRows | null): Promise<void> {
-  const { userId, sectionId, wrongIds, attempt, day, now } = submission;
-  await chapterSubmission(pool, {
+/** Answers false, having written nothing, when the chapter has moved on from the version given. */
+export async function recordChapterOnPostgres(pool: pg.Pool, submission: ChapterSubmission, answers: AnswerRows | null): Promise<boolean> {
+  const { userId, sectionId, wrongIds, attempt, day, now, version } = submission;
+  const { rows } = await chapterSubmission(pool, {
     user: userId,
     chapter: sectionId,
+    version: version ?? null,
     at: now.toISOString(),
     wrong: wrongIds,
     attempt_right: attempt?.right ?? null,
@@ -107,4 +124,5 @@ export async function recordChapterOnPostgres(pool: pg.Pool, submission: Chapter
     day,
     ...answerValues(answers),
   });
+  return rows[0]!.written;
 }

@@ -64,10 +64,15 @@ export interface ChapterSubmission {
   attempt?: { right: number; error: number };
   day: string;
   now: Date;
+  /** the chapter's version the set was read at, where the write checks it (PostgreSQL) */
+  version?: number;
 }
 
-/** A finished chapter: done to the end, its wrong answers into the error book, the day counted. */
-export async function recordChapterSubmission(db: DB, submission: ChapterSubmission): Promise<void> {
+/**
+ * A finished chapter: done to the end, its wrong answers into the error book, the day counted.
+ * Answers false, having written nothing, when the chapter is no longer at the version given.
+ */
+export async function recordChapterSubmission(db: DB, submission: ChapterSubmission): Promise<boolean> {
   const { userId, sectionId, attempt, now } = submission;
   const pool = directPool(db);
   const answers = {
@@ -79,7 +84,7 @@ export async function recordChapterSubmission(db: DB, submission: ChapterSubmiss
     now,
   };
   if (pool) return recordChapterOnPostgres(pool, submission, await answerRows(db, answers));
-  return inTransaction(db, async (trx) => {
+  await inTransaction(db, async (trx) => {
     await saveProgress(trx, userId, sectionId, 100, null, now);
     await recordAnswers(trx, answers);
     await addToErrorBook(trx, userId, submission.wrongIds, now);
@@ -88,4 +93,5 @@ export async function recordChapterSubmission(db: DB, submission: ChapterSubmiss
     }
     await markPracticeDay(trx, userId, submission.day);
   });
+  return true;
 }

@@ -11,12 +11,14 @@ import {
   section,
 } from '../../../contract/practice';
 import { findExamination, readSettings } from '../home';
+import { directPool } from '../db/index';
+import type { User } from '../db/schema';
 import { modeOf } from '../db/practiceModes';
 import type { AppContext } from '../http/context';
 import { clockTimeOf } from '../http/day';
 import { EncodedEnvelope, fail, NO_FIELDS, ok, parseBody, type Envelope } from '../http/envelope';
 import { post, userPost } from '../http/post';
-import { chapterTree, createBankCache, questionRecords, sectionAnswer, type CachedSection } from '../bank';
+import { chapterTree, createBankCache, questionRecords, sectionAnswer, type CachedSection, type SectionKey } from '../bank';
 import { collectedAmong } from '../books';
 import { chapterLock, LOCKED_CODE } from '../store';
 import { dailySetFor, dailySetsOf, dailyStatistics, submitDailyExercise } from './daily';
@@ -30,18 +32,20 @@ const NO_CHAPTER = '章节不存在';
 // A wrong-question list names every question of a set at worst: far longer than a typed text.
 const SUBMISSION = { textMax: 100_000, bodyLimit: 256 * 1024 };
 
+const sectionKeyOf = (body: z.output<typeof section>): SectionKey => ({
+  direction: body.one,
+  examination: body.two,
+  mode: body.id,
+  chapterId: body.chapter_id,
+  sectionId: body.chapter_id_two,
+});
+
 export function practiceRoutes({ db, settings, clock, today }: AppContext): FastifyPluginAsync {
   const bank = createBankCache(db);
   type Located = { section: CachedSection } | { reply: Envelope<null> };
 
   async function locate(body: z.output<typeof section>): Promise<Located> {
-    const found = await bank.section({
-      direction: body.one,
-      examination: body.two,
-      mode: body.id,
-      chapterId: body.chapter_id,
-      sectionId: body.chapter_id_two,
-    });
+    const found = await bank.section(sectionKeyOf(body));
     if (found) return { section: found };
     return { reply: fail((await findExamination(db, body.one, body.two)) ? NO_CHAPTER : NO_EXAMINATION) };
   }
@@ -57,30 +61,40 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
       return ok(null);
     });
 
+    // Answers null when the chapter is no longer at the version given (nothing is then written).
+    async function submitChapter(body: z.output<typeof chapterSubmission>, user: User, found: CachedSection, version?: number) {
+      const counts = modeOf(body.id)?.reportsCounts ? parseBody(answerCounts, body) : undefined;
+      if (counts && !counts.ok) return counts.reply;
+      const attempt = counts && { right: counts.data.daily_practice_right, error: counts.data.daily_practice_error };
+      const verdict = checkSubmission(body.error_id, found.questionIds, attempt);
+      if ('refusal' in verdict) return fail(verdict.refusal);
+      const submission = {
+        userId: user.id,
+        sectionId: found.id,
+        wrongIds: verdict.wrongIds,
+        questionIds: found.questionIds,
+        letters: body.answers,
+        attempt,
+        day: today(),
+        now: clock(),
+        version,
+      };
+      return (await recordChapterSubmission(db, submission)) ? ok(null, '提交成功') : null;
+    }
+
+    // The section last found is tried first where the write can check its version as it runs
+    // (PostgreSQL): a statement fewer. A refusal from it is asked again of the section as it is now.
     userPost(
       app,
       '/api/index/otherPracticeSubmit',
       chapterSubmission,
       async (body, user) => {
+        const last = directPool(db) && bank.lastFound(sectionKeyOf(body));
+        const answer = last && (await submitChapter(body, user, last, last.version));
+        if (answer && answer.code === 1) return answer;
         const located = await locate(body);
         if ('reply' in located) return located.reply;
-        const counts = modeOf(body.id)?.reportsCounts ? parseBody(answerCounts, body) : undefined;
-        if (counts && !counts.ok) return counts.reply;
-        const attempt = counts && { right: counts.data.daily_practice_right, error: counts.data.daily_practice_error };
-        const verdict = checkSubmission(body.error_id, located.section.questionIds, attempt);
-        if ('refusal' in verdict) return fail(verdict.refusal);
-        const submission = {
-          userId: user.id,
-          sectionId: located.section.id,
-          wrongIds: verdict.wrongIds,
-          questionIds: located.section.questionIds,
-          letters: body.answers,
-          attempt,
-          day: today(),
-          now: clock(),
-        };
-        await recordChapterSubmission(db, submission);
-        return ok(null, '提交成功');
+        return (await submitChapter(body, user, located.section))!;
       },
       SUBMISSION,
     );
