@@ -438,6 +438,8 @@ describe.each(DATABASES)('envelopes for every /api answer on $name', (kind) => {
     ['a bad percent escape', '/api/%zz', '请求地址无效'],
     ['a bad escape in a known path', '/api/user/login%', '请求地址无效'],
     ['a body past the size limit', '/api/user/login', '请求内容过大', { account: 'x'.repeat(2 * 1024 * 1024) }],
+    ['a text past any field’s length', '/api/user/login', '参数错误：account过长', { account: 'x'.repeat(4001) }],
+    ['a long text deep in a key it ignores', '/api/user/login', '参数错误：extra.list.1过长', { extra: { list: ['a', 'x'.repeat(4001)] } }],
   ])('answers %s with an envelope and HTTP 200', async (_, url, msg, payload: object = {}) => {
     const response = await t.app.inject({ method: 'POST', url, payload });
     expect([response.statusCode, response.json()]).toEqual([200, { code: 0, msg, data: null }]);

@@ -27,14 +27,29 @@ export const tooLong = (path: string) => `参数错误：${path}过长`;
 
 // One pass over the body as parsed, before the schema: trims, refinements and handlers then only
 // ever see texts of a bounded length, so no request costs more than its body's size.
+// The walk keeps its own stack (a deeply nested body cannot overflow the thread's), and spells out
+// a field's path only for the one it refuses.
+interface Visit {
+  value: unknown;
+  key: string;
+  parent: Visit | undefined;
+}
+
+const pathOf = (visit: Visit): string => {
+  const keys: string[] = [];
+  for (let at: Visit | undefined = visit; at?.parent; at = at.parent) keys.push(at.key);
+  return keys.reverse().join('.');
+};
+
 function oversizedText(body: unknown, max: number): string | null {
-  const pending: [unknown, string][] = [[body, '']];
+  const pending: Visit[] = [{ value: body, key: '', parent: undefined }];
   while (pending.length) {
-    const [value, path] = pending.pop()!;
+    const visit = pending.pop()!;
+    const { value } = visit;
     if (typeof value === 'string') {
-      if (value.length > max) return path;
+      if (value.length > max) return pathOf(visit);
     } else if (value !== null && typeof value === 'object') {
-      for (const [key, inner] of Object.entries(value)) pending.push([inner, path ? `${path}.${key}` : key]);
+      for (const key in value) pending.push({ value: (value as Record<string, unknown>)[key], key, parent: visit });
     }
   }
   return null;
