@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import SqliteDatabase from 'better-sqlite3';
 import { generateSync } from 'otplib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -8,14 +9,16 @@ import { newDesktop, pageAt, phoneWithUser, registerUser, serviceOnDatabaseFile 
 
 // A new operator's first day, as they would go about it on a desktop: the first owner made on the
 // command line logs in, replaces the one-time password, sets up the second factor and logs in with
-// it; creates an editor; publishes a system notice, which a candidate then finds in 消息; and reads
-// all of it back in the audit log.
+// it; creates an editor; publishes a system notice, which a candidate then finds in 消息; reads all
+// of it back in the audit log; puts the exam-point articles in a new order; and saves one whose
+// stored markup the console cleans.
 
 const root = new URL('..', import.meta.url).pathname;
 const run = promisify(execFile);
 const OWNER = 'chief';
 const PASSWORD = 'a-long-secret-of-mine';
 const NOTICE = '本周六 22:00 至 23:00 系统维护，届时暂停练习。';
+const ARTICLE_TEXT = '测量体温前 30 分钟内避免进食冷热饮。';
 
 const service = serviceOnDatabaseFile();
 const { database, dir } = service;
@@ -136,6 +139,31 @@ describe('the operator console', () => {
     const reader = await phoneWithUser(service.browser, service.server, candidate);
     await reader.page.locator('[data-test=material-row]').first().filter({ hasText: moved }).waitFor();
     await reader.context.close();
+
+    // That article as it was stored before the service checked markup, with a script in it: saving
+    // takes the script out and says so, and closing the notice with its cross is reading it.
+    const db = new SqliteDatabase(database);
+    db.prepare('update exam_data set content = ? where title = ?').run(`<p>${ARTICLE_TEXT}</p><script>alert(1)</script>`, moved);
+    db.close();
+    const article = page.locator('.el-table__row', { hasText: moved });
+    const editor = page.locator('.el-dialog', { has: page.locator('.el-dialog__title', { hasText: '编辑资料' }) });
+    const editorText = editor.locator('[data-test=rich-editor]', { hasText: ARTICLE_TEXT });
+    await article.getByRole('button', { name: '编辑' }).click();
+    await editorText.waitFor();
+    await editor.getByRole('button', { name: '保存', exact: true }).click();
+    const notice = page.locator('.el-message-box', { hasText: '保存时已清除：<script> 标签' });
+    await notice.locator('.el-message-box__headerbtn').click();
+    await notice.waitFor({ state: 'hidden' });
+    // reopened from the service: what was saved, and by then any error of the save would be showing
+    await article.getByRole('button', { name: '编辑' }).click();
+    await editorText.waitFor();
+    expect(await page.locator('.el-message--error').allTextContents()).toEqual([]);
+    const id = (await article.locator('td').first().textContent())!.trim();
+    const saved = await page.evaluate(
+      async (path) => (await (await fetch(path)).json()).row.content,
+      `/console-api/publishing/articles/${id}`,
+    );
+    expect(saved).toBe(`<p>${ARTICLE_TEXT}</p>`);
   });
 
   it('refuses an editor at an owner route and a write with a stale CSRF token, with a clear sentence', async () => {

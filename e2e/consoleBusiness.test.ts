@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   answerAllBlind,
@@ -85,6 +85,100 @@ async function openCourse(phone: Page) {
   return course;
 }
 
+const consoleRead = <T>(page: Page, path: string): Promise<T> =>
+  page.evaluate(async (url) => (await fetch(url)).json(), `/console-api${path}`);
+
+/**
+ * Holds the console's reads of `path` until the returned release is called; release resolves
+ * once the held answer has reached the page.
+ */
+async function holdRead(page: Page, path: string) {
+  const matches = (url: URL) => url.pathname === `/console-api${path}`;
+  let letThrough!: () => void;
+  const released = new Promise<void>((resolve) => (letThrough = resolve));
+  const held = page.waitForRequest((request) => request.method() === 'GET' && matches(new URL(request.url())));
+  await page.route(matches, async (route) => {
+    if (route.request().method() === 'GET') await released;
+    await route.fallback();
+  });
+  return {
+    sent: held,
+    async release() {
+      const request = await held;
+      const answered = page.waitForResponse((response) => response.request() === request);
+      letThrough();
+      await (await answered).finished();
+      await page.unroute(matches);
+    },
+  };
+}
+
+/**
+ * The one unlocks dialog moves between cards: the card just given a row, and 月卡, which opens
+ * nothing. Each shows only its own rows and offers saving once they have come; a read that fails
+ * closes the dialog, and a late answer for the card left is not saved onto the next.
+ */
+async function unlocksMoveBetweenCards(owner: Page) {
+  const MONTH = '月卡';
+  const { items: cards } = await consoleRead<{ items: { id: number; title: string }[] }>(owner, '/store/products?kind=vip');
+  const unlocksPath = (title: string) => `/store/products/${cards.find((card) => card.title === title)!.id}/unlocks`;
+  const open = (title: string) => owner.locator('.el-table__row', { hasText: title }).getByRole('button', { name: '开通内容' }).click();
+  const card = dialog(owner, `「${CARD}」开通的内容`);
+  const month = dialog(owner, `「${MONTH}」开通的内容`);
+  const saving = (box: Locator) => box.getByRole('button', { name: '保存' });
+  const enabled = (box: Locator) => expect.poll(() => saving(box).isEnabled()).toBe(true);
+  const putOf = (title: string) =>
+    owner.waitForRequest(
+      (request) => request.method() === 'PUT' && new URL(request.url()).pathname === `/console-api${unlocksPath(title)}`,
+    );
+
+  await open(CARD);
+  await card.locator('.el-table__row').first().waitFor();
+  await enabled(card);
+  await card.getByRole('button', { name: '取消' }).click();
+  await card.waitFor({ state: 'hidden' });
+
+  // while 月卡's rows are on their way the dialog shows none of the card's, and cannot save
+  let read = await holdRead(owner, unlocksPath(MONTH));
+  await open(MONTH);
+  await read.sent;
+  await month.getByText('不开通任何内容').waitFor();
+  expect(await month.locator('.el-table__row').count()).toBe(0);
+  expect(await saving(month).isDisabled()).toBe(true);
+  await read.release();
+  await enabled(month);
+  let saved = putOf(MONTH);
+  await saving(month).click();
+  expect((await saved).postDataJSON()).toEqual({ items: [] });
+  await month.waitFor({ state: 'hidden' });
+
+  // a read that fails closes the dialog with the service's sentence
+  const failing = (url: URL) => url.pathname === `/console-api${unlocksPath(MONTH)}`;
+  await owner.route(failing, (route) => route.fulfill({ status: 500, json: { error: '服务器繁忙，请稍后再试' } }));
+  await open(MONTH);
+  await message(owner, '服务器繁忙，请稍后再试');
+  await month.waitFor({ state: 'hidden' });
+  await owner.unroute(failing);
+
+  // the card's answer, come after the dialog moved on to 月卡, stays out of 月卡's save
+  read = await holdRead(owner, unlocksPath(CARD));
+  await open(CARD);
+  await read.sent;
+  await card.getByRole('button', { name: '取消' }).click();
+  await card.waitFor({ state: 'hidden' });
+  await open(MONTH);
+  await enabled(month);
+  await read.release();
+  saved = putOf(MONTH);
+  await saving(month).click();
+  expect((await saved).postDataJSON()).toEqual({ items: [] });
+  await month.waitFor({ state: 'hidden' });
+
+  const unlocksOf = async (title: string) => (await consoleRead<{ items: object[] }>(owner, unlocksPath(title))).items;
+  expect(await unlocksOf(CARD)).toEqual([expect.objectContaining({ mode: 6, free_count: 0 })]);
+  expect(await unlocksOf(MONTH)).toEqual([]);
+}
+
 describe('the store in the console', () => {
   it('sells a video course and serves the candidate through refund, block and points', async () => {
     // The editor: a VIP card, then the examination's course made anew with an uploaded lesson.
@@ -135,6 +229,8 @@ describe('the store in the console', () => {
     await rule.locator('.el-input-number input').fill('0');
     await unlocks.getByRole('button', { name: '保存' }).click();
     await message(owner, '已保存');
+    await unlocks.waitFor({ state: 'hidden' });
+    await unlocksMoveBetweenCards(owner);
 
     // The candidate: the lesson is kept for buyers, the card bought, the lesson watched.
     const candidate = await registerUser(service.server, MOBILE);
