@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { inTransaction, type DB } from '../src/db/index';
-import { prepared } from '../src/db/fast';
+import { afterCommit, prepared } from '../src/db/fast';
 import { DATABASES, type TestDatabase } from './databases';
 
 // Transactions that run together are committed together but undone alone; prepared queries
@@ -83,6 +83,21 @@ describe.each(DATABASES)('transactions and prepared queries on $name', (kind) =>
       { k: 1, v: 'a' },
       { k: 2, v: 'b' },
     ]);
+    await sql`delete from probe`.execute(t.db);
+  });
+
+  it('tells a job of its commit only once it is committed', async () => {
+    const told: string[] = [];
+    const job = (k: number, fails: boolean) =>
+      inTransaction(t.db, async (trx) => {
+        afterCommit(trx, () => told.push(`${k}`));
+        await put(trx, k, 'j');
+        if (fails) throw new Error(`refused ${k}`);
+      });
+    await Promise.allSettled([job(21, false), job(22, true), job(23, false)]);
+    await job(24, true).catch(() => {});
+    // SQLite's batches know their commit; elsewhere a job learns nothing and does without
+    expect(told).toEqual(kind.name === 'postgres' ? [] : ['21', '23']);
     await sql`delete from probe`.execute(t.db);
   });
 

@@ -3,7 +3,7 @@
 // candidates' rate buckets it moves, and a review card for each wrong answer.
 import { sql } from 'kysely';
 import { inTransaction, type DB } from '../db/index';
-import { accumulated, prepared, type Accumulator } from '../db/fast';
+import { accumulated, afterCommit, prepared, type Accumulator } from '../db/fast';
 import { PRACTICE_MODES } from '../db/practiceModes';
 import { OPTION_LETTERS } from '../bank';
 import { newCardColumns } from './cards';
@@ -241,6 +241,8 @@ export interface AnswerRows {
   /** the wrong answers, each a new card unless it has one, with its examination */
   cardIds: number[];
   cardCategories: number[];
+  /** the users whose marks of `bankIds` are committed, where the rows come from a set's layout */
+  markedBy?: Set<number>;
 }
 
 const LETTER_BITS = new Map<string, number>(OPTION_LETTERS.map((letter, index) => [letter, 1 << index]));
@@ -345,6 +347,7 @@ async function layoutOf(db: DB, questionIds: number[]): Promise<SetLayout | null
     subjectRights: [],
     cardIds: [],
     cardCategories: [],
+    markedBy: new Set(),
   };
   const subjectIndex = new Map(rows.subjects.map((subject, index) => [subject, index]));
   rows.subjectAnswered = rows.subjects.map(() => 0);
@@ -477,11 +480,21 @@ async function writeCounts(trx: DB, counts: AnswerCounts): Promise<void> {
   for (const part of chunks([...counts.days.values()])) await recordSubjectDays(trx, part);
 }
 
+// A set's answered marks, once committed for a user, are there for as long as its layout is kept:
+// nothing takes a mark away but the question's own deletion, which gives its chapter a new set
+// (a day's kept set may still name it, and has nothing left to mark for it). Re-marking them is
+// the largest part of a repeated submission's aggregates (a probe of the marks' key per question).
+const MARKED_USERS = 10_000;
+
 async function writeAnswerRows(trx: DB, set: AnswerSet, rows: AnswerRows): Promise<void> {
   const batched = accumulated(trx, ANSWER_COUNTS);
   if (batched) batched.push({ set, rows });
   else await writeCounts(trx, countsOf([{ set, rows }]));
-  if (rows.bankIds.length) await markAnswered(trx, set.userId, rows.bankIds);
+  if (rows.bankIds.length && !rows.markedBy?.has(set.userId)) {
+    await markAnswered(trx, set.userId, rows.bankIds);
+    const { markedBy } = rows;
+    if (markedBy && markedBy.size < MARKED_USERS) afterCommit(trx, () => markedBy.add(set.userId));
+  }
   if (rows.cardIds.length) {
     const at = set.now.toISOString();
     await insertCardRows(trx, set.userId, rows.cardIds, rows.cardCategories, at, set.day, at);

@@ -29,6 +29,9 @@ interface Sums {
   /** the running job's values, and those of the jobs that succeeded */
   job: Map<Accumulator<unknown>, unknown>;
   batch: Map<Accumulator<unknown>, unknown>;
+  /** what the running job, and the jobs that succeeded, asked to run once committed */
+  jobCommitted: (() => void)[];
+  batchCommitted: (() => void)[];
 }
 
 const batchSums = new WeakMap<object, Sums>();
@@ -42,6 +45,16 @@ export function accumulated<T>(trx: object, kind: Accumulator<T>): T | undefined
   return value;
 }
 
+/**
+ * Runs `then` once the running job is committed, inside a batch; answers false outside one (the
+ * caller then cannot learn when its work is committed, and does without).
+ */
+export function afterCommit(trx: object, then: () => void): boolean {
+  const sums = batchSums.get(trx);
+  sums?.jobCommitted.push(then);
+  return sums !== undefined;
+}
+
 function keepJobSums(sums: Sums) {
   for (const [kind, value] of sums.job) {
     const held = sums.batch.get(kind);
@@ -49,6 +62,13 @@ function keepJobSums(sums: Sums) {
     else kind.merge(held, value);
   }
   sums.job = new Map();
+  sums.batchCommitted.push(...sums.jobCommitted);
+  sums.jobCommitted = [];
+}
+
+function dropJobSums(sums: Sums) {
+  sums.job = new Map();
+  sums.jobCommitted = [];
 }
 export type Committer = <T>(work: Work<T>) => Promise<T>;
 
@@ -81,9 +101,9 @@ export function groupCommitter(db: Kysely<Database>, sqlite?: SqliteDatabase.Dat
 
   async function runBatch(batch: Job[]): Promise<void> {
     const outcomes: JobResult[] = [];
+    const sums: Sums = { job: new Map(), batch: new Map(), jobCommitted: [], batchCommitted: [] };
     try {
       await db.transaction().execute(async (trx) => {
-        const sums: Sums = { job: new Map(), batch: new Map() };
         batchSums.set(trx, sums);
         // Alone in its batch, a job needs no savepoint: its failure undoes the whole transaction.
         if (batch.length === 1) {
@@ -102,7 +122,7 @@ export function groupCommitter(db: Kysely<Database>, sqlite?: SqliteDatabase.Dat
             outcomes.push(outcome);
             if (outcome.ok) keepJobSums(sums);
             else {
-              sums.job = new Map();
+              dropJobSums(sums);
               await savepoint(ROLLBACK);
             }
             await savepoint(RELEASE);
@@ -118,6 +138,14 @@ export function groupCommitter(db: Kysely<Database>, sqlite?: SqliteDatabase.Dat
         job.reject(outcome && !outcome.ok ? outcome.error : error);
       });
       return;
+    }
+    // what a job learns of its commit is its own; it can fail nobody's answer
+    for (const then of sums.batchCommitted) {
+      try {
+        then();
+      } catch {
+        // nothing to undo: the batch is committed
+      }
     }
     batch.forEach((job, index) => {
       const outcome = outcomes[index];

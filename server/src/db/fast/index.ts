@@ -30,5 +30,5 @@
 //
 // Transactions are opened one way, `inTransaction` in db/index.ts, which uses the group commit.
 export { answerWith, encodeAnswer, sizedCache, type AnswerBody, type EncodedAnswer } from './answerCache';
-export { accumulated, type Accumulator } from './groupCommit';
+export { accumulated, afterCommit, type Accumulator } from './groupCommit';
 export { postgresStatement, prepared } from './prepared';
