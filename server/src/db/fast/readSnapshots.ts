@@ -92,29 +92,31 @@ export function shareReads(sqlite: SqliteDatabase.Database): SharedReads {
     };
   }
 
-  // One function of each kind for all the connection's statements, calling the driver's own.
+  // One function of each kind for all the connection's statements, calling the driver's own as
+  // it stands at the call (a test's recorder may wrap the driver's statements).
+  type Name = 'run' | 'all' | 'get' | 'iterate';
   type Method = (this: Statement, ...args: unknown[]) => unknown;
-  const driver = Object.getPrototypeOf(begin) as Record<'run' | 'all' | 'get' | 'iterate', Method>;
-  const ending = (method: Method): Method =>
+  const driver = Object.getPrototypeOf(begin) as Record<Name, Method>;
+  const ending = (name: Name): Method =>
     function (this: Statement, ...args: unknown[]) {
       if (open) end();
-      return method.apply(this, args);
+      return driver[name].apply(this, args);
     };
-  const reading = (method: Method): Method =>
+  const reading = (name: Name): Method =>
     function (this: Statement, ...args: unknown[]) {
       if (!open) beforeRead();
-      return method.apply(this, args);
+      return driver[name].apply(this, args);
     };
-  const run = ending(driver.run);
-  const all = reading(driver.all);
-  const get = reading(driver.get);
+  const run = ending('run');
+  const all = reading('all');
+  const get = reading('get');
   // An iterator holds the connection until it is done, and may outlive the turn: it runs in a
   // read transaction of its own, as before.
-  const iterate = ending(driver.iterate);
+  const iterate = ending('iterate');
 
   return {
     wrap(statement) {
-      const methods = statement as unknown as Record<'run' | 'all' | 'get' | 'iterate', Method>;
+      const methods = statement as unknown as Record<Name, Method>;
       methods.run = run;
       // a statement is a reader or not for its whole life: its text decides
       if (statement.reader) Object.assign(methods, { all, get, iterate });
