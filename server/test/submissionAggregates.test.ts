@@ -177,7 +177,7 @@ describe.each(DATABASES)('a submission with its aggregates on $name', (kind) => 
   });
 
   // On PostgreSQL the chapter as last read is tried first, its version checked by the write itself.
-  it('judges a chapter submission against the chapter as edited since the one before', async () => {
+  it('judges a chapter submission and its progress against the chapter as edited since the one before', async () => {
     const { user, token } = await signUp(t.db);
     const moved = section.questions.at(-1)!;
     const submit = (wrong: number[]) =>
@@ -205,9 +205,20 @@ describe.each(DATABASES)('a submission with its aggregates on $name', (kind) => 
           .where('id', '=', section.section)
           .execute();
       });
+    const resumeAt = (yizuo: number) =>
+      post(
+        '/api/index/advance',
+        { id: 1, ...where(), chapter_id: section.chapter, chapter_id_two: section.section, yizuo, weizuo: 50 - yizuo, subject_id: moved },
+        token,
+      );
+    const progress = () =>
+      t.db.selectFrom('chapter_progress').select(['advance', 'subject_id']).where('user_id', '=', user.id).executeTakeFirst();
     expect((await submit([moved])).code).toBe(1);
+    expect((await resumeAt(10)).code).toBe(1);
     await edit(new Date().toISOString());
     try {
+      expect((await resumeAt(30)).code).toBe(0);
+      expect(await progress()).toEqual({ advance: 20, subject_id: moved });
       expect(await submit([moved])).toMatchObject({ code: 0, msg: WRONG_OUTSIDE_SET });
       expect(await wrongCount()).toBe(1);
       const before = await written(user.id, [moved]);

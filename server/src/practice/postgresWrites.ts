@@ -126,3 +126,34 @@ export async function recordChapterOnPostgres(pool: pg.Pool, submission: Chapter
   });
   return rows[0]!.written;
 }
+
+const progressReport = namedStatement<{ written: boolean }>(`
+  with guard as (select exists (select from chapters where id = $chapter and version = $version) as holds), progress as (
+    insert into chapter_progress (user_id, chapter_id, advance, subject_id, updated_at)
+    select $user, $chapter, $advance, $subject, $at where (select holds from guard)
+    on conflict (user_id, chapter_id) do update set advance = excluded.advance, subject_id = excluded.subject_id, updated_at = excluded.updated_at
+  )
+  select holds as written from guard`);
+
+export interface ProgressReport {
+  userId: number;
+  chapterId: number;
+  advance: number;
+  subjectId: number | null;
+  at: string;
+  /** written only while the chapter is at this version */
+  version: number;
+}
+
+/** Answers false, having written nothing, when the chapter has moved on from the version given. */
+export async function saveProgressOnPostgres(pool: pg.Pool, report: ProgressReport): Promise<boolean> {
+  const { rows } = await progressReport(pool, {
+    user: report.userId,
+    chapter: report.chapterId,
+    advance: report.advance,
+    subject: report.subjectId,
+    at: report.at,
+    version: report.version,
+  });
+  return rows[0]!.written;
+}

@@ -3,7 +3,7 @@ import { prepared } from '../db/fast';
 import { addToErrorBook } from '../books';
 import { answerRows, recordAnswers } from '../learning';
 import { markPracticeDay } from './daily';
-import { recordChapterOnPostgres } from './postgresWrites';
+import { recordChapterOnPostgres, saveProgressOnPostgres } from './postgresWrites';
 
 export interface Progress {
   advance: number;
@@ -30,8 +30,20 @@ const upsertProgress = prepared((db, userId: number, chapterId: number, advance:
     ),
 );
 
-export async function saveProgress(db: DB, userId: number, chapterId: number, advance: number, subjectId: number | null, now: Date) {
+/** Answers false, having written nothing, when the chapter is no longer at the version given (PostgreSQL). */
+export async function saveProgress(
+  db: DB,
+  userId: number,
+  chapterId: number,
+  advance: number,
+  subjectId: number | null,
+  now: Date,
+  version?: number,
+): Promise<boolean> {
+  const pool = version === undefined ? undefined : directPool(db);
+  if (pool) return saveProgressOnPostgres(pool, { userId, chapterId, advance, subjectId, at: now.toISOString(), version: version! });
   await upsertProgress(db, userId, chapterId, advance, subjectId, now.toISOString());
+  return true;
 }
 
 const insertAttempt = prepared((db, userId: number, chapterId: number, right: number, error: number, at: string) =>

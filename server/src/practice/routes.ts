@@ -51,17 +51,32 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
   }
 
   return async (app) => {
-    userPost(app, '/api/index/advance', progressReport, async (body, user) => {
+    // On PostgreSQL the section last found at the place is tried first, its version checked by the
+    // write as it runs: a statement fewer. Anything but a success from it is asked again of the
+    // section as it is now. `act` answers null (having written nothing) only when given a version
+    // that the chapter has moved on from.
+    async function inSection(
+      body: z.output<typeof section>,
+      act: (found: CachedSection, version?: number) => Promise<Envelope<null> | null>,
+    ) {
+      const last = directPool(db) && bank.lastFound(sectionKeyOf(body));
+      const answer = last && (await act(last, last.version));
+      if (answer && answer.code === 1) return answer;
       const located = await locate(body);
       if ('reply' in located) return located.reply;
-      // 0 (or "0") means the chapter starts afresh next time
-      const resumeAt = body.subject_id === 0 ? null : body.subject_id;
-      if (resumeAt !== null && !located.section.questionIds.includes(resumeAt)) return fail('题目不在该章节中');
-      await saveProgress(db, user.id, located.section.id, advancePercent(body.yizuo, body.weizuo), resumeAt, clock());
-      return ok(null);
-    });
+      return (await act(located.section))!;
+    }
 
-    // Answers null when the chapter is no longer at the version given (nothing is then written).
+    userPost(app, '/api/index/advance', progressReport, (body, user) =>
+      inSection(body, async (found, version) => {
+        // 0 (or "0") means the chapter starts afresh next time
+        const resumeAt = body.subject_id === 0 ? null : body.subject_id;
+        if (resumeAt !== null && !found.questionIds.includes(resumeAt)) return fail('题目不在该章节中');
+        const advance = advancePercent(body.yizuo, body.weizuo);
+        return (await saveProgress(db, user.id, found.id, advance, resumeAt, clock(), version)) ? ok(null) : null;
+      }),
+    );
+
     async function submitChapter(body: z.output<typeof chapterSubmission>, user: User, found: CachedSection, version?: number) {
       const counts = modeOf(body.id)?.reportsCounts ? parseBody(answerCounts, body) : undefined;
       if (counts && !counts.ok) return counts.reply;
@@ -82,20 +97,11 @@ export function practiceRoutes({ db, settings, clock, today }: AppContext): Fast
       return (await recordChapterSubmission(db, submission)) ? ok(null, '提交成功') : null;
     }
 
-    // The section last found is tried first where the write can check its version as it runs
-    // (PostgreSQL): a statement fewer. A refusal from it is asked again of the section as it is now.
     userPost(
       app,
       '/api/index/otherPracticeSubmit',
       chapterSubmission,
-      async (body, user) => {
-        const last = directPool(db) && bank.lastFound(sectionKeyOf(body));
-        const answer = last && (await submitChapter(body, user, last, last.version));
-        if (answer && answer.code === 1) return answer;
-        const located = await locate(body);
-        if ('reply' in located) return located.reply;
-        return (await submitChapter(body, user, located.section))!;
-      },
+      (body, user) => inSection(body, (found, version) => submitChapter(body, user, found, version)),
       SUBMISSION,
     );
 
