@@ -18,6 +18,7 @@
 //   cost). Invariant: nobody is answered before the commit, and a failing job is undone alone.
 //   Counts that many jobs add to the same rows (every candidate's answers to a question) are summed
 //   over the batch and written once before its commit; a failing job's share is dropped with it.
+//   A job may ask to be told once it is committed (`afterCommit`), to remember what is now stored.
 // - checkpoints.ts: the log is copied back into the database file by a thread of its own,
 //   passively, so that no request waits behind a checkpoint's copying and flushes (at scale the
 //   daily submission's p99 went from 14.6 to 6.5 ms). Invariant: every answered write is in the
