@@ -115,8 +115,16 @@ export interface Accepted {
   br: boolean;
 }
 
+const HEADERS_KEPT = 256;
+const HEADER_KEPT_LENGTH = 256;
+const readHeaders = new Map<string, Readonly<Accepted>>();
+
 /** What an Accept-Encoding header allows: a coding named with q=0 is refused, `*` stands for the rest. */
-export function acceptedEncodings(header: string | string[] | undefined): Accepted {
+export function acceptedEncodings(header: string | string[] | undefined): Readonly<Accepted> {
+  // Browsers send one of a few texts, on every request: each is read once.
+  const text = typeof header === 'string' ? header : undefined;
+  const known = text === undefined ? undefined : readHeaders.get(text);
+  if (known) return known;
   const weights = new Map<string, number>();
   for (const item of [header ?? ''].flat().join(',').split(',')) {
     const [name, ...params] = item.split(';').map((part) => part.trim().toLowerCase());
@@ -126,5 +134,10 @@ export function acceptedEncodings(header: string | string[] | undefined): Accept
     weights.set(name, Number.isNaN(weight) ? 0 : weight);
   }
   const accepts = (name: string) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
-  return { gzip: accepts('gzip') || accepts('x-gzip'), br: accepts('br') };
+  const accepted = Object.freeze({ gzip: accepts('gzip') || accepts('x-gzip'), br: accepts('br') });
+  if (text !== undefined && text.length <= HEADER_KEPT_LENGTH) {
+    if (readHeaders.size >= HEADERS_KEPT) readHeaders.clear();
+    readHeaders.set(text, accepted);
+  }
+  return accepted;
 }
