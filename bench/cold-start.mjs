@@ -7,6 +7,8 @@
 // home page's second visit with the app's files from its service worker.
 //
 //   BENCH_BUILD=.builds/<name>  measure a build of scripts/build-into.mjs instead of building dist/
+//   BENCH_BESIDE=.builds/<name> also load that build's home page (and its floor) in the same turns:
+//                               a change told apart from the shared host's drift
 //   --trace                     also record one cold load of each page with the browser's trace and
 //                               print where its time went, up to the marked paint
 //   --trace-detail              the same, and each mark's paint, the other tasks by name, each
@@ -30,6 +32,7 @@ const BUDGET = { coldStart: 1.2, coldStartGoal: 1.0, initialBytes: 46_479 };
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const buildDir = process.env.BENCH_BUILD ? resolve(root, process.env.BENCH_BUILD) : undefined;
 const appDir = buildDir ? join(buildDir, 'app') : join(root, 'dist');
+const besideDir = process.env.BENCH_BESIDE ? resolve(root, process.env.BENCH_BESIDE) : undefined;
 
 if (!buildDir) build();
 run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'bench/bare/vite.config.mjs']);
@@ -392,18 +395,25 @@ async function traceOne(browser, url, prepare, label, marks = 1) {
 }
 
 const service = await startService({}, buildDir);
+const beside = besideDir ? await startService({}, besideDir) : undefined;
 const bare = await serveFolder(join(root, 'bench/out/bare'));
 const browser = await launchBrowser();
 const ratio = (value, yardstick) => (value / yardstick).toFixed(2);
 try {
   // A page that draws its first frame with scripts marks one element once they have run, and
   // without them paints nothing to compare.
-  const firstFrameMarks = (readFileSync(join(appDir, 'index.html'), 'utf8').match(/elementtiming="home-painted"/g) ?? []).length;
+  const marksOf = (dir) => (readFileSync(join(dir, 'index.html'), 'utf8').match(/elementtiming="home-painted"/g) ?? []).length;
+  const firstFrameMarks = marksOf(appDir);
   const homeMarks = Math.max(1, firstFrameMarks);
-  const { bareTimes, appTimes, floorTimes } = await coldLoads(browser, {
+  const besideMarks = besideDir ? marksOf(join(besideDir, 'app')) : 0;
+  const { bareTimes, appTimes, floorTimes, besideTimes, besideFloorTimes } = await coldLoads(browser, {
     bareTimes: { url: bare.url },
     appTimes: { url: service.url, prepare: returning, marks: homeMarks },
     ...(firstFrameMarks ? { floorTimes: { url: service.url, prepare: returning, marks: homeMarks, withoutScripts: true } } : {}),
+    ...(beside ? { besideTimes: { url: beside.url, prepare: returning, marks: Math.max(1, besideMarks) } } : {}),
+    ...(beside && besideMarks
+      ? { besideFloorTimes: { url: beside.url, prepare: returning, marks: besideMarks, withoutScripts: true } }
+      : {}),
   });
   const barePaint = median(bareTimes);
   const size = initialBytes();
@@ -421,6 +431,10 @@ try {
   if (floorTimes)
     console.log(
       `  the floor, the same page without its scripts: median ${median(floorTimes).toFixed(0)} ms (what its first frame costs by itself)`,
+    );
+  if (besideTimes)
+    console.log(
+      `  beside it, ${process.env.BENCH_BESIDE}: median ${median(besideTimes).toFixed(0)} ms, ratio ${ratio(median(besideTimes), barePaint)}, its floor ${besideFloorTimes ? ratio(median(besideFloorTimes), barePaint) : '-'}`,
     );
   console.log(
     `  initial JS ${(size.js / 1024).toFixed(1)} KB + CSS ${(size.css / 1024).toFixed(1)} KB gzip = ${initialKB.toFixed(1)} KB, ${size.js + size.css} B (budget: no more than ${BUDGET.initialBytes} B, before the learning section: ${size.js + size.css <= BUDGET.initialBytes ? 'met' : 'MISSED'}); the page itself ${(size.html / 1024).toFixed(1)} KB`,
@@ -467,4 +481,5 @@ try {
   await browser.close();
   bare.stop();
   service.stop();
+  beside?.stop();
 }
