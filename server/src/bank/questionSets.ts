@@ -81,12 +81,15 @@ async function versionOf(db: DB, sectionId: number): Promise<number | undefined>
 // A stale entry is never asked for again and leaves the cache as the least recently used.
 export function createBankCache(db: DB, maxBytes = CACHE_BYTES): BankCache {
   const cached = sizedCache(nameOf, (key: VersionedKey) => loadSection(db, key), maxBytes);
-  // only PostgreSQL's writes check a version as they run (practice/postgresWrites.ts)
-  const last = isPostgres(db) ? new Map<string, WeakRef<CachedSection>>() : undefined;
+  // Only PostgreSQL's writes check a version as they run (practice/postgresWrites.ts). Worked out
+  // at the first use: building the routes touches no database.
+  let places: Map<string, WeakRef<CachedSection>> | undefined | null = null;
+  const lastPlaces = () => (places === null ? (places = isPostgres(db) ? new Map() : undefined) : places);
   return {
     section: async (key) => {
       const version = await versionOf(db, key.sectionId);
       if (version === undefined) return undefined;
+      const last = lastPlaces();
       if (!last) return cached({ ...key, version });
       const found = await cached({ ...key, version });
       if (found) {
@@ -98,7 +101,7 @@ export function createBankCache(db: DB, maxBytes = CACHE_BYTES): BankCache {
       }
       return found;
     },
-    lastFound: (key) => last?.get(placeOf(key))?.deref(),
+    lastFound: (key) => lastPlaces()?.get(placeOf(key))?.deref(),
   };
 }
 
