@@ -486,14 +486,19 @@ async function writeCounts(trx: DB, counts: AnswerCounts): Promise<void> {
 // the largest part of a repeated submission's aggregates (a probe of the marks' key per question).
 const MARKED_USERS = 10_000;
 
+/** Call once the rows' marks for the user are committed: a later submission of the set skips them. */
+export function marksCommitted(rows: AnswerRows | null, userId: number): void {
+  const markedBy = rows?.markedBy;
+  if (markedBy && markedBy.size < MARKED_USERS) markedBy.add(userId);
+}
+
 async function writeAnswerRows(trx: DB, set: AnswerSet, rows: AnswerRows): Promise<void> {
   const batched = accumulated(trx, ANSWER_COUNTS);
   if (batched) batched.push({ set, rows });
   else await writeCounts(trx, countsOf([{ set, rows }]));
   if (rows.bankIds.length && !rows.markedBy?.has(set.userId)) {
     await markAnswered(trx, set.userId, rows.bankIds);
-    const { markedBy } = rows;
-    if (markedBy && markedBy.size < MARKED_USERS) afterCommit(trx, () => markedBy.add(set.userId));
+    afterCommit(trx, () => marksCommitted(rows, set.userId));
   }
   if (rows.cardIds.length) {
     const at = set.now.toISOString();
@@ -640,10 +645,11 @@ export const ANSWER_MARK_PARTS = `
     on conflict (user_id, question_id) do nothing
   )`;
 
-const NO_ANSWERS = {
+const NO_ANSWERS: AnswerRows = {
   ids: [],
   rights: [],
   picks: [],
+  hasLetters: false,
   bankIds: [],
   subjects: [],
   subjectCategories: [],
@@ -653,14 +659,17 @@ const NO_ANSWERS = {
   cardCategories: [],
 };
 
-/** The named parameters of ANSWER_PARTS for a submission's rows (none: empty arrays). */
-export function answerValues(rows: AnswerRows | null): Record<string, unknown> {
+/**
+ * The named parameters of ANSWER_PARTS for a user's submission of the rows (none: empty arrays);
+ * without the marks the user's earlier submission of the set committed (`marksCommitted`).
+ */
+export function answerValues(rows: AnswerRows | null, userId: number): Record<string, unknown> {
   const r = rows ?? NO_ANSWERS;
   return {
     ids: r.ids,
     rights: r.rights,
     picks: r.picks,
-    bank: r.bankIds,
+    bank: r.markedBy?.has(userId) ? [] : r.bankIds,
     subjects: r.subjects,
     subject_categories: r.subjectCategories,
     subject_answered: r.subjectAnswered,

@@ -7,6 +7,7 @@ export {
   answerRows,
   answerValues,
   cardFor,
+  marksCommitted,
   recordAnswers,
   type AnswerRows,
   type AnswerSet,

@@ -6,7 +6,7 @@
 // They write what the transactions in daily.ts and progress.ts write, which SQLite keeps running.
 import type pg from 'pg';
 import { postgresStatement } from '../db/fast';
-import { ANSWER_DAY_PARTS, ANSWER_MARK_PARTS, ANSWER_STAT_PART, answerValues, type AnswerRows } from '../learning';
+import { ANSWER_DAY_PARTS, ANSWER_MARK_PARTS, ANSWER_STAT_PART, answerValues, marksCommitted, type AnswerRows } from '../learning';
 import type { DailySubmission } from './daily';
 import type { ChapterSubmission } from './progress';
 
@@ -88,9 +88,11 @@ export async function recordDailyOnPostgres(
     right,
     error: wrongIds.length,
     wrong: wrongIds,
-    ...answerValues(answers),
+    ...answerValues(answers, userId),
   };
-  return (await dailySubmission(pool, values)).rows.map((row) => row.day);
+  const { rows } = await dailySubmission(pool, values);
+  marksCommitted(answers, userId);
+  return rows.map((row) => row.day);
 }
 
 // Written only while the chapter is at the version its set was read at, when one is given: the
@@ -122,8 +124,9 @@ export async function recordChapterOnPostgres(pool: pg.Pool, submission: Chapter
     attempt_right: attempt?.right ?? null,
     attempt_error: attempt?.error ?? null,
     day,
-    ...answerValues(answers),
+    ...answerValues(answers, userId),
   });
+  if (rows[0]!.written) marksCommitted(answers, userId);
   return rows[0]!.written;
 }
 
