@@ -2,13 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { splitSheet } from './criticalCss.js';
 
 // The home page's first frame in the built index.html: the shell rendered at build time from the
-// same components, the rules of the entry's style sheet that it uses inlined so that nothing but
-// the page itself stands before the first paint (the others at the end of the page in a template,
-// which the browser leaves alone until the scripts take them), and a few lines that put the
-// stored examination name in before it.
+// same components, the entry's style sheet inlined so that nothing but the page itself stands
+// before the first paint, and a few lines that put the stored examination name in before it.
 
 const PRERENDER_ENTRY = 'src/prerender.ts';
 const MOUNT_POINT = '<div id="app"></div>';
@@ -49,16 +46,10 @@ export function firstFrame(): Plugin {
       handler(html, { bundle }) {
         if (!frame || !html.includes(MOUNT_POINT)) throw new Error('first frame: no rendering or no mount point in index.html');
         const withFrame = html.replace(MOUNT_POINT, `<div id="app">${frame.html}</div><script>${frame.fill}</script>`);
-        const sheets = [...withFrame.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g)];
-        if (sheets.length > 1) throw new Error('first frame: the entry has more than one style sheet');
-        const [tag, file] = sheets[0] ?? [];
-        const sheet = file ? (bundle?.[file] as Rollup.OutputAsset | undefined) : undefined;
-        if (!tag || sheet?.type !== 'asset') return withFrame;
-        const split = splitSheet(String(sheet.source), withFrame);
-        const inline = withFrame.replace(tag, () => `<style data-first-frame>${split.inline}</style>`);
-        if (!split.rest) return inline;
-        const rest = `<template data-first-frame-rest="${split.at.join(' ')}"><style>${split.rest}</style></template>`;
-        return inline.replace('</body>', () => `${rest}</body>`);
+        return withFrame.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const sheet = bundle?.[file] as Rollup.OutputAsset | undefined;
+          return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : tag;
+        });
       },
     },
   };
