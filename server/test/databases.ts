@@ -1,9 +1,12 @@
 // The databases every server suite runs on: SQLite always, PostgreSQL when DATABASE_URL names a
 // reachable one. Each open() gives a fresh, migrated database of its own.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { isPostgres, isPostgresUrl, openDatabase } from '../src/db/index';
+import { isPostgres, isPostgresUrl, openDatabase, type DB } from '../src/db/index';
 import { migrate } from '../src/db/migrations/index';
 import type { Database } from '../src/db/schema';
 
@@ -101,3 +104,34 @@ export async function migrateAgain(db: Kysely<Database>): Promise<void> {
 }
 
 export const DATABASES: DatabaseKind[] = [sqlite, ...(url && isPostgresUrl(url) && (await reachable(url)) ? [postgres(url)] : [])];
+
+/**
+ * One migrated database and two connections to it, as two service processes have: a file for
+ * SQLite, the suite's schema on PostgreSQL.
+ */
+export async function sharedDatabase(kind: DatabaseKind): Promise<{ db: DB; other: DB; close: () => Promise<void> }> {
+  if (kind.name === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-shared-'));
+    const db = openDatabase(join(dir, 'service.db'));
+    await migrate(db);
+    const other = openDatabase(join(dir, 'service.db'));
+    return {
+      db,
+      other,
+      close: async () => {
+        await Promise.all([db.destroy(), other.destroy()]);
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const opened = await kind.open();
+  const other = openDatabase(opened.url!);
+  return {
+    db: opened.db,
+    other,
+    close: async () => {
+      await other.destroy();
+      await opened.close();
+    },
+  };
+}

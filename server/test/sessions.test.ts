@@ -1,19 +1,15 @@
 // Sessions kept in memory by each service process: two instances of the service, each with its own
 // connection and its own kept sessions, over one database. Whatever ends a session or changes its
 // account through one of them holds at once in the other.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config/settings';
-import { openDatabase, type DB } from '../src/db/index';
-import { migrate } from '../src/db/migrations/index';
+import type { DB } from '../src/db/index';
 import { seed } from '../src/db/seed/index';
 import { BLOCKED, issueToken, LOGIN_REQUIRED } from '../src/http/auth';
 import { consoleClient, type Signed } from './consoleOperators';
-import { DATABASES, type DatabaseKind } from './databases';
+import { DATABASES, sharedDatabase } from './databases';
 import { call, signUp, type Harness } from './fixtures';
 
 const DAY = 86_400_000;
@@ -22,34 +18,6 @@ beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void printed.push(parts.join(' ')));
 });
 afterAll(() => vi.restoreAllMocks());
-
-/** One database and two connections to it: a file for SQLite, the suite's schema on PostgreSQL. */
-async function sharedDatabase(kind: DatabaseKind): Promise<{ db: DB; other: DB; close: () => Promise<void> }> {
-  if (kind.name === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'quorvel-sessions-'));
-    const db = openDatabase(join(dir, 'service.db'));
-    await migrate(db);
-    const other = openDatabase(join(dir, 'service.db'));
-    return {
-      db,
-      other,
-      close: async () => {
-        await Promise.all([db.destroy(), other.destroy()]);
-        rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  }
-  const opened = await kind.open();
-  const other = openDatabase(opened.url!);
-  return {
-    db: opened.db,
-    other,
-    close: async () => {
-      await other.destroy();
-      await opened.close();
-    },
-  };
-}
 
 describe.each(DATABASES)('sessions in two service processes on $name', (kind) => {
   let now = Date.parse('2026-03-10T04:00:00Z');

@@ -1,39 +1,15 @@
 // A chapter's lock in two service processes over one database: the rules are kept in memory by
 // each, so every edit of a rule or of a product it names, made through the other connection, must
 // show at the first process's next request.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config/settings';
-import { openDatabase, type DB } from '../src/db/index';
-import { migrate } from '../src/db/migrations/index';
+import type { DB } from '../src/db/index';
 import { seed } from '../src/db/seed/index';
 import { addExamination, addTree, catalogue, type Tree } from './bankFixtures';
-import { DATABASES, type DatabaseKind } from './databases';
+import { DATABASES, sharedDatabase } from './databases';
 import { call, type Harness } from './fixtures';
-
-async function sharedDatabase(kind: DatabaseKind): Promise<{ db: DB; other: DB; close: () => Promise<void> }> {
-  if (kind.name === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'quorvel-unlocks-'));
-    const db = openDatabase(join(dir, 'service.db'));
-    await migrate(db);
-    const other = openDatabase(join(dir, 'service.db'));
-    return {
-      db,
-      other,
-      close: async () => {
-        await Promise.all([db.destroy(), other.destroy()]);
-        rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  }
-  const opened = await kind.open();
-  const other = openDatabase(opened.url!);
-  return { db: opened.db, other, close: () => other.destroy().then(opened.close) };
-}
 
 describe.each(DATABASES)('unlock rules edited in another process on $name', (kind) => {
   const clock = () => new Date('2026-03-10T04:00:00Z');
