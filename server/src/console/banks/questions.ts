@@ -201,15 +201,9 @@ export async function removeQuestions(trx: DB, examinationId: number, ids: numbe
   return { archived, deleted, unlisted };
 }
 
-/**
- * Lists the questions in the section, out of every other list of its mode. A question's home
- * follows it when the list it was homed in let it go, and when it comes into the chapter bank
- * from a paper of its own: the chapter bank's section is its subject.
- */
-async function placeIn(trx: DB, rows: { id: number; chapter_id: number }[], target: { id: number; mode: number }) {
-  const ids = rows.map((row) => row.id);
-  const listings = await listingsOf(trx, ids);
-  const homes = await trx
+/** The sections the questions are homed in, with their modes. */
+const homesOf = (trx: DB, rows: { chapter_id: number }[]) =>
+  trx
     .selectFrom('chapters')
     .select(['id', 'mode'])
     .where(
@@ -218,6 +212,16 @@ async function placeIn(trx: DB, rows: { id: number; chapter_id: number }[], targ
       rows.map((row) => row.chapter_id),
     )
     .execute();
+
+/**
+ * Lists the questions in the section, out of every other list of its mode. A question's home
+ * follows it when the list it was homed in let it go, and when it comes into the chapter bank
+ * from a paper of its own: the chapter bank's section is its subject.
+ */
+async function placeIn(trx: DB, rows: { id: number; chapter_id: number }[], target: { id: number; mode: number }) {
+  const ids = rows.map((row) => row.id);
+  const listings = await listingsOf(trx, ids);
+  const homes = await homesOf(trx, rows);
   const leaving = listings.filter((listing) => listing.mode === target.mode && listing.chapter_id !== target.id);
   await removeReferences(trx, leaving);
   await appendReferences(trx, target.id, ids);
@@ -254,15 +258,7 @@ export async function listQuestions(trx: DB, examinationId: number, ids: number[
     rows.map((row) => row.id),
   );
   if (target.mode === CHAPTER_BANK) {
-    const homes = await trx
-      .selectFrom('chapters')
-      .select(['id', 'mode'])
-      .where(
-        'id',
-        'in',
-        rows.map((row) => row.chapter_id),
-      )
-      .execute();
+    const homes = await homesOf(trx, rows);
     const fromPapers = rows.filter((row) => homes.find((home) => home.id === row.chapter_id)?.mode !== CHAPTER_BANK);
     for (const row of fromPapers) await trx.updateTable('questions').set({ chapter_id: target.id }).where('id', '=', row.id).execute();
   }
